@@ -1,0 +1,2 @@
+/* Each controller registers itself with its template. */
+export {};

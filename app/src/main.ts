@@ -1,0 +1,72 @@
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/notification/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/checkbox/css';
+import 'framework7/components/smart-select/css';
+import 'framework7/components/sheet/css';
+import 'framework7/components/popover/css';
+import 'framework7/components/calendar/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/input/css';
+import 'framework7/components/card/css';
+import './resources/estilo.css';
+
+import { startFramework, f7 } from './shell/framework.js';
+import { routeAsync, onPageInit } from './shell/router.js';
+import { preLoaderPersonalizado } from './shell/preloader.js';
+import { controller } from './shell/registry.js';
+import { Kivo } from './shell/kivo.js';
+import { functionComum } from './shared/functionComum.js';
+import { deviceReady } from './shell/push.js';
+import { setNotificador } from './core/gateway.js';
+import { setWriteRefusedHandler } from './core/store.js';
+import { escapeHtml } from './core/library.js';
+import { platform } from './platform/index.js';
+import { registrarHelpers } from './shell/helpers.js';
+import './controllers/index.js';
+
+declare global {
+  interface Window {
+    Kivo: typeof Kivo;
+    functionComum: typeof functionComum;
+    controller: typeof controller;
+  }
+}
+window.Kivo = Kivo;
+window.functionComum = functionComum;
+window.controller = controller;
+
+registrarHelpers();
+const app = startFramework(routeAsync);
+app.on('pageInit', () => onPageInit());
+
+setNotificador((message) => {
+  f7().notification.create({ title: 'Aviso', text: escapeHtml(message), closeTimeout: 4000, closeOnClick: true }).open();
+});
+setWriteRefusedHandler((err) => {
+  preLoaderPersonalizado.desativa();
+  f7().dialog.alert(escapeHtml(err.message), 'Aviso!');
+});
+
+document.getElementById('popup_informativo')?.querySelector('.popup-fechar')?.addEventListener('click', () => {
+  f7().popup.close('#popup_informativo');
+});
+
+// Start sequence: overlay at once, about one second of waits, then the device or the access step.
+preLoaderPersonalizado.ativa();
+setTimeout(() => {
+  void Promise.resolve().then(() =>
+    setTimeout(() => {
+      if (platform.device.isNative) {
+        void platform.device.ready().then(() => deviceReady(() => functionComum.estruturaAcesso()));
+      } else {
+        functionComum.estruturaAcesso();
+      }
+    }, 500),
+  );
+}, 500);

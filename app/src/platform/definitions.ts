@@ -1,0 +1,77 @@
+/** Device services the screens use; a browser and a native implementation of each. */
+
+export type Plataforma = 'android' | 'ios' | 'web';
+
+export interface Credenciais {
+  login: string;
+  senha: string;
+}
+
+export interface CredentialStore {
+  get(): Promise<Credenciais | null>;
+  set(c: Credenciais): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface DeviceService {
+  /** True inside a native shell (a device bridge exists). */
+  readonly isNative: boolean;
+  readonly platform: Plataforma;
+  /** Resolves once the bridge is ready (at once in a browser). */
+  ready(): Promise<void>;
+  uuid(): Promise<string>;
+}
+
+export interface NetworkService {
+  /** The device's connection type is not "none", or the browser's on-line flag. */
+  online(): Promise<boolean>;
+}
+
+export interface BuildInfoService {
+  /** The installed build number, or null without a device bridge. */
+  build(): Promise<number | null>;
+}
+
+export interface PushMessage {
+  gcm?: { body?: string };
+  [k: string]: unknown;
+}
+
+export interface PushService {
+  token(): Promise<string>;
+  /** Asks without forcing the system prompt; true when granted. */
+  permission(): Promise<boolean>;
+  onForeground(cb: (m: PushMessage) => void): void;
+  onBackground(cb: (m: PushMessage) => void): void;
+}
+
+export interface FullScreenService {
+  isSupported(): Promise<boolean>;
+  showSystemUI(): Promise<void>;
+}
+
+export interface OutsideLinks {
+  /** Opens an http(s) address (or the chat service's own scheme) outside the app; false when refused. */
+  open(url: string): boolean;
+}
+
+export interface Platform {
+  device: DeviceService;
+  network: NetworkService;
+  buildInfo: BuildInfoService;
+  credentials: CredentialStore;
+  push: PushService;
+  fullScreen: FullScreenService;
+  links: OutsideLinks;
+}
+
+const SCHEMES = ['https:', 'http:', 'whatsapp:'];
+
+/** Only web addresses and the chat service's own scheme leave the app. */
+export function linkPermitido(url: string): boolean {
+  try {
+    return SCHEMES.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,27 @@
+import * as store from '../core/store.js';
+import { limitaCaracter } from '../core/masks.js';
+import { validaConexaoNet } from '../core/gateway.js';
+import { elemFooter, alterarHaras } from '../shell/footer.js';
+import { seleciona_data } from '../shell/calendar.js';
+import { request } from './request/index.js';
+
+/** The shared functions of the screens: storage, requests, footer, filters and survey. */
+export const functionComum = {
+  set: store.set,
+  get: store.get,
+  remove: store.remove,
+  limitaCaracter,
+  validaConexaoNet,
+  elemFooter,
+  alterarHaras,
+  seleciona_data,
+  request,
+  /** Filled by the filter popup modules. */
+  estruturaPopup: {} as Record<string, unknown>,
+  /** Access step of the start sequence; set by the sign-in module. */
+  estruturaAcesso: (): void => {
+    // Until sign-in is wired, the access step opens the login screen.
+    import('../shell/router.js').then((r) => r.redirect('login'));
+  },
+};
+export type FunctionComum = typeof functionComum;

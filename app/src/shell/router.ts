@@ -1,0 +1,76 @@
+import type { Router } from 'framework7/types';
+import { queryStringToJSON, type QueryObject } from '../core/query.js';
+import { controller, paginas, type AfterRender } from './registry.js';
+import { mainRouter } from './framework.js';
+
+type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
+
+/** Splits "pagina/x.html?a=1" into the screen name and its query (cut at a second "?"). */
+export function analisarEndereco(address: string): { nome: string; query: QueryObject } {
+  let addr = address.replace(/^\//, '');
+  let query: QueryObject = {};
+  const q = addr.indexOf('?');
+  if (q >= 0) {
+    const rest = addr.slice(q + 1);
+    const q2 = rest.indexOf('?');
+    query = queryStringToJSON(q2 >= 0 ? rest.slice(0, q2) : rest);
+    addr = addr.slice(0, q);
+  }
+  const nome = addr.replace(/^pagina\//, '').replace(/\.[^./]*$/, '');
+  return { nome, query };
+}
+
+let pendente: { after: AfterRender; html: string } | undefined;
+
+/** The page framework's hook before a loaded page is inserted. */
+export function routeAsync(ctx: Ctx): void {
+  const address = ctx.to.url.replace(/^\//, '');
+  const { nome, query } = analisarEndereco(address);
+  const ctl = Object.prototype.hasOwnProperty.call(controller, nome) ? controller[nome] : undefined;
+  const tpl = paginas[nome];
+  if (!ctl || !tpl) {
+    console.log('Quorvel is not defined url: ' + address);
+    const alvo = document.querySelector('[redirect]')?.getAttribute('redirect');
+    ctx.reject();
+    if (alvo) setTimeout(() => redirect(alvo), 0);
+    return;
+  }
+  try {
+    void Promise.resolve(
+      ctl.init((data, after) => {
+        const html = tpl(data);
+        pendente = after ? { after, html } : undefined;
+        ctx.resolve({ content: html });
+      }, query),
+    ).catch((e: unknown) => {
+      console.error('Quorvel: ' + String(e));
+      ctx.reject();
+    });
+  } catch (e) {
+    console.error('Quorvel: ' + String(e));
+    ctx.reject();
+  }
+}
+
+/** Runs the after-render step of the page just inserted. */
+export function onPageInit(): void {
+  const p = pendente;
+  pendente = undefined;
+  if (!p) return;
+  try {
+    p.after(p.html);
+  } catch (e) {
+    console.error('Quorvel: ' + String(e));
+  }
+}
+
+/** Opens a screen by name, with an optional query text. */
+export function redirect(nome: string, parametros?: string): void {
+  const url = `/pagina/${nome}.html${parametros ? '?' + parametros : ''}`;
+  mainRouter().navigate(url);
+}
+
+/** Runs the router again on the page in view: its `init` re-reads local state. */
+export function refreshPage(): void {
+  mainRouter().refreshPage();
+}

@@ -1,0 +1,81 @@
+/** Endpoints served under /api/. */
+export const ENDPOINTS = {
+  login: 'ws_appLoginV2',
+  harasCurrent: 'ws_appHarasCurrentV4',
+  atendimentoCurrent: 'ws_appAtendimentoCurrentV2',
+  atendimentoPlain: 'atendimentoV2',
+  atendimentoExclusao: 'atendimento',
+  congeladoCurrent: 'ws_appCongeladoCurrent',
+  animalCurrent: 'ws_appAnimalCurrent',
+  avaliacao: 'ws_appAvaliacao',
+} as const;
+export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
+
+export const CALLS = {
+  ws_appLoginV2: ['login_usuario'],
+  ws_appHarasCurrentV4: [
+    'acesso_Current',
+    'lista_atendimentos',
+    'lista_transferidos',
+    'lista_congelados',
+    'lista_congelados_estoque',
+    'lista_animais',
+    'lista_indice',
+    'lista_palhetaSemen',
+    'showroom',
+    'acompanhamento_operacional',
+  ],
+  ws_appAtendimentoCurrentV2: [
+    'buscar_atendimento',
+    'atendimento_aspirar',
+    'atendimento_aspirar_exclusao',
+    'atendimento_atualizar',
+    'atualizar_congelado_armazenamento',
+  ],
+  ws_appCongeladoCurrent: ['enviar_showroom', 'retirar_showroom', 'pre_venda_showroom'],
+  ws_appAnimalCurrent: ['novo_animal', 'edicao_animal'],
+  ws_appAvaliacao: ['enviar_avaliacao'],
+} as const;
+export type CallOf<E extends keyof typeof CALLS> = (typeof CALLS)[E][number];
+export type SnapshotCall = CallOf<'ws_appHarasCurrentV4'>;
+
+/** Origin of a request: 1 is the phone application. */
+export const ORIGEM_APP = 1;
+
+export interface RequestEnvelope {
+  call: string;
+  key: string;
+  secret: string;
+  origem: number;
+  param: { objeto: string }[];
+}
+
+/**
+ * Form field names of the envelope. The one element of `param` travels as
+ * the literal key `param[0][objeto]`; the server reads it back as a list.
+ */
+export const PARAM_FIELD = 'param[0][objeto]';
+
+export interface ReplyEnvelope {
+  dados: {
+    total_de_registros: number;
+    registros: { objeto: string }[];
+  }[];
+}
+
+/** Body of every failure reply. */
+export interface ErrorBody {
+  Message: string;
+}
+
+/** What a caller receives for a failure status. */
+export interface ErrorObject {
+  error: number;
+  message: string;
+}
+
+export function isErrorObject(v: unknown): v is ErrorObject {
+  return (
+    typeof v === 'object' && v !== null && typeof (v as ErrorObject).error === 'number' && 'message' in v
+  );
+}

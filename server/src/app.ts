@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import qs from 'qs';
+import type { Services } from './http/context.js';
+import { HttpError } from './http/errors.js';
+import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
+import { registerEndpoints } from './http/routes.js';
+
+export interface BuildOptions extends Services {
+  /** Serve the built app from this folder when it exists. */
+  appDir?: string;
+}
+
+/** Builds the HTTP application; it does not listen. */
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const app = Fastify({
+    logger:
+      config.LOG_LEVEL === 'silent'
+        ? false
+        : {
+            level: config.LOG_LEVEL,
+            // Only method, path and status: never bodies, cookies or headers.
+            serializers: {
+              req: (r) => ({ method: r.method, url: r.url.split('?')[0] }),
+              res: (r) => ({ statusCode: r.statusCode }),
+            },
+          },
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: true,
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, qs.parse(body as string, { arrayLimit: 1000, depth: 5, parameterLimit: 5000, allowPrototypes: false }));
+      } catch {
+        done(new HttpError(400, 'The form body cannot be read.'), undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ Message: err.message });
+    const e = err as { statusCode?: number; message?: string };
+    if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(e.statusCode).send({ Message: e.message ?? 'Bad request.' });
+    }
+    req.log.error({ err }, 'unhandled');
+    return reply.status(500).send({ Message: 'Internal error.' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ Message: `Unknown endpoint ${req.url.split('?')[0]}.` });
+    return reply.status(404).send({ Message: 'Not found.' });
+  });
+
+  app.addHook('onRequest', async (req) => {
+    checkOrigin(req, config.ALLOWED_ORIGINS);
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    else reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    return payload;
+  });
+
+  registerEndpoints(app, opts);
+
+  const appDir = opts.appDir ? path.resolve(opts.appDir) : undefined;
+  if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain').send('The app is not built yet: run "npm run build" and start again.'),
+    );
+  }
+  return app;
+}

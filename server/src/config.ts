@@ -1,0 +1,50 @@
+import { z } from 'zod';
+import path from 'node:path';
+
+const bool = z
+  .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const schema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().default('127.0.0.1'),
+  SQLITE_FILE: z.string().default(path.join('data', 'ovalis.sqlite')),
+  DATABASE_URL: z.string().optional(),
+  SEED_DEMO: bool.default(true),
+  DEMO_PASSWORD: z.string().min(8).default('ovalis-demo-2026'),
+  /** Further origins allowed to POST besides the app's own (comma separated). */
+  ALLOWED_ORIGINS: z
+    .string()
+    .default('capacitor://localhost,https://localhost')
+    .transform((s) =>
+      s
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean),
+    ),
+  /** Folder of the built app served at "/". */
+  APP_DIR: z.string().default(path.join('dist', 'app')),
+  SESSION_IDLE_MINUTES: z.coerce.number().int().positive().default(60 * 24 * 7),
+  SESSION_ABSOLUTE_DAYS: z.coerce.number().int().positive().default(90),
+  /** scrypt cost as a power of two; lowered only in tests. */
+  SCRYPT_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+export type Config = Readonly<z.infer<typeof schema>>;
+
+/** Reads and checks the environment once; the result is frozen. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const clean = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = schema.safeParse(clean);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  return Object.freeze(parsed.data);
+}
+
+/** Settings for tests: in-memory database, cheap hashing, no demo seed unless asked. */
+export function testConfig(over: Partial<Record<keyof z.input<typeof schema>, string>> = {}): Config {
+  return loadConfig({ SQLITE_FILE: ':memory:', SEED_DEMO: 'false', SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', ...over });
+}

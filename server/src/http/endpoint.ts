@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CallContext, CallHandler, Services, Usuario } from './context.js';
+import { parseEnvelope, parsePayload } from './envelope.js';
+import { badRequest, unauthorized } from './errors.js';
+import { sessionToken } from './security.js';
+import { sessionUser } from '../auth/sessions.js';
+
+export function makeContext(s: Services, req: FastifyRequest, reply: FastifyReply): CallContext {
+  let cached: Promise<Usuario> | undefined;
+  const user = () =>
+    (cached ??= (async () => {
+      const token = sessionToken(req);
+      if (!token) throw unauthorized('Sign in first.');
+      const id = await sessionUser(s.db, token, s.now(), {
+        idleMs: s.config.SESSION_IDLE_MINUTES * 60_000,
+        absoluteMs: s.config.SESSION_ABSOLUTE_DAYS * 86_400_000,
+      });
+      if (id === null) throw unauthorized('The session has expired. Sign in again.');
+      const row = await s.db.kysely
+        .selectFrom('usuario')
+        .selectAll()
+        .where('id', '=', id)
+        .where('ativo', '=', 1)
+        .executeTakeFirst();
+      if (!row) throw unauthorized('The session has expired. Sign in again.');
+      return row;
+    })());
+  return { ...s, req, reply, user };
+}
+
+/** Registers `POST /api/<name>` for an envelope endpoint and dispatches its call names. */
+export function envelopeEndpoint(app: FastifyInstance, s: Services, name: string, handlers: CallHandler[]): void {
+  const byCall = new Map(handlers.map((h) => [h.call, h]));
+  app.post(`/api/${name}`, async (req, reply) => {
+    const { envelope, objeto } = parseEnvelope(req.body);
+    const h = byCall.get(envelope.call);
+    if (!h) throw badRequest(`Unknown call name "${envelope.call}" for ${name}.`);
+    const input = parsePayload(h.input, objeto);
+    return h.run(makeContext(s, req, reply), input);
+  });
+}

@@ -1,0 +1,14 @@
+/** A failure with a status and a message safe to show the user. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (m: string) => new HttpError(400, m);
+export const forbidden = (m: string) => new HttpError(403, m);
+export const notFound = (m: string) => new HttpError(404, m);
+export const unauthorized = (m: string) => new HttpError(401, m);

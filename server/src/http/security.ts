@@ -1,0 +1,72 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { forbidden } from './errors.js';
+
+export const SESSION_COOKIE = 'sessao';
+export const SECURE_SESSION_COOKIE = '__Host-sessao';
+
+export function isHttps(req: FastifyRequest): boolean {
+  return req.protocol === 'https';
+}
+
+/** The app's own origin as the browser sees it. */
+export function ownOrigin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/**
+ * Form posts reach a server cross-site without a preflight, so a POST that a
+ * browser marks as coming from another origin is refused. Requests without
+ * either header (native shells, command-line clients) are judged by their
+ * session alone.
+ */
+export function checkOrigin(req: FastifyRequest, allowed: readonly string[]): void {
+  if (req.method !== 'POST') return;
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site') throw forbidden('Cross-site requests are not accepted.');
+  const origin = req.headers.origin;
+  if (origin === undefined) return;
+  if (origin === ownOrigin(req) || allowed.includes(origin)) return;
+  throw forbidden('Requests from this origin are not accepted.');
+}
+
+export function readCookie(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const i = part.indexOf('=');
+    if (i < 0) continue;
+    if (part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim());
+  }
+  return undefined;
+}
+
+export function sessionToken(req: FastifyRequest): string | undefined {
+  return readCookie(req, isHttps(req) ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+}
+
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
+  const https = isHttps(req);
+  const name = https ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  const attrs = [`${name}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`];
+  if (https) attrs.push('Secure');
+  reply.header('set-cookie', attrs.join('; '));
+}
+
+export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
+  const https = isHttps(req);
+  const name = https ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  reply.header('set-cookie', `${name}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${https ? '; Secure' : ''}`);
+}
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');

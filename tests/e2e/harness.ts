@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../../server/src/config.js';
+import { openDatabase, type Db } from '../../server/src/db/index.js';
+import { migrateToLatest } from '../../server/src/db/migrations.js';
+import { seedDemo } from '../../server/src/seed/index.js';
+import { buildApp } from '../../server/src/app.js';
+
+export const DEMO_PASSWORD = 'senha-de-teste-e2e';
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const APP_DIR = path.join(ROOT, 'dist', 'app');
+
+/** The chromium on PATH, or the one named by the CHROMIUM setting. */
+export function findChromium(): string {
+  const fromEnv = process.env['CHROMIUM'];
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No chromium found on PATH; install Debian\'s chromium or set CHROMIUM.');
+}
+
+export interface Servidor {
+  url: string;
+  db: Db;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** The real server on a fresh temporary SQLite file with the demo dataset. */
+export async function iniciarServidor(): Promise<Servidor> {
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('Build the app first (npm run build).');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovalis-e2e-'));
+  const config = loadConfig({
+    SQLITE_FILE: path.join(dir, 'e2e.sqlite'),
+    DEMO_PASSWORD,
+    SCRYPT_LOG_N: '12',
+    LOG_LEVEL: 'silent',
+    APP_DIR,
+  });
+  const db = await openDatabase({ sqliteFile: config.SQLITE_FILE });
+  await migrateToLatest(db);
+  await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N);
+  const app = await buildApp({ db, config, now: () => Date.now(), appDir: APP_DIR });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    db,
+    app,
+    async close() {
+      await app.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function abrirNavegador(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+export interface Sessao {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+}
+
+/** A fresh context (phone-sized unless told otherwise) with its console collected. */
+export async function novaPagina(browser: Browser, opts: { viewport?: { width: number; height: number } } = {}): Promise<Sessao> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 360, height: 740 },
+    timezoneId: 'America/Sao_Paulo',
+    locale: 'pt-BR',
+  });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => logs.push('pageerror: ' + e.message));
+  return { context, page, logs };
+}
+
+/** Waits until no busy overlay is shown. */
+export async function semOverlay(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.preloader-personalizado'), undefined, { timeout });
+}
+
+export async function esperarTela(page: Page, nome: string, timeout = 10_000): Promise<void> {
+  await page.waitForSelector(`.view-main .page-current[data-name="${nome}"]`, { timeout });
+}
