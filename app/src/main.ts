@@ -39,6 +39,7 @@ declare global {
 }
 window.Kivo = Kivo;
 window.functionComum = functionComum;
+controller.functionComum = functionComum;
 window.controller = controller;
 
 registrarHelpers();

@@ -11,6 +11,8 @@ import { registerEndpoints } from './http/routes.js';
 export interface BuildOptions extends Services {
   /** Serve the built app from this folder when it exists. */
   appDir?: string;
+  /** Where request logs go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the HTTP application; it does not listen. */
@@ -22,6 +24,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         ? false
         : {
             level: config.LOG_LEVEL,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             // Only method, path and status: never bodies, cookies or headers.
             serializers: {
               req: (r) => ({ method: r.method, url: r.url.split('?')[0] }),

@@ -12,7 +12,8 @@ import { buildApp } from '../../server/src/app.js';
 
 export const DEMO_PASSWORD = 'senha-de-teste-e2e';
 const ROOT = path.resolve(import.meta.dirname, '../..');
-const APP_DIR = path.join(ROOT, 'dist', 'app');
+/** The built app; E2E_APP_DIR lets parallel work build elsewhere. */
+const APP_DIR = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2E_APP_DIR']) : path.join(ROOT, 'dist', 'app');
 
 /** The chromium on PATH, or the one named by the CHROMIUM setting. */
 export function findChromium(): string {

@@ -30,6 +30,7 @@ export function seleciona_data(fieldId: string, maxDate?: Date, disabled?: Disab
     inputEl: input,
     dateFormat: 'dd/mm/yy',
     weekHeader: true,
+    firstDay: 0,
     closeOnSelect: true,
     dayNames: DIAS,
     dayNamesShort: DIAS_CURTOS,

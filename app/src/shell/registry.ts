@@ -12,8 +12,20 @@ export interface Controller {
   bll?: Record<string, unknown>;
 }
 
-/** One controller per screen, named like the screen. */
-export const controller: Record<string, Controller> = {};
+import { preLoaderPersonalizado } from './preloader.js';
+
+/**
+ * One controller per screen, named like the screen; the registry also holds
+ * the shared groups (`functionComum` is added at start).
+ */
+export const controller = { preLoaderPersonalizado } as Record<string, Controller> & {
+  preLoaderPersonalizado: typeof preLoaderPersonalizado;
+  functionComum?: unknown;
+};
+
+export function isController(v: unknown): v is Controller {
+  return typeof v === 'object' && v !== null && typeof (v as Controller).init === 'function';
+}
 
 /** Filled templates, by screen name. */
 export type Template = (data: RenderData) => string;

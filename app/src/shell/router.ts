@@ -1,7 +1,8 @@
 import type { Router } from 'framework7/types';
 import { queryStringToJSON, type QueryObject } from '../core/query.js';
-import { controller, paginas, type AfterRender } from './registry.js';
+import { controller, isController, paginas, type AfterRender } from './registry.js';
 import { mainRouter } from './framework.js';
+import { preLoaderPersonalizado } from './preloader.js';
 
 type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
 
@@ -26,13 +27,16 @@ let pendente: { after: AfterRender; html: string } | undefined;
 export function routeAsync(ctx: Ctx): void {
   const address = ctx.to.url.replace(/^\//, '');
   const { nome, query } = analisarEndereco(address);
-  const ctl = Object.prototype.hasOwnProperty.call(controller, nome) ? controller[nome] : undefined;
+  const c: unknown = Object.prototype.hasOwnProperty.call(controller, nome) ? controller[nome] : undefined;
+  const ctl = isController(c) ? c : undefined;
   const tpl = paginas[nome];
   if (!ctl || !tpl) {
     console.log('Quorvel is not defined url: ' + address);
     const alvo = document.querySelector('[redirect]')?.getAttribute('redirect');
     ctx.reject();
+    // The current screen stays; it must stay usable too.
     if (alvo) setTimeout(() => redirect(alvo), 0);
+    else preLoaderPersonalizado.desativa();
     return;
   }
   try {
@@ -44,10 +48,12 @@ export function routeAsync(ctx: Ctx): void {
       }, query),
     ).catch((e: unknown) => {
       console.error('Quorvel: ' + String(e));
+      preLoaderPersonalizado.desativa();
       ctx.reject();
     });
   } catch (e) {
     console.error('Quorvel: ' + String(e));
+    preLoaderPersonalizado.desativa();
     ctx.reject();
   }
 }
