@@ -1,25 +1,10 @@
 import type { Router } from 'framework7/types';
-import { queryStringToJSON, type QueryObject } from '../core/query.js';
+import { analisarEndereco } from './endereco.js';
 import { controller, isController, paginas, type AfterRender } from './registry.js';
 import { mainRouter } from './framework.js';
 import { preLoaderPersonalizado } from './preloader.js';
 
 type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
-
-/** Splits "pagina/x.html?a=1" into the screen name and its query (cut at a second "?"). */
-export function analisarEndereco(address: string): { nome: string; query: QueryObject } {
-  let addr = address.replace(/^\//, '');
-  let query: QueryObject = {};
-  const q = addr.indexOf('?');
-  if (q >= 0) {
-    const rest = addr.slice(q + 1);
-    const q2 = rest.indexOf('?');
-    query = queryStringToJSON(q2 >= 0 ? rest.slice(0, q2) : rest);
-    addr = addr.slice(0, q);
-  }
-  const nome = addr.replace(/^pagina\//, '').replace(/\.[^./]*$/, '');
-  return { nome, query };
-}
 
 let pendente: { after: AfterRender; html: string } | undefined;
 
