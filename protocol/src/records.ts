@@ -39,6 +39,9 @@ export interface LoginPayload {
   usuario_parameter_push: DadosDevice[];
 }
 
+/** "S" active, "N" inactive (any value but "S" reads as inactive). */
+export type AtivoSN = 'S' | 'N';
+
 export interface CadastroAnimal {
   id: number;
   descricao: string;
@@ -46,8 +49,9 @@ export interface CadastroAnimal {
   rgd: string | null;
   raca_id: number | null;
   raca_descricao: string | null;
+  /** server timestamp or null */
   nascimento: string | null;
-  ativo: boolean;
+  ativo: AtivoSN;
 }
 export interface CadastroRaca {
   id: number;
@@ -57,7 +61,8 @@ export interface CadastroParceiro {
   id: number;
   descricao: string;
   url: string;
-  imagem: string;
+  /** image path relative to the server's base address */
+  link_img: string;
 }
 export interface CadastroSimples {
   id: number;
@@ -130,8 +135,9 @@ export interface Animal {
   rgd: string | null;
   raca_id: number | null;
   raca_descricao: string | null;
+  /** server timestamp or null as sent; the app stores "DD/MM/YY" or "-" */
   nascimento: string | null;
-  ativo: boolean;
+  ativo: AtivoSN;
 }
 
 export interface AtendimentoResumo {
@@ -209,13 +215,15 @@ export interface AcompAspiracao {
   descricao_fazenda: string;
   descricao_egua: string;
   descricao_garanhao: string;
-  qtd_foliculos: number;
-  qtd_Oocitos: number;
-  qtd_injetados: number;
-  qtd_clivagem: number;
-  embrioes: number;
-  congelados: number;
-  transferidos: number;
+  /** counts are null while their stage is not recorded */
+  qtd_foliculos: number | null;
+  qtd_Oocitos: number | null;
+  qtd_injetados: number | null;
+  qtd_clivagem: number | null;
+  embrioes: number | null;
+  congelados: number | null;
+  transferidos: number | null;
+  /** the service's status name */
   status: string;
 }
 export interface AcompCongelado {
@@ -332,4 +340,38 @@ export interface SnapshotResult {
   acompanhamento_operacional?: { aspiracoes: string; congelados: string; transferidos: string };
   showroom?: string;
   congelados_estoque?: string;
+}
+
+/* ---- animal registration (ws_appAnimalCurrent) ---- */
+
+/** One farm link of an animal; both ids as the form's texts. */
+export interface FazendaAnimalLink {
+  fazenda_id: string;
+  animal_id: string;
+}
+
+/**
+ * Payload of `novo_animal` and `edicao_animal`: the registration form's
+ * texts. `tipo` is "1" stallion or "2" mare, `ativo` "true" or "false",
+ * `nascimento_animal` the birth date as typed ("DD/MM/YYYY", or empty).
+ */
+export interface AnimalPayload {
+  /** "0" link, "1" new; absent in edit mode */
+  tipo_operacao?: string;
+  animal_id: string;
+  id: string;
+  fazenda_id: string;
+  descricao: string;
+  tipo: string;
+  rgd: string;
+  raca_id: string;
+  nascimento: null;
+  ativo: string;
+  fazenda_animal: FazendaAnimalLink[];
+  nascimento_animal: string;
+}
+
+/** Result of `novo_animal` and `edicao_animal`: the animal's id. */
+export interface AnimalResult {
+  id: number;
 }

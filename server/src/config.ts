@@ -28,6 +28,8 @@ const schema = z.object({
   SESSION_ABSOLUTE_DAYS: z.coerce.number().int().positive().default(90),
   /** scrypt cost as a power of two; lowered only in tests. */
   SCRYPT_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
+  /** Read the client address from X-Forwarded-For: only behind a known proxy. */
+  TRUST_PROXY: bool.default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 

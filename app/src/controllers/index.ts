@@ -1,2 +1,9 @@
 /* Each controller registers itself with its template. */
+import './login.js';
+import './seleciona_haras.js';
+import './home_principal.js';
+import './menu_animal.js';
+import './animal.js';
+import './animal_inclusao.js';
+import './estoque_palheta_semen.js';
 export {};

@@ -4,6 +4,7 @@ import { validaConexaoNet } from '../core/gateway.js';
 import { elemFooter, alterarHaras } from '../shell/footer.js';
 import { seleciona_data } from '../shell/calendar.js';
 import { request } from './request/index.js';
+import { estruturaAcesso } from './acesso.js';
 
 /** The shared functions of the screens: storage, requests, footer, filters and survey. */
 export const functionComum = {
@@ -18,10 +19,7 @@ export const functionComum = {
   request,
   /** Filled by the filter popup modules. */
   estruturaPopup: {} as Record<string, unknown>,
-  /** Access step of the start sequence; set by the sign-in module. */
-  estruturaAcesso: (): void => {
-    // Until sign-in is wired, the access step opens the login screen.
-    import('../shell/router.js').then((r) => r.redirect('login'));
-  },
+  /** Access step of the start sequence. */
+  estruturaAcesso,
 };
 export type FunctionComum = typeof functionComum;

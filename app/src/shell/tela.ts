@@ -40,7 +40,10 @@ export function aposRender(page: HTMLElement, opts: AposRender = {}): void {
 /** Marks a row (unmarking its siblings); returns true when it was already marked. */
 export function marcarLinha(row: HTMLElement, cls = 'linha-marcada'): boolean {
   if (row.classList.contains(cls)) return true;
-  row.parentElement?.querySelectorAll(`.${cls}`).forEach((r) => r.classList.remove(cls));
+  row.parentElement?.querySelectorAll(`.${cls}`).forEach((r) => {
+    r.classList.remove(cls);
+    r.setAttribute('aria-selected', 'false');
+  });
   row.classList.add(cls);
   row.setAttribute('aria-selected', 'true');
   return false;

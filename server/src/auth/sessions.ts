@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/schema.js';
 
 export interface SessionPolicy {
   idleMs: number;
@@ -11,13 +13,16 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 /** Opens a session for the user and returns its token (32 random bytes, base64url). */
 export async function openSession(db: Db, usuarioId: number, now: number, replacing?: string): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.kysely.transaction().execute(async (trx) => {
+  const write = async (trx: Kysely<Database>) => {
     if (replacing) await trx.deleteFrom('sessao').where('token_hash', '=', hashToken(replacing)).execute();
     await trx
       .insertInto('sessao')
       .values({ token_hash: hashToken(token), usuario_id: usuarioId, criada_em: now, ultimo_uso: now })
       .execute();
-  });
+  };
+  // Inside a caller's transaction (sign-in) it joins it; otherwise it opens its own.
+  if (db.kysely.isTransaction) await write(db.kysely);
+  else await db.kysely.transaction().execute(write);
   return token;
 }
 

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from './context.js';
+import { registerLogin } from './login.js';
+import { registerHarasCurrent } from './harasCurrent.js';
+import { registerAnimal } from './animal.js';
 
 /** Every endpoint of the API. Each endpoint module registers its call names. */
 export function registerEndpoints(app: FastifyInstance, s: Services): void {
   void app;
   void s;
+  registerLogin(app, s);
+  registerHarasCurrent(app, s);
+  registerAnimal(app, s);
 }

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js';
 import { hashPassword } from '../auth/password.js';
+import { seedLaboratorio } from './laboratorio.js';
+import { timestampServidor } from '../domain/datas.js';
 
 export interface DemoAccount {
   login: string;
@@ -14,8 +16,11 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { login: 'semharas@demo.example', role: 'no farm linked' },
 ];
 
-/** Fills an empty database with the demo dataset; a database with users is left alone. */
-export async function seedDemo(db: Db, password: string, logN: number): Promise<boolean> {
+/**
+ * Fills an empty database with the demo dataset, dated around `now`; a
+ * database with users is left alone. One transaction, one password hash.
+ */
+export async function seedDemo(db: Db, password: string, logN: number, now = Date.now()): Promise<boolean> {
   const any = await db.kysely.selectFrom('usuario').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   const hash = await hashPassword(password, logN);
@@ -48,14 +53,49 @@ export async function seedDemo(db: Db, password: string, logN: number): Promise<
       oper_feeding_clivagem: 0 as const,
       ativo: 1 as const,
     };
-    const all = { oper_edicao_aspiracao: 1, oper_edicao_maturacao: 1, oper_edicao_preparo_semen: 1, oper_edicao_icsi: 1, oper_edicao_clivagem: 1, oper_edicao_producao: 1 } as const;
+    const all = {
+      oper_edicao_aspiracao: 1,
+      oper_edicao_maturacao: 1,
+      oper_edicao_preparo_semen: 1,
+      oper_edicao_icsi: 1,
+      oper_edicao_clivagem: 1,
+      oper_edicao_producao: 1,
+    } as const;
     const users = await trx
       .insertInto('usuario')
       .values([
         { ...base, login: 'cliente@demo.example', nome: 'Clara Cliente', perfil_id: 3 },
-        { ...base, login: 'veterinario@demo.example', nome: 'Vitor Veterinário', perfil_id: 2, oper_aspirador: 1, oper_selecionador: 1 },
-        { ...base, ...all, login: 'laboratorio@demo.example', nome: 'Lara Laboratório', perfil_id: 1, view_aspiracao_fluxo_full: 1, oper_maturacao: 1, oper_preparo_semen: 1, oper_desnudacao: 1, oper_icsi: 1, oper_feeding_clivagem: 1 },
-        { ...base, oper_edicao_aspiracao: 1, login: 'tecnico@demo.example', nome: 'Téo Técnico', perfil_id: 1, oper_aspirador: 1, oper_selecionador: 1, oper_maturacao: 1 },
+        {
+          ...base,
+          login: 'veterinario@demo.example',
+          nome: 'Vitor Veterinário',
+          perfil_id: 2,
+          oper_aspirador: 1,
+          oper_selecionador: 1,
+        },
+        {
+          ...base,
+          ...all,
+          login: 'laboratorio@demo.example',
+          nome: 'Lara Laboratório',
+          perfil_id: 1,
+          view_aspiracao_fluxo_full: 1,
+          oper_maturacao: 1,
+          oper_preparo_semen: 1,
+          oper_desnudacao: 1,
+          oper_icsi: 1,
+          oper_feeding_clivagem: 1,
+        },
+        {
+          ...base,
+          oper_edicao_aspiracao: 1,
+          login: 'tecnico@demo.example',
+          nome: 'Téo Técnico',
+          perfil_id: 1,
+          oper_aspirador: 1,
+          oper_selecionador: 1,
+          oper_maturacao: 1,
+        },
         { ...base, login: 'semharas@demo.example', nome: 'Sérgio Sem Haras', perfil_id: 3 },
       ])
       .returning('id')
@@ -74,6 +114,11 @@ export async function seedDemo(db: Db, password: string, logN: number): Promise<
         { usuario_id: tec, fazenda_id: f2 },
       ])
       .execute();
+    await seedLaboratorio(trx, {
+      fazendas: [f1, f2, f3],
+      usuarios: { cli, vet, lab, tec },
+      hoje: timestampServidor(now).slice(0, 10) + 'T00:00:00',
+    });
   });
   return true;
 }

@@ -1,6 +1,10 @@
 import { fazendaCurrent } from './snapshot.js';
+import { LoginUsuario } from './login.js';
+import { animalCurrent } from './animal.js';
 
 /** Server operations, one module per group. */
 export const request = {
   fazendaCurrent,
+  LoginUsuario,
+  animalCurrent,
 };

@@ -1,5 +1,5 @@
 import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '../../../../protocol/src/index.js';
-import { ENDPOINTS, isErrorObject, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+import { ENDPOINTS, isErrorObject, type ErrorObject, type ReplyEnvelope } from '../../../../protocol/src/index.js';
 import { gerarObj, post, validaConexaoNet } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
@@ -35,56 +35,75 @@ export function mesclarTransferidos(transferidos: Transferido[], vendidos: Trans
   return sorted.reverse();
 }
 
-/** Replaces in the snapshot the sections that the call name selects. */
+type Secao = keyof HarasCurrent;
+
+/** The sections each call name replaces; any other call name replaces none. */
+export const SECOES_POR_CHAMADA: Readonly<Record<SnapshotCall, readonly Secao[]>> = Object.freeze({
+  acesso_Current: [
+    'indices',
+    'animais',
+    'atendimentos',
+    'usuarios',
+    'transferidos',
+    'congelados',
+    'palheta_semen',
+    'avaliacoes',
+    'acompanhamento_operacional',
+    'showroom',
+  ],
+  lista_atendimentos: ['atendimentos'],
+  lista_transferidos: ['transferidos'],
+  lista_congelados: ['congelados'],
+  lista_congelados_estoque: ['congelados_estoque'],
+  lista_animais: ['animais'],
+  lista_indice: ['indices'],
+  lista_palhetaSemen: ['palheta_semen'],
+  showroom: ['showroom'],
+  acompanhamento_operacional: ['acompanhamento_operacional'],
+});
+
+type Transferidos = SnapshotResult['transferidos'];
+type Acomp = SnapshotResult['acompanhamento_operacional'];
+
+function acompanhamento(ao: NonNullable<Acomp>): HarasCurrent['acompanhamento_operacional'] {
+  return { aspiracoes: parse(ao.aspiracoes) ?? [], congelados: parse(ao.congelados) ?? [], transferidos: parse(ao.transferidos) ?? [] };
+}
+
+/** With `acesso_Current` the two lists are merged; a single text is taken as sent. */
+function transferidosDe(t: NonNullable<Transferidos>, mesclar: boolean): Transferido[] {
+  if (mesclar && typeof t === 'object') {
+    return mesclarTransferidos(parse<Transferido[]>(t.embriaoTransferido) ?? [], parse<Transferido[]>(t.embriaoVendido) ?? []);
+  }
+  return parse<Transferido[]>(t) ?? [];
+}
+
+/** How each section is read from its member of the result. */
+const LEITORES: { [K in Secao]?: (v: never, mesclar: boolean) => unknown } = {
+  indices: (v: string) => parse(v),
+  animais: (v: string) => converterAnimais(parse<Animal[]>(v) ?? []),
+  atendimentos: (v: string) => converterAtendimentos(parse<AtendimentoResumo[]>(v) ?? []),
+  usuarios: (v: string) => parse(v),
+  transferidos: (v: NonNullable<Transferidos>, mesclar: boolean) => transferidosDe(v, mesclar),
+  congelados: (v: string) => parse(v),
+  palheta_semen: (v: string) => parse(v),
+  avaliacoes: (v: string) => parse(v),
+  acompanhamento_operacional: (v: NonNullable<Acomp>) => acompanhamento(v),
+  showroom: (v: string) => parse(v),
+  congelados_estoque: (v: string) => parse(v),
+};
+
+/**
+ * Replaces in the snapshot the sections that the call name selects. A
+ * section whose member the reply lacks keeps what it had: the operation never
+ * removes a section, and never touches `fazenda`.
+ */
 export function aplicarResultado(snap: Snapshot, call: string, r: SnapshotResult): Snapshot {
   const out: Snapshot = { ...snap };
-  switch (call) {
-    case 'acesso_Current': {
-      out.indices = parse(r.indices);
-      out.animais = converterAnimais(parse<Animal[]>(r.animais) ?? []);
-      out.atendimentos = converterAtendimentos(parse<AtendimentoResumo[]>(r.atendimentos) ?? []);
-      out.usuarios = parse(r.usuarios);
-      const t = r.transferidos as { embriaoTransferido: string; embriaoVendido: string };
-      out.transferidos = mesclarTransferidos(parse<Transferido[]>(t.embriaoTransferido) ?? [], parse<Transferido[]>(t.embriaoVendido) ?? []);
-      out.congelados = parse(r.congelados);
-      out.palheta_semen = parse(r.palheta_semen);
-      out.avaliacoes = parse(r.avaliacoes);
-      const ao = r.acompanhamento_operacional!;
-      out.acompanhamento_operacional = { aspiracoes: parse(ao.aspiracoes), congelados: parse(ao.congelados), transferidos: parse(ao.transferidos) };
-      out.showroom = parse(r.showroom);
-      break;
-    }
-    case 'lista_atendimentos':
-      out.atendimentos = converterAtendimentos(parse<AtendimentoResumo[]>(r.atendimentos) ?? []);
-      break;
-    case 'lista_transferidos':
-      out.transferidos = parse(r.transferidos);
-      break;
-    case 'lista_congelados':
-      out.congelados = parse(r.congelados);
-      break;
-    case 'lista_congelados_estoque':
-      out.congelados_estoque = parse(r.congelados_estoque);
-      break;
-    case 'lista_animais':
-      out.animais = converterAnimais(parse<Animal[]>(r.animais) ?? []);
-      break;
-    case 'lista_indice':
-      out.indices = parse(r.indices);
-      break;
-    case 'lista_palhetaSemen':
-      out.palheta_semen = parse(r.palheta_semen);
-      break;
-    case 'showroom':
-      out.showroom = parse(r.showroom);
-      break;
-    case 'acompanhamento_operacional': {
-      const ao = r.acompanhamento_operacional!;
-      out.acompanhamento_operacional = { aspiracoes: parse(ao.aspiracoes), congelados: parse(ao.congelados), transferidos: parse(ao.transferidos) };
-      break;
-    }
-    default:
-      break;
+  const secoes = Object.prototype.hasOwnProperty.call(SECOES_POR_CHAMADA, call) ? SECOES_POR_CHAMADA[call as SnapshotCall] : [];
+  for (const secao of secoes) {
+    const valor = (r as Record<string, unknown>)[secao];
+    if (valor === undefined || valor === null) continue;
+    (out as Record<string, unknown>)[secao] = LEITORES[secao]!(valor as never, call === 'acesso_Current');
   }
   return out;
 }
@@ -93,6 +112,18 @@ function falhaInterna(): void {
   preLoaderPersonalizado.desativa();
   alerta('Falha Interna.', 'Aviso!');
   redirect('login');
+}
+
+/** A failure status: the overlay comes down and the screen stays, except for a lost session. */
+function falhaServidor(err: ErrorObject): void {
+  preLoaderPersonalizado.desativa();
+  if (err.error === 401) {
+    alerta('Sua sessão expirou. Entre novamente.', 'Aviso!');
+    redirect('login');
+  } else if (err.error === 0) alerta(err.message || 'Falha de comunicação com o servidor.', 'Aviso!');
+  else if (err.error === 403) alerta('Você não tem acesso a este haras.', 'Aviso!');
+  // A 400 was already shown by the gateway's notification.
+  else if (err.error !== 400) alerta('Falha Interna.', 'Aviso!');
 }
 
 /** Refreshes the sections of the call name (default `acesso_Current`), stores the snapshot, then calls back. */
@@ -106,22 +137,17 @@ export function fazendaCurrent(fazendaId: number, callback?: () => void, call?: 
       env.param.push({ objeto: JSON.stringify(payload) });
       post(ENDPOINTS.harasCurrent, env, (reply) => {
         if (reply === null || reply === undefined) return falhaInterna();
-        if (isErrorObject(reply)) {
-          preLoaderPersonalizado.desativa();
-          if (reply.error === 401) {
-            alerta('Sua sessão expirou. Entre novamente.', 'Aviso!');
-            redirect('login');
-          } else if (reply.error !== 400) alerta(reply.message || 'Falha Interna.', 'Aviso!');
-          return;
-        }
-        let result: SnapshotResult;
+        if (isErrorObject(reply)) return falhaServidor(reply);
+        let novo: Snapshot;
         try {
-          result = JSON.parse((reply as ReplyEnvelope).dados[0]!.registros[0]!.objeto) as SnapshotResult;
-        } catch {
+          const result = JSON.parse((reply as ReplyEnvelope).dados[0]!.registros[0]!.objeto) as SnapshotResult;
+          // Read afresh: a change written while the request was out is kept.
+          const atual = store.get<Snapshot>('harasCurrent') ?? {};
+          novo = aplicarResultado(atual, nome, result);
+        } catch (e) {
+          console.log('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
           return falhaInterna();
         }
-        const atual = store.get<Snapshot>('harasCurrent') ?? {};
-        const novo = aplicarResultado(atual, nome, result);
         if (!store.set('harasCurrent', novo)) {
           preLoaderPersonalizado.desativa();
           return;

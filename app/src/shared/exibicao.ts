@@ -1,0 +1,92 @@
+import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '../../../protocol/src/index.js';
+import { dataExibicaoOuTraco } from '../core/dates.js';
+import { execTraducao } from '../core/tradutor.js';
+
+/*
+ * Display copies of snapshot records. Every function returns new records and
+ * leaves its input as it was: the stored snapshot is never rewritten for display.
+ */
+
+export type Traduzir = (key: string) => string;
+
+/** Service status names as the server sends them, and their dictionary keys. */
+export const STATUS_ATENDIMENTO: Readonly<Record<string, string>> = Object.freeze({
+  Concluido: 'concluido',
+  Aspiração: 'aspiracao',
+  Maturação: 'maturacao',
+  'Preparo de Semen': 'preparoSemen',
+  Agendado: 'agendado',
+  Clivagem: 'clivagem',
+  Produção: 'producao',
+});
+
+const DIAGNOSTICOS: Readonly<Record<string, string>> = Object.freeze({ Prenhe: 'prenhe', Vazio: 'vazio' });
+
+const chave = (tabela: Readonly<Record<string, string>>, valor: unknown): string | undefined =>
+  typeof valor === 'string' && Object.prototype.hasOwnProperty.call(tabela, valor) ? tabela[valor] : undefined;
+
+/** A status name of the table in the current language; any other value as sent. */
+export function traduzirStatus<T>(valor: T, t: Traduzir = execTraducao): T | string {
+  const k = chave(STATUS_ATENDIMENTO, valor);
+  return k ? t(k) : valor;
+}
+
+/** "Prenhe" and "Vazio" in the current language; any other diagnosis as sent. */
+export function traduzirDiagnostico<T>(valor: T, t: Traduzir = execTraducao): T | string {
+  const k = chave(DIAGNOSTICOS, valor);
+  return k ? t(k) : valor;
+}
+
+/** A date that may be missing shows "-" rather than breaking the row. */
+const data = (v: string | null | undefined): string => dataExibicaoOuTraco(v);
+
+export type CongeladoExibicao = Omit<Congelado, 'VENDA_DATA'> & { VENDA_DATA: string };
+
+export function prepararCongelados(lista: readonly Congelado[] | null | undefined): CongeladoExibicao[] {
+  return (lista ?? []).map((c) => ({
+    ...c,
+    DATA_CONGELADO: data(c.DATA_CONGELADO),
+    DATA_OPU: data(c.DATA_OPU),
+    VENDA_DATA: data(c.VENDA_DATA),
+  }));
+}
+
+export type TransferidoExibicao = Omit<Transferido, 'data_transferencia'> & { data_transferencia: string };
+
+export function prepararTransferidos(
+  lista: readonly Transferido[] | null | undefined,
+  t: Traduzir = execTraducao,
+): TransferidoExibicao[] {
+  return (lista ?? []).map((r) => ({
+    ...r,
+    data_transferencia: data(r.data_transferencia),
+    data_atendimento: data(r.data_atendimento),
+    dg15: traduzirDiagnostico(r.dg15, t),
+    dg30: traduzirDiagnostico(r.dg30, t),
+    dg60: traduzirDiagnostico(r.dg60, t),
+    dg90: traduzirDiagnostico(r.dg90, t),
+  }));
+}
+
+/** `data_atendimento` is already a display date in the snapshot; only the status is translated. */
+export function prepararAtendimentos(
+  lista: readonly AtendimentoResumo[] | null | undefined,
+  t: Traduzir = execTraducao,
+): AtendimentoResumo[] {
+  return (lista ?? []).map((a) => ({ ...a, descricao_status: String(traduzirStatus(a.descricao_status, t)) }));
+}
+
+export interface DadosHome {
+  fazenda: HarasCurrent['fazenda'] | null;
+  atendimentos: AtendimentoResumo[];
+  congelados: CongeladoExibicao[];
+  transferidos: TransferidoExibicao[];
+}
+
+/** The dashboard's `dados`: frozen, then transferred, then services, as display copies. */
+export function prepararHome(snap: Partial<HarasCurrent> | null, t: Traduzir = execTraducao): DadosHome {
+  const congelados = prepararCongelados(snap?.congelados);
+  const transferidos = prepararTransferidos(snap?.transferidos, t);
+  const atendimentos = prepararAtendimentos(snap?.atendimentos, t);
+  return { fazenda: snap?.fazenda ?? null, atendimentos, congelados, transferidos };
+}

@@ -1,0 +1,131 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ordemData, tabelaPadrao, TEXTO_SEM_DADOS, TEXTO_SEM_RESULTADO } from './tabela.js';
+
+// happy-dom lacks the `rows` of a table section, which the library reads.
+if (!('rows' in HTMLTableSectionElement.prototype)) {
+  Object.defineProperty(HTMLTableSectionElement.prototype, 'rows', {
+    get(this: HTMLTableSectionElement) {
+      return this.querySelectorAll(':scope > tr');
+    },
+  });
+}
+
+interface Reg {
+  id: number;
+  nome: string;
+  data: string;
+}
+
+/** A table drawn the way the templates draw it: headers, then one row per record carrying it in `dados`. */
+function desenhar(registros: Reg[]): HTMLTableElement {
+  document.body.innerHTML = '<div class="page"><table class="tabela"><thead><tr><th>Nome</th><th>Data</th><th></th></tr></thead><tbody></tbody></table></div>';
+  const tabela = document.querySelector('table')!;
+  for (const r of registros) {
+    const tr = document.createElement('tr');
+    tr.setAttribute('dados', JSON.stringify(r));
+    for (const texto of [r.nome, r.data, '+']) {
+      const td = document.createElement('td');
+      td.textContent = texto;
+      tr.appendChild(td);
+    }
+    tabela.tBodies[0]!.appendChild(tr);
+  }
+  return tabela;
+}
+
+const linhas = () => Array.from(document.querySelectorAll<HTMLTableRowElement>('tbody tr'));
+const nomes = () => linhas().map((tr) => tr.cells[0]?.textContent);
+const linhaDe = (nome: string) => linhas().find((tr) => tr.cells[0]?.textContent === nome)!;
+const tocar = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+const REGS: Reg[] = [
+  { id: 1, nome: 'Aurora & Filhos', data: '05/01/24', },
+  { id: 2, nome: 'Brisa ?=& "x"', data: '-' },
+  { id: 3, nome: 'Canela <b>', data: '31/12/98' },
+  { id: 4, nome: 'Duna', data: '01/02/24' },
+];
+
+describe('standard searchable table', () => {
+  it('first tap marks, a tap on another row moves the mark, a tap on the marked row hands over its record intact', () => {
+    const aoAcionar = vi.fn();
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar });
+    tocar(linhaDe('Brisa ?=& "x"').cells[0]!);
+    expect(aoAcionar).not.toHaveBeenCalled();
+    expect(linhaDe('Brisa ?=& "x"').classList.contains('linha-marcada')).toBe(true);
+
+    tocar(linhaDe('Duna').cells[1]!);
+    expect(aoAcionar).not.toHaveBeenCalled();
+    expect(document.querySelectorAll('tr.linha-marcada')).toHaveLength(1);
+    expect(t.marcado()).toEqual(REGS[3]);
+
+    tocar(linhaDe('Brisa ?=& "x"'));
+    tocar(linhaDe('Brisa ?=& "x"'));
+    expect(aoAcionar).toHaveBeenCalledTimes(1);
+    expect(aoAcionar.mock.calls[0]![0]).toEqual(REGS[1]);
+    // the cell text is drawn as text, never as markup
+    expect(linhaDe('Canela <b>').querySelector('b')).toBeNull();
+  });
+
+  it('keeps the mark on its record through a sort, and rows keep their records', () => {
+    const aoAcionar = vi.fn();
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar });
+    tocar(linhaDe('Aurora & Filhos'));
+    t.datatable.columns.sort(0, 'desc');
+    expect(nomes()).toEqual(['Duna', 'Canela <b>', 'Brisa ?=& "x"', 'Aurora & Filhos']);
+    expect(document.querySelector('tr.linha-marcada')?.getAttribute('dados')).toBe(JSON.stringify(REGS[0]));
+    // the row now at the marked one's old position is not marked: one tap only marks it
+    tocar(linhas()[0]!);
+    expect(aoAcionar).not.toHaveBeenCalled();
+    tocar(linhas()[0]!);
+    expect(aoAcionar).toHaveBeenCalledWith(REGS[3], expect.anything());
+  });
+
+  it('sorts a date column chronologically, a missing date first', () => {
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar: () => {}, colunasData: [1], agora: () => new Date(2025, 5, 1) });
+    t.datatable.columns.sort(1, 'asc');
+    expect(linhas().map((tr) => tr.cells[1]?.textContent)).toEqual(['-', '31/12/98', '05/01/24', '01/02/24']);
+  });
+
+  it('shows every row on one page, with no count line and the translated search placeholder', () => {
+    localStorage.setItem('languageUser', '"en"');
+    const muitos = Array.from({ length: 40 }, (_, i) => ({ id: i, nome: `Animal ${i}`, data: '-' }));
+    const t = tabelaPadrao<Reg>(desenhar(muitos), { aoAcionar: () => {} });
+    expect(linhas()).toHaveLength(40);
+    expect(t.datatable.wrapperDOM.querySelector('.datatable-info, .datatable-pagination li, select')).toBeNull();
+    expect(t.datatable.wrapperDOM.querySelector('input')?.getAttribute('placeholder')).toBe('Type here...');
+  });
+
+  it('says "Não constam dados." without rows and "Nenhum Registro" when a search finds none', () => {
+    tabelaPadrao<Reg>(desenhar([]), { aoAcionar: () => {} });
+    expect(document.querySelector('tbody')?.textContent).toContain(TEXTO_SEM_DADOS);
+
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar: () => {} });
+    t.pesquisar('zzz');
+    expect(document.querySelector('tbody')?.textContent).toContain(TEXTO_SEM_RESULTADO);
+    t.pesquisar('canela');
+    expect(nomes()).toEqual(['Canela <b>']);
+    t.pesquisar('');
+    expect(linhas()).toHaveLength(4);
+  });
+});
+
+describe('ordemData', () => {
+  const agora = new Date(2025, 0, 1);
+  it.each([
+    ['05/01/24', new Date(2024, 0, 5).getTime()],
+    ['31/12/98', new Date(1998, 11, 31).getTime()],
+    ['01/01/26', new Date(2026, 0, 1).getTime()],
+    ['14/09/2012', new Date(2012, 8, 14).getTime()],
+    ['-', Number.NEGATIVE_INFINITY],
+    ['31/02/24', Number.NEGATIVE_INFINITY],
+    ['', Number.NEGATIVE_INFINITY],
+  ])('%s', (texto, esperado) => {
+    expect(ordemData(texto, agora)).toBe(esperado);
+  });
+});

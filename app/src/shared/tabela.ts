@@ -1,0 +1,145 @@
+/*
+ * The standard searchable table of the list screens, on simple-datatables.
+ *
+ * Usage: the screen's template draws a plain <table> (a <thead> with the
+ * column headers, one <tr dados="{{json this}}"> per record) and the
+ * after-render step calls
+ *
+ *     tabelaPadrao<Registro>(tabela, { aoAcionar: (r) => abrir(r), colunasData: [4] })
+ *
+ * The table then shows every row on one page, without a count line, with a
+ * search box whose placeholder is the translation of `digiteAqui`, sortable
+ * headers, "Não constam dados." when it has no rows and "Nenhum Registro"
+ * when a search finds none. A tap on a row marks it; a tap on the marked row
+ * calls `aoAcionar` with the record the row carries.
+ */
+import { DataTable } from 'simple-datatables';
+import 'simple-datatables/dist/style.css';
+import { escapeHtml } from '../core/library.js';
+import { execTraducao } from '../core/tradutor.js';
+import { registroDaLinha } from '../shell/tela.js';
+
+export const TEXTO_SEM_DADOS = 'Não constam dados.';
+export const TEXTO_SEM_RESULTADO = 'Nenhum Registro';
+export const CLASSE_MARCADA = 'linha-marcada';
+
+export interface OpcoesTabela<T> {
+  /** A tap on the marked row: the record of its `dados` attribute. */
+  aoAcionar(registro: T, linha: HTMLTableRowElement): void;
+  /** Zero-based columns holding dates ("DD/MM/YY" or "DD/MM/YYYY"); they sort chronologically. */
+  colunasData?: readonly number[];
+  /** Zero-based columns whose header does not sort (a "+" column, for instance). */
+  colunasSemOrdem?: readonly number[];
+  /** The clock that places two-digit years; tests fix it. */
+  agora?: () => Date;
+}
+
+export interface TabelaPadrao<T> {
+  readonly datatable: DataTable;
+  /** The record of the marked row, or null. */
+  marcado(): T | null;
+  /** Runs a search as if it were typed in the box. */
+  pesquisar(texto: string): void;
+  destruir(): void;
+}
+
+type Linha = DataTable['data']['data'][number];
+
+/**
+ * Sort key of a display date. A two-digit year is of this century unless
+ * that would put it more than a year ahead of the clock (a birth in 1998
+ * shows "98"). A cell without a valid date ("-", empty) sorts first.
+ */
+export function ordemData(texto: string, agora: Date = new Date()): number {
+  const m = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/.exec(texto.trim());
+  if (!m) return Number.NEGATIVE_INFINITY;
+  let ano = +m[3]!;
+  if (m[3]!.length === 2) ano = 2000 + ano > agora.getFullYear() + 1 ? 1900 + ano : 2000 + ano;
+  const d = new Date(ano, +m[2]! - 1, +m[1]!);
+  if (d.getFullYear() !== ano || d.getMonth() !== +m[2]! - 1 || d.getDate() !== +m[1]!) return Number.NEGATIVE_INFINITY;
+  return d.getTime();
+}
+
+const textoCelula = (c: Linha['cells'][number]): string =>
+  typeof c.text === 'string' ? c.text : typeof c.data === 'string' ? c.data : '';
+
+/** Turns a drawn table into the standard searchable table. */
+export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T>): TabelaPadrao<T> {
+  const placeholder = escapeHtml(execTraducao('digiteAqui'));
+  // The mark follows the row object, not its position: sorting and searching
+  // renumber the positions.
+  let marcada: Linha | null = null;
+
+  const dt = new DataTable(tabela, {
+    paging: false,
+    perPageSelect: false,
+    searchable: true,
+    searchAnd: true,
+    sortable: true,
+    fixedColumns: false,
+    locale: 'pt-BR',
+    labels: {
+      // These two go into the library's markup as they stand.
+      placeholder,
+      searchTitle: placeholder,
+      searchLabel: '',
+      noRows: TEXTO_SEM_DADOS,
+      noResults: TEXTO_SEM_RESULTADO,
+      info: '',
+      sortHint: 'Toque no título para ordenar',
+    },
+    columns: opcoes.colunasSemOrdem?.length ? [{ select: [...opcoes.colunasSemOrdem], sortable: false }] : [],
+    rowRender(row, tr) {
+      if (row !== marcada) return;
+      const attrs = (tr.attributes ??= {});
+      attrs['class'] = [attrs['class'], CLASSE_MARCADA].filter(Boolean).join(' ');
+      attrs['aria-selected'] = 'true';
+    },
+  });
+
+  const agora = (opcoes.agora ?? (() => new Date()))();
+  for (const col of opcoes.colunasData ?? []) {
+    for (const linha of dt.data.data) {
+      const celula = linha.cells[col];
+      if (celula) celula.order = ordemData(textoCelula(celula), agora);
+    }
+  }
+
+  const linhaDoEvento = (ev: Event): HTMLTableRowElement | null => {
+    const alvo = ev.target instanceof Element ? ev.target.closest('tr[data-index]') : null;
+    return alvo instanceof HTMLTableRowElement && alvo.closest('tbody') && tabela.contains(alvo) ? alvo : null;
+  };
+
+  const aoTocar = (ev: Event) => {
+    const tr = linhaDoEvento(ev);
+    if (!tr) return;
+    const linha = dt.data.data[Number(tr.dataset['index'])];
+    if (!linha) return;
+    if (linha === marcada) {
+      opcoes.aoAcionar(registroDaLinha<T>(tr), tr);
+      return;
+    }
+    marcada = linha;
+    dt.update();
+  };
+  tabela.addEventListener('click', aoTocar);
+
+  return {
+    datatable: dt,
+    marcado() {
+      const texto = marcada?.attributes?.['dados'];
+      return texto ? (JSON.parse(texto) as T) : null;
+    },
+    pesquisar(texto: string) {
+      const input = dt.wrapperDOM.querySelector<HTMLInputElement>('input.datatable-input');
+      if (!input) return;
+      input.value = texto;
+      // The library reads the box on its input event, word by word.
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    },
+    destruir() {
+      tabela.removeEventListener('click', aoTocar);
+      dt.destroy();
+    },
+  };
+}

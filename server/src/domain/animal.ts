@@ -1,0 +1,122 @@
+/*
+ * Rules of the animal registration (ws_appAnimalCurrent): the payload the
+ * registration form sends, and who may create, link or edit an animal.
+ */
+import { z } from 'zod';
+import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
+import { diaServidor } from './datas.js';
+
+/** The texts the user may reach by typing; the app shows them as they are. */
+export const MSG_NOME_REPETIDO = 'Já existe um animal salvo com esta descricao!';
+export const MSG_NASCIMENTO = 'Data de nascimento inválida: use DD/MM/AAAA.';
+
+/** An id as the form's text of digits, or a JSON number. */
+const id = (nome: string) =>
+  z
+    .union([z.number(), z.string().trim().regex(/^\d+$/, `${nome} must be a whole number`)], { error: `${nome} must be a whole number` })
+    .transform(Number)
+    .pipe(z.number().int(`${nome} must be a whole number`).nonnegative(`${nome} must be a whole number`).max(2_147_483_647, `${nome} is too large`));
+
+const FORMA_NASCIMENTO = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/;
+
+export const animalPayload = z.object({
+  tipo_operacao: z.enum(['0', '1'], { error: 'tipo_operacao must be "0" or "1"' }).optional(),
+  animal_id: id('animal_id').optional(),
+  id: id('id').optional().default(0),
+  fazenda_id: id('fazenda_id').pipe(z.number().positive('fazenda_id must name a farm')),
+  descricao: z
+    .string({ error: 'descricao must be a text' })
+    .trim()
+    .min(1, 'descricao (the name) is empty')
+    .max(120, 'descricao (the name) is longer than 120 characters'),
+  tipo: z
+    .union([z.enum(['1', '2', TIPO_GARANHAO, TIPO_EGUA]), z.literal(1), z.literal(2)], {
+      error: `tipo must be "1" (${TIPO_GARANHAO}) or "2" (${TIPO_EGUA})`,
+    })
+    .transform((t) => (t === '1' || t === 1 || t === TIPO_GARANHAO ? TIPO_GARANHAO : TIPO_EGUA)),
+  rgd: z
+    .string({ error: 'rgd must be a text' })
+    .trim()
+    .max(40, 'rgd is longer than 40 characters')
+    .nullable()
+    .optional()
+    .transform((v) => (v ? v : null)),
+  raca_id: z
+    .union([z.number(), z.string().trim()], { error: 'raca_id must name a breed' })
+    .refine((v) => v !== '', 'raca_id is empty: choose a breed')
+    .pipe(id('raca_id'))
+    .pipe(z.number().positive('raca_id must name a breed')),
+  /** Always null from the app; the date travels in `nascimento_animal`. */
+  nascimento: z.null({ error: 'nascimento must be null (the date goes in nascimento_animal)' }).optional(),
+  nascimento_animal: z
+    .string({ error: 'nascimento_animal must be a text' })
+    .trim()
+    .optional()
+    .default('')
+    .refine((v) => v === '' || v === '-' || FORMA_NASCIMENTO.test(v), MSG_NASCIMENTO),
+  ativo: z
+    .union([z.boolean(), z.enum(['true', 'false'])], { error: 'ativo must be "true" or "false"' })
+    .transform((v) => v === true || v === 'true'),
+  fazenda_animal: z
+    .array(z.object({ fazenda_id: id('fazenda_animal.fazenda_id'), animal_id: id('fazenda_animal.animal_id').optional().default(0) }), {
+      error: 'fazenda_animal must be a list of farm links',
+    })
+    .max(20, 'fazenda_animal has too many links')
+    .optional()
+    .default([]),
+  /** Where a payload names its user, it must be the signed-in one. */
+  usuario_id: id('usuario_id').optional(),
+});
+
+export type AnimalPayloadLido = z.infer<typeof animalPayload>;
+
+/**
+ * The birth date as typed into the server's timestamp text; null for none.
+ * A two-digit year that would lie in the future is of the last century (a
+ * birth is in the past). Undefined when no such day exists.
+ */
+export function nascimentoServidor(texto: string, agora: Date): string | null | undefined {
+  if (texto === '' || texto === '-') return null;
+  const m = FORMA_NASCIMENTO.exec(texto);
+  if (!m) return undefined;
+  const dia = +m[1]!;
+  const mes = +m[2]!;
+  let ano = +m[3]!;
+  if (m[3]!.length === 2) ano = 2000 + ano > agora.getFullYear() ? 1900 + ano : 2000 + ano;
+  const d = new Date(Date.UTC(ano, mes - 1, dia));
+  if (ano < 1900 || d.getUTCFullYear() !== ano || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia) return undefined;
+  return diaServidor(ano, mes, dia);
+}
+
+/** The farms an animal is to be linked to: the form's farm and those of its link list. */
+export function fazendasAlvo(p: Pick<AnimalPayloadLido, 'fazenda_id' | 'fazenda_animal'>): number[] {
+  return [...new Set([p.fazenda_id, ...p.fazenda_animal.map((l) => l.fazenda_id)])];
+}
+
+/** A link of the list that names an animal names the one being saved (0 stands for "this one"). */
+export function linksCoerentes(p: Pick<AnimalPayloadLido, 'fazenda_animal'>, animalId: number): boolean {
+  return p.fazenda_animal.every((l) => l.animal_id === 0 || l.animal_id === animalId);
+}
+
+export const PERFIL_VETERINARIO = 2;
+export const PERFIL_CLIENTE = 3;
+
+/** A client sees the farm's animals and edits them, but adds none. */
+export const podeCriar = (perfilId: number): boolean => perfilId !== PERFIL_CLIENTE;
+
+export interface AnimalVinculo {
+  tipo: string;
+  /** The animal is linked to one of the user's farms. */
+  deFazendaDoUsuario: boolean;
+}
+
+/**
+ * Who may link a registry animal to a farm, as the registry lists them:
+ * laboratory staff any animal; a veterinarian the animals of their own farms
+ * and every stallion; a client none.
+ */
+export function podeVincular(perfilId: number, a: AnimalVinculo): boolean {
+  if (perfilId === PERFIL_CLIENTE) return false;
+  if (perfilId === PERFIL_VETERINARIO) return a.tipo === TIPO_GARANHAO || a.deFazendaDoUsuario;
+  return true;
+}

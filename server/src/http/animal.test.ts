@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Animal, AnimalPayload } from '../../../protocol/src/index.js';
+import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { MSG_NASCIMENTO, MSG_NOME_REPETIDO, nascimentoServidor } from '../domain/animal.js';
+
+let t: TestServer;
+const ids = { f1: 0, f2: 0, f3: 0, raca: 0 };
+const cookies: Record<'cli' | 'vet' | 'lab' | 'tec', string> = { cli: '', vet: '', lab: '', tec: '' };
+
+const fazendaId = async (descricao: string) =>
+  (await t.db.kysely.selectFrom('fazenda').select('id').where('descricao', '=', descricao).executeTakeFirstOrThrow()).id;
+const animalPorNome = (descricao: string) => t.db.kysely.selectFrom('animal').selectAll().where('descricao', '=', descricao).executeTakeFirst();
+const contarAnimais = async () => (await t.db.kysely.selectFrom('animal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const fazendasDe = async (animalId: number) =>
+  (await t.db.kysely.selectFrom('animal_fazenda').select('fazenda_id').where('animal_id', '=', animalId).orderBy('fazenda_id').execute()).map((r) => r.fazenda_id);
+
+beforeAll(async () => {
+  t = await bootTestServer({ seed: true });
+  ids.f1 = await fazendaId('Haras Vale Dourado');
+  ids.f2 = await fazendaId('Haras Serra Azul');
+  ids.f3 = await fazendaId('Criatório Três Lagoas');
+  ids.raca = (await t.db.kysely.selectFrom('raca').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  cookies.cli = await t.login('cliente@demo.example');
+  cookies.vet = await t.login('veterinario@demo.example');
+  cookies.lab = await t.login('laboratorio@demo.example');
+  cookies.tec = await t.login('tecnico@demo.example');
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** Members to replace in a payload; `usuario_id` is one the app never sends. */
+type Over = Partial<Record<keyof AnimalPayload | 'usuario_id', unknown>>;
+
+/** The object the registration screen sends for a new animal of farm 1. */
+function novo(over: Over = {}): Record<string, unknown> {
+  const f = String(ids.f1);
+  return {
+    tipo_operacao: '1',
+    animal_id: '0',
+    id: '0',
+    fazenda_id: f,
+    descricao: 'Potranca Nova',
+    tipo: '2',
+    rgd: '',
+    raca_id: String(ids.raca),
+    nascimento: null,
+    ativo: 'true',
+    fazenda_animal: [{ fazenda_id: f, animal_id: '0' }],
+    nascimento_animal: '05/03/2020',
+    ...over,
+  };
+}
+
+/** The object for an edit or a link of an existing animal. */
+function edicao(a: { id: number; descricao: string }, fazenda: number, over: Over = {}) {
+  const { tipo_operacao: _t, ...base } = novo({ descricao: a.descricao });
+  return { ...base, id: String(a.id), animal_id: String(a.id), fazenda_id: String(fazenda), fazenda_animal: [{ fazenda_id: String(fazenda), animal_id: String(a.id) }], ...over };
+}
+
+const enviar = (call: 'novo_animal' | 'edicao_animal', objeto: unknown, cookie: string) => t.post('ws_appAnimalCurrent', call, objeto, { cookie });
+
+const animaisDaLista = async (fazenda: number, cookie: string, usuarioId: number) => {
+  const r = await t.post('ws_appHarasCurrentV4', 'lista_animais', { fazenda_id: fazenda, usuario_id: usuarioId }, { cookie });
+  return JSON.parse(resultOf<{ animais: string }>(r).animais) as Animal[];
+};
+const usuarioId = async (login: string) => (await t.db.kysely.selectFrom('usuario').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+
+describe('novo_animal', () => {
+  it('creates the animal with the form values and links it to the farm', async () => {
+    const r = await enviar('novo_animal', novo({ descricao: 'Potranca & Cia = "?"', rgd: ' RG-1 ' }), cookies.lab);
+    expect(r.statusCode).toBe(200);
+    const { id } = resultOf<{ id: number }>(r);
+    const row = await animalPorNome('Potranca & Cia = "?"');
+    expect(row).toMatchObject({ id, tipo: 'Égua', rgd: 'RG-1', raca_id: ids.raca, nascimento: '2020-03-05T00:00:00', ativo: 1, create_usuario: 'laboratorio@demo.example' });
+    expect(await fazendasDe(id)).toEqual([ids.f1]);
+    const lista = await animaisDaLista(ids.f1, cookies.lab, await usuarioId('laboratorio@demo.example'));
+    expect(lista.find((a) => a.id === id)).toMatchObject({ descricao: 'Potranca & Cia = "?"', tipo: 'Égua', ativo: 'S' });
+  });
+
+  it('stores a stallion without registry number, birth date or active flag', async () => {
+    const r = await enviar('novo_animal', novo({ descricao: 'Garanhão Sem Data', tipo: '1', nascimento_animal: '', ativo: 'false' }), cookies.vet);
+    expect(r.statusCode).toBe(200);
+    expect(await animalPorNome('Garanhão Sem Data')).toMatchObject({ tipo: 'Garanhão', rgd: null, nascimento: null, ativo: 0 });
+  });
+
+  it('refuses a name that exists exactly, and accepts one differing in case', async () => {
+    const antes = await contarAnimais();
+    const r = await enviar('novo_animal', novo({ descricao: 'Aurora do Vale' }), cookies.lab);
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual({ Message: MSG_NOME_REPETIDO });
+    expect(await contarAnimais()).toBe(antes);
+    expect((await enviar('novo_animal', novo({ descricao: 'AURORA DO VALE' }), cookies.lab)).statusCode).toBe(200);
+  });
+
+  it('refuses a client (profile 3) and creates nothing', async () => {
+    const antes = await contarAnimais();
+    const r = await enviar('novo_animal', novo({ descricao: 'Do Cliente' }), cookies.cli);
+    expect(r.statusCode).toBe(403);
+    expect(r.json().Message).toMatch(/client/i);
+    expect(await contarAnimais()).toBe(antes);
+  });
+});
+
+describe('edicao_animal', () => {
+  it('a client edits an animal of its farm; the links stay as they were', async () => {
+    const brisa = (await animalPorNome('Brisa Serena'))!;
+    const r = await enviar('edicao_animal', edicao(brisa, ids.f1, { descricao: 'Brisa Serena II', rgd: 'MM-1', nascimento_animal: '03/02/14', ativo: 'false' }), cookies.cli);
+    expect(r.statusCode).toBe(200);
+    expect(resultOf(r)).toEqual({ id: brisa.id });
+    expect(await t.db.kysely.selectFrom('animal').selectAll().where('id', '=', brisa.id).executeTakeFirst()).toMatchObject({
+      descricao: 'Brisa Serena II',
+      rgd: 'MM-1',
+      nascimento: '2014-02-03T00:00:00',
+      ativo: 0,
+      update_usuario: 'cliente@demo.example',
+    });
+    expect(await fazendasDe(brisa.id)).toEqual([ids.f1]);
+  });
+
+  it('links a registry animal of another farm to this one and writes the form values', async () => {
+    const anabela = (await animalPorNome('Anabela Serrana'))!;
+    const r = await enviar('edicao_animal', { ...edicao(anabela, ids.f1), tipo_operacao: '0' }, cookies.lab);
+    expect(r.statusCode).toBe(200);
+    expect(await fazendasDe(anabela.id)).toEqual([ids.f1, ids.f2].sort((a, b) => a - b));
+    const lista = await animaisDaLista(ids.f1, cookies.lab, await usuarioId('laboratorio@demo.example'));
+    expect(lista.some((a) => a.id === anabela.id)).toBe(true);
+    // linking again changes nothing
+    expect((await enviar('edicao_animal', edicao(anabela, ids.f1), cookies.lab)).statusCode).toBe(200);
+    expect(await fazendasDe(anabela.id)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a veterinarian, a stallion of a farm it does not see', 'vet', 'Xerife Três Lagoas', 200],
+    ['a veterinarian, a mare of a farm it does not see', 'vet', 'Acácia Três Lagoas', 403],
+    ['a client, an animal of another farm', 'cli', 'Cigana Azul', 403],
+  ] as const)('linking: %s → %i', async (_n, quem, nome, status) => {
+    const a = (await animalPorNome(nome))!;
+    const antes = await fazendasDe(a.id);
+    const r = await enviar('edicao_animal', edicao(a, ids.f1), cookies[quem]);
+    expect(r.statusCode).toBe(status);
+    if (status !== 200) {
+      expect(r.json().Message).toMatch(/cannot be linked/);
+      expect(await fazendasDe(a.id)).toEqual(antes);
+      expect((await animalPorNome(nome))?.descricao).toBe(nome);
+    }
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a farm the client does not see', 'cli', () => novo({ fazenda_id: String(ids.f2), fazenda_animal: [{ fazenda_id: String(ids.f2), animal_id: '0' }] })],
+    ['a farm the veterinarian does not see', 'vet', () => novo({ fazenda_id: String(ids.f3), fazenda_animal: [] })],
+    ['a link list naming another farm', 'tec', () => novo({ fazenda_animal: [{ fazenda_id: String(ids.f3), animal_id: '0' }] })],
+    ['another user named in the payload', 'lab', () => novo({ usuario_id: 999 })],
+  ] as const)('%s is a 403 and changes nothing', async (_n, quem, objeto) => {
+    const antes = await contarAnimais();
+    const r = await enviar('novo_animal', objeto(), cookies[quem]);
+    expect(r.statusCode).toBe(403);
+    expect(r.json()).toHaveProperty('Message');
+    expect(await contarAnimais()).toBe(antes);
+  });
+
+  it('editing an animal of another farm is refused too', async () => {
+    const a = (await animalPorNome('Bela Vista SA'))!;
+    const r = await enviar('edicao_animal', edicao(a, ids.f2, { descricao: 'Tomada' }), cookies.cli);
+    expect(r.statusCode).toBe(403);
+    expect((await animalPorNome('Bela Vista SA'))?.id).toBe(a.id);
+  });
+
+  it('without a session it is a 401', async () => {
+    const r = await t.post('ws_appAnimalCurrent', 'novo_animal', novo({ descricao: 'Sem Sessão' }));
+    expect(r.statusCode).toBe(401);
+    expect(await animalPorNome('Sem Sessão')).toBeUndefined();
+  });
+});
+
+describe('bad payloads get a 400 with a message and change nothing', () => {
+  it.each([
+    ['an empty name', { descricao: '' }, /descricao/],
+    ['a name of blanks', { descricao: '   ' }, /descricao/],
+    ['a name that is no text', { descricao: 12 }, /descricao/],
+    ['an unknown type', { tipo: '3' }, /tipo/],
+    ['no breed', { raca_id: '' }, /breed/],
+    ['a breed that is no number', { raca_id: 'abc' }, /raca_id/],
+    ['an unknown breed', { raca_id: '99999' }, /not a known breed/],
+    ['a birth date of another form', { nascimento_animal: '2020-03-05' }, new RegExp(MSG_NASCIMENTO)],
+    ['a birth date without the slashes', { nascimento_animal: '05032020' }, new RegExp(MSG_NASCIMENTO)],
+    ['a day that does not exist', { nascimento_animal: '31/02/2020' }, new RegExp(MSG_NASCIMENTO)],
+    ['an active flag in words', { ativo: 'sim' }, /ativo/],
+    ['no farm', { fazenda_id: undefined }, /fazenda_id/],
+    ['a link naming another animal', { fazenda_animal: [{ fazenda_id: '1', animal_id: '5' }] }, /another animal/],
+  ])('%s', async (_n, over, msg) => {
+    const antes = await contarAnimais();
+    const r = await enviar('novo_animal', novo({ descricao: 'Inválida', ...over }), cookies.lab);
+    expect(r.statusCode).toBe(400);
+    expect(r.json().Message).toMatch(msg);
+    expect(await contarAnimais()).toBe(antes);
+  });
+
+  it.each([
+    ['edicao_animal without an id', () => novo({ descricao: 'Sem Id', tipo_operacao: undefined }), 400, /needs the id/],
+    ['edicao_animal of an animal that does not exist', () => novo({ id: '987654', tipo_operacao: undefined, fazenda_animal: [] }), 404, /No animal/],
+    ['an objeto that is no JSON', () => '{"descricao":', 400, /not JSON/],
+  ])('%s', async (_n, objeto, status, msg) => {
+    const r = await enviar('edicao_animal', objeto(), cookies.lab);
+    expect(r.statusCode).toBe(status);
+    expect(r.json().Message).toMatch(msg);
+  });
+});
+
+describe('birth dates', () => {
+  const agora = new Date(2026, 2, 10);
+  it.each([
+    ['05/03/2020', '2020-03-05T00:00:00'],
+    ['30/06/98', '1998-06-30T00:00:00'],
+    ['14/09/12', '2012-09-14T00:00:00'],
+    ['29/02/2024', '2024-02-29T00:00:00'],
+    ['', null],
+    ['-', null],
+    ['29/02/2023', undefined],
+    ['00/01/2020', undefined],
+    ['01/13/2020', undefined],
+  ])('%s → %s', (texto, esperado) => {
+    expect(nascimentoServidor(texto, agora)).toBe(esperado);
+  });
+});

@@ -1,0 +1,205 @@
+/* Reads and writes of the sign-in: the user, the push identities and the result's lists. */
+import type { Kysely, Selectable } from 'kysely';
+import type { Db } from '../db/index.js';
+import type { Database, UsuarioTable } from '../db/schema.js';
+import type {
+  CadastroAnimal,
+  CadastroParceiro,
+  CadastroSimples,
+  ConfigParametro,
+  DadosDevice,
+  FazendaRecord,
+  LoginRecord,
+  LoginResultTexts,
+  Versionamento,
+} from '../../../protocol/src/index.js';
+import { ativoSN } from '../domain/embrioes.js';
+import { timestampServidor } from '../domain/datas.js';
+
+type Usuario = Selectable<UsuarioTable>;
+
+/** Logins are e-mail addresses, stored in lower case and matched without surrounding blanks. */
+export const normalizarLogin = (login: string) => login.trim().toLowerCase();
+
+export function buscarUsuarioPorLogin(db: Db, login: string): Promise<Usuario | undefined> {
+  return db.kysely
+    .selectFrom('usuario')
+    .selectAll()
+    .where('login', '=', normalizarLogin(login))
+    .where('ativo', '=', 1)
+    .executeTakeFirst();
+}
+
+const b = (v: number) => v === 1;
+
+/** The login record: never the password nor its hash. */
+export function registroLogin(u: Usuario): LoginRecord & Record<string, unknown> {
+  return {
+    id: u.id,
+    login: u.login,
+    nome: u.nome,
+    perfil_id: u.perfil_id,
+    view_aspiracao_fluxo_full: b(u.view_aspiracao_fluxo_full),
+    oper_edicao_aspiracao: b(u.oper_edicao_aspiracao),
+    oper_edicao_maturacao: b(u.oper_edicao_maturacao),
+    oper_edicao_preparo_semen: b(u.oper_edicao_preparo_semen),
+    oper_edicao_icsi: b(u.oper_edicao_icsi),
+    oper_edicao_clivagem: b(u.oper_edicao_clivagem),
+    oper_edicao_producao: b(u.oper_edicao_producao),
+    oper_aspirador: b(u.oper_aspirador),
+    oper_selecionador: b(u.oper_selecionador),
+    oper_maturacao: b(u.oper_maturacao),
+    oper_preparo_semen: b(u.oper_preparo_semen),
+    oper_desnudacao: b(u.oper_desnudacao),
+    oper_icsi: b(u.oper_icsi),
+    oper_feeding_clivagem: b(u.oper_feeding_clivagem),
+  };
+}
+
+/** Upserts the device identities sent at sign-in (one row per user and device); run it inside the sign-in's transaction. */
+export async function salvarPush(
+  trx: Kysely<Database>,
+  usuarioId: number,
+  devices: readonly DadosDevice[],
+  now: number,
+): Promise<void> {
+  const atualizado_em = timestampServidor(now);
+  for (const d of devices) {
+    const v = {
+      push_token: d.push_token,
+      device_permission: d.device_permission ? (1 as const) : (0 as const),
+      atualizado_em,
+    };
+    await trx
+      .insertInto('usuario_push')
+      .values({ usuario_id: usuarioId, device_uuid: d.device_uuid, ...v })
+      .onConflict((oc) => oc.columns(['usuario_id', 'device_uuid']).doUpdateSet(v))
+      .execute();
+  }
+}
+
+/** Farms the user may see, by name. */
+export async function fazendasDoUsuario(db: Db, usuarioId: number): Promise<FazendaRecord[]> {
+  const rows = await db.kysely
+    .selectFrom('fazenda')
+    .innerJoin('usuario_fazenda', 'usuario_fazenda.fazenda_id', 'fazenda.id')
+    .select(['fazenda.id', 'fazenda.descricao', 'fazenda.enabled_operational_monitoring', 'fazenda.enabled_license'])
+    .where('usuario_fazenda.usuario_id', '=', usuarioId)
+    .orderBy('fazenda.descricao')
+    .orderBy('fazenda.id')
+    .execute();
+  return rows.map((f) => ({
+    id: f.id,
+    descricao: f.descricao,
+    enabled_operational_monitoring: b(f.enabled_operational_monitoring),
+    enabled_license: b(f.enabled_license),
+  }));
+}
+
+/** Veterinarians and clients. */
+const perfilExterno = (perfil: number) => perfil === 2 || perfil === 3;
+
+/**
+ * Animals the user may link to a farm: laboratory staff every animal; a
+ * veterinarian or client the animals of their own farms and every stallion
+ * (semen of other farms' stallions is used), never other farms' mares.
+ */
+async function animaisVinculaveis(db: Db, u: Usuario): Promise<CadastroAnimal[]> {
+  let q = db.kysely
+    .selectFrom('animal')
+    .leftJoin('raca', 'raca.id', 'animal.raca_id')
+    .select([
+      'animal.id',
+      'animal.descricao',
+      'animal.tipo',
+      'animal.rgd',
+      'animal.raca_id',
+      'raca.descricao as raca_descricao',
+      'animal.nascimento',
+      'animal.ativo',
+    ]);
+  if (perfilExterno(u.perfil_id)) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('animal.tipo', '=', 'Garanhão'),
+        eb(
+          'animal.id',
+          'in',
+          eb
+            .selectFrom('animal_fazenda')
+            .innerJoin('usuario_fazenda', 'usuario_fazenda.fazenda_id', 'animal_fazenda.fazenda_id')
+            .select('animal_fazenda.animal_id')
+            .where('usuario_fazenda.usuario_id', '=', u.id),
+        ),
+      ]),
+    );
+  }
+  const rows = await q.orderBy('animal.descricao').orderBy('animal.id').execute();
+  return rows.map((a) => ({ ...a, raca_descricao: a.raca_descricao ?? null, ativo: ativoSN(a.ativo) }));
+}
+
+const catalogo = (
+  db: Db,
+  t: 'raca' | 'transportadora' | 'local_destino' | 'heparina' | 'pbs' | 'fase_ciclo',
+): Promise<CadastroSimples[]> =>
+  db.kysely.selectFrom(t).select(['id', 'descricao']).orderBy('descricao').orderBy('id').execute();
+
+const VERSIONAMENTO_PADRAO: Versionamento = { buildAndroid: 0, buildIOS: 0 };
+
+/** The sign-in result: every member is a JSON text of its list or record. */
+export async function resultadoLogin(db: Db, u: Usuario): Promise<LoginResultTexts> {
+  const [
+    fazendas,
+    animais,
+    racas,
+    parceiros,
+    destinos,
+    transportadoras,
+    heparinas,
+    pbs,
+    fases,
+    todasFazendas,
+    configApp,
+    params,
+  ] = await Promise.all([
+    fazendasDoUsuario(db, u.id),
+    animaisVinculaveis(db, u),
+    catalogo(db, 'raca'),
+    db.kysely
+      .selectFrom('parceiro')
+      .select(['id', 'descricao', 'url', 'link_img'])
+      .orderBy('descricao')
+      .execute() as Promise<CadastroParceiro[]>,
+    catalogo(db, 'local_destino'),
+    catalogo(db, 'transportadora'),
+    catalogo(db, 'heparina'),
+    catalogo(db, 'pbs'),
+    catalogo(db, 'fase_ciclo'),
+    db.kysely.selectFrom('fazenda').select(['id', 'descricao']).orderBy('descricao').orderBy('id').execute(),
+    db.kysely.selectFrom('config_app').select(['chave', 'valor']).execute(),
+    db.kysely
+      .selectFrom('config_parametro')
+      .select(['descricao_parametro', 'valor'])
+      .orderBy('id')
+      .execute() as Promise<ConfigParametro[]>,
+  ]);
+  const app = new Map(configApp.map((c) => [c.chave, c.valor]));
+  const j = JSON.stringify;
+  return {
+    login: j(registroLogin(u)),
+    loginFazendas: j(fazendas),
+    CadastroAnimal: j(animais),
+    cadastroRaca: j(racas),
+    cadastroParceiro: j(parceiros),
+    cadastroLocalDestino: j(destinos),
+    cadastroTransportadora: j(transportadoras),
+    cadastroHeparina: j(heparinas),
+    cadastroPbs: j(pbs),
+    cadastroFaseCiclo: j(fases),
+    CadastroFazendas: j(todasFazendas),
+    configVersionamento: app.get('versionamento') ?? j(VERSIONAMENTO_PADRAO),
+    configNotificacao: app.get('notificacao') ?? j([]),
+    configBloqueioData: app.get('bloqueioData') ?? j([]),
+    configApp: j(params),
+  };
+}

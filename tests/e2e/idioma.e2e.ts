@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import {
+  abrirLogin,
+  alertaAberto,
+  preencherLogin,
+  semSenhaNoArmazenamento,
+  vigiar,
+  DEMO_PASSWORD,
+} from './apoio_acesso.js';
+
+let server: Servidor;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await iniciarServidor();
+  browser = await abrirNavegador();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('language of the login screen', () => {
+  it('starts in Portuguese; English relabels the screen and titles the next overlay', async () => {
+    const { context, page } = await novaPagina(browser);
+    await vigiar(context);
+    await abrirLogin(page, server.url);
+
+    await expect.poll(() => page.getByLabel('Senha', { exact: true }).count()).toBe(1);
+    expect(await page.getByLabel('Login', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).count()).toBe(1);
+    expect(await page.getByText('Escolha seu idioma:').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Português' }).getAttribute('aria-pressed')).toBe('true');
+
+    await page.getByRole('button', { name: 'English' }).click();
+    // The flag's own overlay was raised before the language changed.
+    expect(await page.locator('.preloader-personalizado .dialog-title').textContent()).toBe('Aguarde...');
+    await page.getByLabel('Password', { exact: true }).waitFor();
+    await semOverlay(page);
+    expect(await page.getByRole('button', { name: 'Log in', exact: true }).count()).toBe(1);
+    expect(await page.getByText('Choose your language:').count()).toBe(1);
+    expect(await page.getByText('Is this your first login or forgot your password?').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'English' }).getAttribute('aria-pressed')).toBe('true');
+
+    await preencherLogin(page, 'ninguem@demo.example', 'errada', { login: 'Login', senha: 'Password' });
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.locator('.preloader-personalizado').waitFor();
+    expect(await page.locator('.preloader-personalizado .dialog-title').textContent()).toBe('Wait...');
+    // This alert is always in Portuguese.
+    expect(await alertaAberto(page)).toEqual({ titulo: 'Aviso!', texto: 'E-mail ou senha inválido' });
+
+    await page.reload();
+    await esperarTela(page, 'login');
+    await page.getByLabel('Password', { exact: true }).waitFor();
+    await semSenhaNoArmazenamento(page, 'errada');
+    await semSenhaNoArmazenamento(page, DEMO_PASSWORD);
+    await context.close();
+  });
+
+  it('Spanish relabels the screen too', async () => {
+    const { context, page } = await novaPagina(browser);
+    await abrirLogin(page, server.url);
+    await page.getByRole('button', { name: 'Español' }).click();
+    await page.getByLabel('Contraseña', { exact: true }).waitFor();
+    await semOverlay(page);
+    expect(await page.getByText('Seleccione su idioma:').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('languageUser'))).toBe('"es"');
+    await context.close();
+  });
+});

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import {
+  abrirLogin,
+  credenciaisSalvas,
+  preencherLogin,
+  registrarChamadas,
+  semSenhaNoArmazenamento,
+  vigiar,
+  DEMO_PASSWORD,
+} from './apoio_acesso.js';
+
+let server: Servidor;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await iniciarServidor();
+  browser = await abrirNavegador();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('leaving the app', () => {
+  it('"Sair do App" empties the store, deletes the saved credentials, and the next start is the Portuguese login', async () => {
+    const { context, page } = await novaPagina(browser);
+    await vigiar(context);
+    await abrirLogin(page, server.url);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
+    await semOverlay(page);
+    await preencherLogin(page, 'veterinario@demo.example', DEMO_PASSWORD, { login: 'Login', senha: 'Password' });
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    expect(await credenciaisSalvas(page)).toBe(true);
+
+    await page.getByRole('button', { name: 'Exit App' }).click();
+    await esperarTela(page, 'login');
+    await semOverlay(page);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    expect(await credenciaisSalvas(page)).toBe(false);
+    await semSenhaNoArmazenamento(page);
+
+    const chamadas = registrarChamadas(page);
+    await page.reload();
+    await esperarTela(page, 'login');
+    await semOverlay(page);
+    expect(await page.getByLabel('Senha', { exact: true }).count()).toBe(1);
+    expect(chamadas).toEqual([]);
+    await context.close();
+  });
+});
