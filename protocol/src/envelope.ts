@@ -12,7 +12,7 @@ export const ENDPOINTS = {
 export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
 export const CALLS = {
-  ws_appLoginV2: ['login_usuario'],
+  ws_appLoginV2: ['login_usuario', 'encerrar_sessao'],
   ws_appHarasCurrentV4: [
     'acesso_Current',
     'lista_atendimentos',

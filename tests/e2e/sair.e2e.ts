@@ -36,14 +36,27 @@ describe('leaving the app', () => {
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
     expect(await credenciaisSalvas(page)).toBe(true);
+    const cookies = await context.cookies();
+    expect(cookies.find((c) => c.name === 'sessao')?.httpOnly).toBe(true);
 
+    const saiu = page.waitForRequest((r) => r.url().endsWith('/api/ws_appLoginV2') && (r.postData() ?? '').includes('encerrar_sessao'));
     await page.getByRole('button', { name: 'Exit App' }).click();
+    await saiu;
     await esperarTela(page, 'login');
     await semOverlay(page);
     expect(await page.getByRole('button', { name: 'Entrar', exact: true }).count()).toBe(1);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     expect(await credenciaisSalvas(page)).toBe(false);
     await semSenhaNoArmazenamento(page);
+    // The session ended on the server as well: the old cookie opens nothing.
+    await expect.poll(async () => (await context.cookies()).some((c) => c.name === 'sessao')).toBe(false);
+    const antigo = cookies.find((c) => c.name === 'sessao')!.value;
+    const r = await fetch(`${server.url}/api/ws_appHarasCurrentV4`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `sessao=${antigo}` },
+      body: new URLSearchParams({ call: 'lista_animais', key: '', secret: '', origem: '1', 'param[0][objeto]': '{"fazenda_id":1,"usuario_id":2}' }),
+    });
+    expect(r.status).toBe(401);
 
     const chamadas = registrarChamadas(page);
     await page.reload();

@@ -8,7 +8,7 @@ import { aposRender, marcarLinha, paginaAtual, registroDaLinha } from '../shell/
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
 import { alerta } from '../shared/alerta.js';
-import { buildAceito, buildInstalado, dialogoNovaVersao } from '../shared/request/login.js';
+import { buildAceito, buildInstalado, dialogoNovaVersao, encerrarSessao } from '../shared/request/login.js';
 import { esqueletoHaras, fazendaCurrent } from '../shared/request/snapshot.js';
 
 /** Dropped on opening: no farm is chosen while this screen is open. */
@@ -38,6 +38,7 @@ const bll = {
   /** Clears the whole store and the saved credentials; the next start is in Portuguese. */
   async sairApp(): Promise<void> {
     preLoaderPersonalizado.ativa();
+    encerrarSessao();
     store.remove('geral');
     try {
       await platform.credentials.remove();

@@ -4,7 +4,8 @@ import { atrasoApos, POLITICA_CONTA } from '../auth/rateLimit.js';
 
 let t: TestServer;
 beforeAll(async () => {
-  t = await bootTestServer({ seed: true });
+  // Behind a known proxy, so the tests can speak from several addresses.
+  t = await bootTestServer({ seed: true, config: { TRUST_PROXY: 'true' } });
 });
 afterAll(() => t.close());
 
@@ -225,5 +226,41 @@ describe('failed sign-in limit', () => {
         }),
       ),
     ).toBe(1);
+  });
+});
+
+describe('without a trusted proxy', () => {
+  it('a forged X-Forwarded-For does not give a closed address a fresh start', async () => {
+    const direct = await bootTestServer({ seed: true });
+    try {
+      const tentar = (login: string, ip: string) =>
+        direct.post('ws_appLoginV2', 'login_usuario', { login, senha: 'errada', usuario_parameter_push: [] }, { headers: { 'x-forwarded-for': ip } });
+      for (let i = 0; i < 40; i++) await tentar(`conta${i}@demo.example`, `203.0.113.${i}`);
+      const r = await direct.post(
+        'ws_appLoginV2',
+        'login_usuario',
+        { login: 'cliente@demo.example', senha: direct.config.DEMO_PASSWORD, usuario_parameter_push: [] },
+        { headers: { 'x-forwarded-for': '198.51.100.200' } },
+      );
+      expect(totalOf(r)).toBe(0);
+    } finally {
+      await direct.close();
+    }
+  });
+});
+
+describe('leaving the app', () => {
+  it('ends the session on the server: the old cookie no longer opens a snapshot', async () => {
+    const r = await entrar('cliente@demo.example', t.config.DEMO_PASSWORD, { headers: { 'x-forwarded-for': '198.51.100.77' } });
+    const cookie = String(r.headers['set-cookie']).split(';')[0]!;
+    const login = JSON.parse(resultOf<Record<string, string>>(r).login!) as { id: number };
+    const fazendas = JSON.parse(resultOf<Record<string, string>>(r).loginFazendas!) as { id: number }[];
+    const snap = () =>
+      t.post('ws_appHarasCurrentV4', 'lista_animais', { fazenda_id: fazendas[0]!.id, usuario_id: login.id }, { cookie });
+    expect((await snap()).statusCode).toBe(200);
+    const out = await t.post('ws_appLoginV2', 'encerrar_sessao', {}, { cookie });
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
+    expect((await snap()).statusCode).toBe(401);
   });
 });

@@ -5,9 +5,9 @@ import type { Services } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { emptyReply, replyEnvelope } from './envelope.js';
-import { sessionToken, setSessionCookie } from './security.js';
+import { clearSessionCookie, sessionToken, setSessionCookie } from './security.js';
 import { dummyHash, verifyPassword } from '../auth/password.js';
-import { openSession } from '../auth/sessions.js';
+import { closeSession, openSession } from '../auth/sessions.js';
 import { chavesDoLogin, esperaRestante, limparFalhas, registrarFalha } from '../auth/rateLimit.js';
 import { buscarUsuarioPorLogin, resultadoLogin, salvarPush } from '../repo/login.js';
 
@@ -56,6 +56,17 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
         });
         setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);
         return replyEnvelope(await resultadoLogin(ctx.db, usuario), 1);
+      },
+    }),
+    // Leaving the app ends the session on the server too, not only on the device.
+    defineCall({
+      call: 'encerrar_sessao',
+      input: z.object({}),
+      async run(ctx) {
+        const token = sessionToken(ctx.req);
+        if (token) await closeSession(ctx.db, token);
+        clearSessionCookie(ctx.req, ctx.reply);
+        return replyEnvelope({}, 1);
       },
     }),
   ]);

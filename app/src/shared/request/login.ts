@@ -223,3 +223,10 @@ export function LoginUsuario(login: string, senha: string, msgOffline: string, c
     500,
   );
 }
+
+/** Ends the server's session; the reply is not waited for, since leaving never fails for the user. */
+export function encerrarSessao(): void {
+  const env = gerarObj.request('encerrar_sessao', '', '');
+  env.param.push({ objeto: '{}' });
+  post(ENDPOINTS.login, env, () => {});
+}
