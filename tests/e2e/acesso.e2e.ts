@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
   alertaAberto,
@@ -15,24 +14,14 @@ import {
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
 
-let server: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await iniciarServidor();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const amb = ambienteE2E();
 
 describe('sign-in', () => {
   it('a user with one farm goes straight to its dashboard, and a reload signs in again without typing', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await vigiar(context);
     const chamadas = registrarChamadas(page);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
@@ -58,8 +47,8 @@ describe('sign-in', () => {
   });
 
   it('a user without a farm is told so and stays on the login screen', async () => {
-    const { context, page } = await novaPagina(browser);
-    await abrirLogin(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
     await entrar(page, 'semharas@demo.example');
     expect(await alertaAberto(page)).toEqual({
       titulo: 'Aviso!',
@@ -73,10 +62,10 @@ describe('sign-in', () => {
   });
 
   it('a wrong password is refused; empty fields are refused before anything is sent', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await vigiar(context);
     const chamadas = registrarChamadas(page);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
 
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     expect(await alertaAberto(page)).toEqual({
@@ -103,9 +92,9 @@ describe('sign-in', () => {
   });
 
   it('off line the sign-in says so, sends nothing and takes the overlay down', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     const chamadas = registrarChamadas(page);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
     await context.setOffline(true);
     await entrar(page, 'veterinario@demo.example');
     expect(await alertaAberto(page)).toEqual({
@@ -118,8 +107,8 @@ describe('sign-in', () => {
   });
 
   it('off line at start the automatic sign-in says so and the start page stays', async () => {
-    const { context, page } = await novaPagina(browser);
-    await abrirLogin(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
@@ -139,11 +128,11 @@ describe('sign-in', () => {
   });
 
   it('the eye shows the password and the support link opens the chat outside the app', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await context.route(/^https:\/\/wa\.me\//, (r) =>
       r.fulfill({ status: 200, contentType: 'text/html', body: 'chat' }),
     );
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
     await preencherLogin(page, 'x@y', DEMO_PASSWORD);
     const senha = page.getByLabel('Senha', { exact: true });
     expect(await senha.getAttribute('type')).toBe('password');

@@ -1,24 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Animal, HarasCurrent } from '../../protocol/src/index.js';
-import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
-import { abrirLogin, alertaAberto, entrar, fecharAlerta, preencherLogin, registrarChamadas, DEMO_PASSWORD } from './apoio_acesso.js';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
+import {
+  abrirLogin,
+  alertaAberto,
+  entrar,
+  fecharAlerta,
+  preencherLogin,
+  registrarChamadas,
+  DEMO_PASSWORD,
+} from './apoio_acesso.js';
 
-let server: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await iniciarServidor();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const amb = ambienteE2E();
 
 const FAZENDA = 'Haras Vale Dourado';
 
-const animaisGuardados = (page: Page) => page.evaluate(() => window.functionComum.get<HarasCurrent>('harasCurrent')?.animais ?? []);
+const animaisGuardados = (page: Page) =>
+  page.evaluate(() => window.functionComum.get<HarasCurrent>('harasCurrent')?.animais ?? []);
 const linha = (page: Page, nome: string | RegExp) => page.getByRole('row', { name: nome });
 const nomesNaTabela = (page: Page) => page.locator('#tabela_animais tbody tr td:first-child').allTextContents();
 
@@ -68,9 +67,9 @@ async function confirmarComSucesso(page: Page): Promise<void> {
 
 describe('animals and semen straws', () => {
   it('staff: the menu, the list and its search, an edit, a refused save, a link and a new animal', async () => {
-    const { context, page, logs } = await novaPagina(browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     const chamadas = registrarChamadas(page);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
     await entrarNaFazenda(page, 'laboratorio@demo.example', FAZENDA);
 
     await abrirMenuAnimal(page);
@@ -85,7 +84,9 @@ describe('animals and semen straws', () => {
     ]);
     // A screen of a later step: the router says so, the overlay comes down and the menu stays.
     await page.getByRole('button', { name: 'Aspirações' }).click();
-    await expect.poll(() => logs.includes('Quorvel is not defined url: pagina/atendimento.html'), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => logs.includes('Quorvel is not defined url: pagina/atendimento.html'), { timeout: 10_000 })
+      .toBe(true);
     await semOverlay(page);
     expect(await page.locator('.page-current').getAttribute('data-name')).toBe('menu_animal');
     expect(chamadas).toContain('ws_appHarasCurrentV4 lista_atendimentos');
@@ -122,7 +123,13 @@ describe('animals and semen straws', () => {
     await page.getByLabel('Data Nasc.:').fill('');
     await page.getByLabel('Data Nasc.:').pressSequentially('14092012');
     await confirmarComSucesso(page);
-    expect(chamadas).toEqual(expect.arrayContaining(['ws_appAnimalCurrent edicao_animal', 'ws_appLoginV2 login_usuario', 'ws_appHarasCurrentV4 lista_animais']));
+    expect(chamadas).toEqual(
+      expect.arrayContaining([
+        'ws_appAnimalCurrent edicao_animal',
+        'ws_appLoginV2 login_usuario',
+        'ws_appHarasCurrentV4 lista_animais',
+      ]),
+    );
     expect(await nomesNaTabela(page)).toContain('Aurora & Vale = Sol?');
     expect(await nomesNaTabela(page)).not.toContain('Aurora do Vale');
 
@@ -152,7 +159,10 @@ describe('animals and semen straws', () => {
     await page.getByText('Novo Animal', { exact: true }).click();
     await page.getByLabel('Descrição:').fill('Trovão do Vale');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    expect(await alertaAberto(page)).toEqual({ titulo: 'Aviso!', texto: 'Já existe um animal salvo com esta descricao!' });
+    expect(await alertaAberto(page)).toEqual({
+      titulo: 'Aviso!',
+      texto: 'Já existe um animal salvo com esta descricao!',
+    });
     await fecharAlerta(page);
     await page.getByLabel('Descrição:').fill('Potranca Nova');
     await page.getByRole('button', { name: 'Confirmar' }).click();
@@ -165,17 +175,21 @@ describe('animals and semen straws', () => {
     const antesNovo = chamadas.length;
     await confirmarComSucesso(page);
     expect(chamadas.slice(antesNovo)).toContain('ws_appAnimalCurrent novo_animal');
-    await expect.poll(() => linha(page, /Potranca Nova/).textContent()).toMatch(/Potranca Nova\s*Égua\s*Crioulo\s*05\/03\/20\s*S/);
+    await expect
+      .poll(() => linha(page, /Potranca Nova/).textContent())
+      .toMatch(/Potranca Nova\s*Égua\s*Crioulo\s*05\/03\/20\s*S/);
 
     // the registry was refreshed: the new animal is offered in the link list of a later registration
-    const registro = await page.evaluate(() => window.functionComum.get<{ animal: { descricao: string }[] }>('cadastro')?.animal.map((a) => a.descricao));
+    const registro = await page.evaluate(() =>
+      window.functionComum.get<{ animal: { descricao: string }[] }>('cadastro')?.animal.map((a) => a.descricao),
+    );
     expect(registro).toContain('Potranca Nova');
     await context.close();
   });
 
   it('a client sees no add button but edits an animal', async () => {
-    const { context, page } = await novaPagina(browser);
-    await abrirLogin(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
     await entrarNaFazenda(page, 'cliente@demo.example');
     await abrirMeusAnimais(page);
     expect(await page.getByRole('button', { name: 'Adicionar animal' }).count()).toBe(0);
@@ -189,8 +203,8 @@ describe('animals and semen straws', () => {
   });
 
   it('the semen straw stock in English: translated type and status, "%" in the table, the bare value in the details', async () => {
-    const { context, page } = await novaPagina(browser);
-    await abrirLogin(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
     await semOverlay(page);
@@ -204,17 +218,25 @@ describe('animals and semen straws', () => {
     await semOverlay(page);
 
     const tabela = page.locator('#tabela_palhetas');
-    const lotes = await page.evaluate(() => window.functionComum.get<HarasCurrent>('harasCurrent')?.palheta_semen ?? []);
+    const lotes = await page.evaluate(
+      () => window.functionComum.get<HarasCurrent>('harasCurrent')?.palheta_semen ?? [],
+    );
     expect(lotes.length).toBeGreaterThan(0);
     expect(await tabela.locator('tbody tr').count()).toBe(lotes.length);
-    expect(await tabela.getByRole('cell', { name: 'CONVENTIONAL', exact: true }).count()).toBe(lotes.filter((l) => l.TIPO === 'CONVENCIONAL').length);
-    expect(await tabela.getByRole('cell', { name: 'Concluded', exact: true }).count()).toBe(lotes.filter((l) => l.STATUS === 'Concluído').length);
+    expect(await tabela.getByRole('cell', { name: 'CONVENTIONAL', exact: true }).count()).toBe(
+      lotes.filter((l) => l.TIPO === 'CONVENCIONAL').length,
+    );
+    expect(await tabela.getByRole('cell', { name: 'Concluded', exact: true }).count()).toBe(
+      lotes.filter((l) => l.STATUS === 'Concluído').length,
+    );
     expect(await tabela.getByRole('cell', { name: 'Concluded', exact: true }).count()).toBeGreaterThan(0);
     expect(await tabela.getByRole('cell', { name: 'CONVENTIONAL', exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByPlaceholder('Type here...').count()).toBe(1);
 
     const lote = lotes.find((l) => l.STATUS === 'Concluído')!;
-    const row = tabela.getByRole('row', { name: new RegExp(lote.PALHETA_QTD_RECEBIDA + '\\s*' + lote.PALHETA_EM_USO + '%') }).first();
+    const row = tabela
+      .getByRole('row', { name: new RegExp(lote.PALHETA_QTD_RECEBIDA + '\\s*' + lote.PALHETA_EM_USO + '%') })
+      .first();
     await row.click();
     expect(await page.locator('.dialog-detalhe-palheta').count()).toBe(0);
     await row.click();
@@ -222,7 +244,15 @@ describe('animals and semen straws', () => {
     await janela.waitFor();
     expect(await janela.locator('.detalhe-titulo').textContent()).toBe('Dados:');
     const linhas = (await janela.locator('.detalhe-linha').allTextContents()).map((s) => s.trim());
-    expect(linhas.map((l) => l.split(':')[0])).toEqual(['Data de entrada', 'Garanhão', 'Qtd. Recebida', 'Qtd. Uso', 'Status', 'Qtd. Estoque', 'Palheta ID']);
+    expect(linhas.map((l) => l.split(':')[0])).toEqual([
+      'Data de entrada',
+      'Garanhão',
+      'Qtd. Recebida',
+      'Qtd. Uso',
+      'Status',
+      'Qtd. Estoque',
+      'Palheta ID',
+    ]);
     expect(linhas).toContain(`Status: Concluded`);
     expect(linhas.find((l) => l.startsWith('Qtd. Uso:'))).toMatch(/^Qtd\. Uso: \d+$/);
     await janela.getByRole('button', { name: 'Fechar' }).click();

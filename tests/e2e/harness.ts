@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,7 +28,7 @@ export function findChromium(): string {
       /* try the next name */
     }
   }
-  throw new Error('No chromium found on PATH; install Debian\'s chromium or set CHROMIUM.');
+  throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM.");
 }
 
 export interface Servidor {
@@ -69,7 +70,13 @@ export async function abrirNavegador(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
 }
 
@@ -80,7 +87,10 @@ export interface Sessao {
 }
 
 /** A fresh context (phone-sized unless told otherwise) with its console collected. */
-export async function novaPagina(browser: Browser, opts: { viewport?: { width: number; height: number } } = {}): Promise<Sessao> {
+export async function novaPagina(
+  browser: Browser,
+  opts: { viewport?: { width: number; height: number } } = {},
+): Promise<Sessao> {
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 360, height: 740 },
     timezoneId: 'America/Sao_Paulo',
@@ -100,4 +110,23 @@ export async function semOverlay(page: Page, timeout = 10_000): Promise<void> {
 
 export async function esperarTela(page: Page, nome: string, timeout = 10_000): Promise<void> {
   await page.waitForSelector(`.view-main .page-current[data-name="${nome}"]`, { timeout });
+}
+
+export interface Ambiente {
+  server: Servidor;
+  browser: Browser;
+}
+
+/** One real server and one browser for the test file, started before its tests and closed after. */
+export function ambienteE2E(): Ambiente {
+  const amb = {} as Ambiente;
+  beforeAll(async () => {
+    amb.server = await iniciarServidor();
+    amb.browser = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await amb.browser?.close();
+    await amb.server?.close();
+  });
+  return amb;
 }

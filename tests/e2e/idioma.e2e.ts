@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
   alertaAberto,
@@ -10,23 +9,13 @@ import {
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
 
-let server: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await iniciarServidor();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const amb = ambienteE2E();
 
 describe('language of the login screen', () => {
   it('starts in Portuguese; English relabels the screen and titles the next overlay', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await vigiar(context);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
 
     await expect.poll(() => page.getByLabel('Senha', { exact: true }).count()).toBe(1);
     expect(await page.getByLabel('Login', { exact: true }).count()).toBe(1);
@@ -60,8 +49,8 @@ describe('language of the login screen', () => {
   });
 
   it('Spanish relabels the screen too', async () => {
-    const { context, page } = await novaPagina(browser);
-    await abrirLogin(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'Español' }).click();
     await page.getByLabel('Contraseña', { exact: true }).waitFor();
     await semOverlay(page);

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
   credenciaisSalvas,
@@ -11,23 +10,13 @@ import {
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
 
-let server: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await iniciarServidor();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const amb = ambienteE2E();
 
 describe('leaving the app', () => {
   it('"Sair do App" empties the store, deletes the saved credentials, and the next start is the Portuguese login', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await vigiar(context);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
     await semOverlay(page);
@@ -39,7 +28,9 @@ describe('leaving the app', () => {
     const cookies = await context.cookies();
     expect(cookies.find((c) => c.name === 'sessao')?.httpOnly).toBe(true);
 
-    const saiu = page.waitForRequest((r) => r.url().endsWith('/api/ws_appLoginV2') && (r.postData() ?? '').includes('encerrar_sessao'));
+    const saiu = page.waitForRequest(
+      (r) => r.url().endsWith('/api/ws_appLoginV2') && (r.postData() ?? '').includes('encerrar_sessao'),
+    );
     await page.getByRole('button', { name: 'Exit App' }).click();
     await saiu;
     await esperarTela(page, 'login');
@@ -51,10 +42,16 @@ describe('leaving the app', () => {
     // The session ended on the server as well: the old cookie opens nothing.
     await expect.poll(async () => (await context.cookies()).some((c) => c.name === 'sessao')).toBe(false);
     const antigo = cookies.find((c) => c.name === 'sessao')!.value;
-    const r = await fetch(`${server.url}/api/ws_appHarasCurrentV4`, {
+    const r = await fetch(`${amb.server.url}/api/ws_appHarasCurrentV4`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `sessao=${antigo}` },
-      body: new URLSearchParams({ call: 'lista_animais', key: '', secret: '', origem: '1', 'param[0][objeto]': '{"fazenda_id":1,"usuario_id":2}' }),
+      body: new URLSearchParams({
+        call: 'lista_animais',
+        key: '',
+        secret: '',
+        origem: '1',
+        'param[0][objeto]': '{"fazenda_id":1,"usuario_id":2}',
+      }),
     });
     expect(r.status).toBe(401);
 

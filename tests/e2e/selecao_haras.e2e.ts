@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { HarasCurrent } from '../../protocol/src/index.js';
-import { abrirNavegador, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
   alertaAberto,
@@ -13,17 +13,7 @@ import {
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
 
-let server: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await iniciarServidor();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const amb = ambienteE2E();
 
 const snapshot = (page: Page) => page.evaluate(() => window.functionComum.get<HarasCurrent>('harasCurrent'));
 
@@ -52,9 +42,9 @@ const STATUS: Record<string, [string, string]> = {
 
 describe('stud farm selection and the dashboard', () => {
   it('several farms: the list narrows by search, one farm is marked, its dashboard opens; "Alterar" returns and drops the snapshot', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await vigiar(context);
-    await abrirLogin(page, server.url);
+    await abrirLogin(page, amb.server.url);
     await entrar(page, 'veterinario@demo.example');
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
@@ -144,8 +134,8 @@ describe('stud farm selection and the dashboard', () => {
   ])(
     '%s refreshes with its call name, then asks for its screen; the overlay comes down and the dashboard stays',
     async (_caso, botao, card, call, tela) => {
-      const { context, page, logs } = await novaPagina(browser);
-      await painelDoVeterinario(page, server.url);
+      const { context, page, logs } = await novaPagina(amb.browser);
+      await painelDoVeterinario(page, amb.server.url);
       await page.evaluate(() => {
         window.functionComum.set('filtroCurrent', { atendimentos: [] });
         window.functionComum.set('congeladoCurrent', { ID: 1 });
@@ -166,8 +156,8 @@ describe('stud farm selection and the dashboard', () => {
   );
 
   it('off line a dashboard button says "Verificar internet.", sends nothing and stays', async () => {
-    const { context, page } = await novaPagina(browser);
-    await painelDoVeterinario(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await painelDoVeterinario(page, amb.server.url);
     const chamadas = registrarChamadas(page);
     await context.setOffline(true);
     await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
@@ -179,8 +169,8 @@ describe('stud farm selection and the dashboard', () => {
   });
 
   it('in English the statuses and diagnoses are translated; the transferred table scrolls sideways on a phone', async () => {
-    const { context, page } = await novaPagina(browser);
-    await abrirLogin(page, server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
     await semOverlay(page);
@@ -222,8 +212,8 @@ describe('stud farm selection and the dashboard', () => {
   });
 
   it('on a desktop the dashboard fits the window', async () => {
-    const { context, page } = await novaPagina(browser, { viewport: { width: 1280, height: 800 } });
-    await painelDoVeterinario(page, server.url);
+    const { context, page } = await novaPagina(amb.browser, { viewport: { width: 1280, height: 800 } });
+    await painelDoVeterinario(page, amb.server.url);
     const medidas = await page.evaluate(() => {
       const c = document.querySelector('.page-current .page-content')!;
       const fonte = parseFloat(getComputedStyle(document.querySelector('.page-current table.tabela')!).fontSize);

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { abrirNavegador, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { novaPagina, semOverlay, ambienteE2E } from './harness.js';
 
-let server: Servidor;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await iniciarServidor();
-  browser = await abrirNavegador();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const amb = ambienteE2E();
 
 /** Registers a screen of the test's own, outside the shipped build, and opens it. */
 async function abrirTelaDeTeste(page: Page): Promise<void> {
@@ -41,7 +31,7 @@ async function abrirTelaDeTeste(page: Page): Promise<void> {
 
 describe('app shell', () => {
   it('raises the translated overlay at once and reaches the access step about a second after load', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(amb.browser);
     await page.addInitScript(() => {
       document.addEventListener('DOMContentLoaded', () => {
         const t0 = performance.now();
@@ -55,10 +45,14 @@ describe('app shell', () => {
         }, 1);
       });
     });
-    await page.goto(server.url);
+    await page.goto(amb.server.url);
     await page.waitForSelector('.preloader-personalizado', { timeout: 5000 });
     expect(await page.locator('.preloader-personalizado .dialog-title').textContent()).toBe('Aguarde...');
-    const acessoEm = await page.waitForFunction(() => (window as unknown as { acessoEm?: number }).acessoEm, undefined, { timeout: 5000 });
+    const acessoEm = await page.waitForFunction(
+      () => (window as unknown as { acessoEm?: number }).acessoEm,
+      undefined,
+      { timeout: 5000 },
+    );
     const ms = (await acessoEm.jsonValue()) as number;
     expect(ms).toBeGreaterThanOrEqual(950);
     expect(ms).toBeLessThan(4000);
@@ -67,12 +61,14 @@ describe('app shell', () => {
   });
 
   it('routes, refreshes, refuses an unknown screen and retitles the overlay after a language change', async () => {
-    const { context, page, logs } = await novaPagina(browser);
-    await page.goto(server.url);
+    const { context, page, logs } = await novaPagina(amb.browser);
+    await page.goto(amb.server.url);
     await abrirTelaDeTeste(page);
 
     await page.evaluate(() => window.Kivo.redirect('tela_que_nao_existe', 'a=1'));
-    await expect.poll(() => logs.some((l) => l === 'Quorvel is not defined url: pagina/tela_que_nao_existe.html?a=1')).toBe(true);
+    await expect
+      .poll(() => logs.some((l) => l === 'Quorvel is not defined url: pagina/tela_que_nao_existe.html?a=1'))
+      .toBe(true);
     expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('teste_e2e');
 
     await page.evaluate(() => window.Kivo.refreshPage());
@@ -94,8 +90,8 @@ describe('app shell', () => {
   });
 
   it('highlights the footer cell, caps a masked date at 8 characters and opens the Portuguese calendar', async () => {
-    const { context, page } = await novaPagina(browser);
-    await page.goto(server.url);
+    const { context, page } = await novaPagina(amb.browser);
+    await page.goto(amb.server.url);
     await abrirTelaDeTeste(page);
 
     const cell = page.getByRole('button', { name: 'Índices' });
@@ -110,9 +106,25 @@ describe('app shell', () => {
     const cal = page.locator('.calendar');
     await cal.waitFor();
     const mes = await cal.locator('.current-month-value').textContent();
-    expect(['Janeiro', 'Fevereiro', 'Marco', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro']).toContain(mes);
+    expect([
+      'Janeiro',
+      'Fevereiro',
+      'Marco',
+      'Abril',
+      'Maio',
+      'Junho',
+      'Julho',
+      'Agosto',
+      'Setembro',
+      'Outubro',
+      'Novembro',
+      'Dezembro',
+    ]).toContain(mes);
     expect(await cal.locator('.calendar-week-header').textContent()).toMatch(/Dom\s*Seg\s*Ter\s*Qua\s*Qui\s*Sex\s*Sab/);
-    await cal.locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)').first().click();
+    await cal
+      .locator('.calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next)')
+      .first()
+      .click();
     await expect.poll(() => page.locator('.calendar').count()).toBe(0);
     expect(await campo.inputValue()).toMatch(/^01\/\d{2}\/\d{2}$/);
     await context.close();
