@@ -1,6 +1,7 @@
 /* Reads and writes of the sign-in: the user, the push identities and the result's lists. */
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
+import { COLUNAS_ANIMAL } from './colunas.js';
 import type { Database, UsuarioTable } from '../db/schema.js';
 import type {
   CadastroAnimal,
@@ -108,16 +109,7 @@ async function animaisVinculaveis(db: Db, u: Usuario): Promise<CadastroAnimal[]>
   let q = db.kysely
     .selectFrom('animal')
     .leftJoin('raca', 'raca.id', 'animal.raca_id')
-    .select([
-      'animal.id',
-      'animal.descricao',
-      'animal.tipo',
-      'animal.rgd',
-      'animal.raca_id',
-      'raca.descricao as raca_descricao',
-      'animal.nascimento',
-      'animal.ativo',
-    ]);
+    .select(COLUNAS_ANIMAL);
   if (perfilExterno(u.perfil_id)) {
     q = q.where((eb) =>
       eb.or([

@@ -5,6 +5,7 @@
  * records) so a full snapshot reads each only once.
  */
 import type { Db } from '../db/index.js';
+import { COLUNAS_ANIMAL } from './colunas.js';
 import type {
   AcompAspiracao,
   AcompCongelado,
@@ -67,16 +68,7 @@ export async function animaisDaFazenda(db: Db, fazendaId: number): Promise<Anima
     .selectFrom('animal')
     .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
     .leftJoin('raca', 'raca.id', 'animal.raca_id')
-    .select([
-      'animal.id',
-      'animal.descricao',
-      'animal.tipo',
-      'animal.rgd',
-      'animal.raca_id',
-      'raca.descricao as raca_descricao',
-      'animal.nascimento',
-      'animal.ativo',
-    ])
+    .select(COLUNAS_ANIMAL)
     .where('animal_fazenda.fazenda_id', '=', fazendaId)
     .orderBy('animal.descricao')
     .orderBy('animal.id')

@@ -23,34 +23,24 @@ export interface AnimalDemo {
   ativo: 0 | 1;
 }
 
-const egua = (
-  descricao: string,
-  raca: number | null,
-  rgd: string | null,
-  nascimento: string | null,
-  ativo: 0 | 1 = 1,
-): AnimalDemo => ({
-  descricao,
-  tipo: 'Égua',
-  raca,
-  rgd,
-  nascimento,
-  ativo,
-});
-const garanhao = (
-  descricao: string,
-  raca: number | null,
-  rgd: string | null,
-  nascimento: string | null,
-  ativo: 0 | 1 = 1,
-): AnimalDemo => ({
-  descricao,
-  tipo: 'Garanhão',
-  raca,
-  rgd,
-  nascimento,
-  ativo,
-});
+const animal =
+  (tipo: AnimalDemo['tipo']) =>
+  (
+    descricao: string,
+    raca: number | null,
+    rgd: string | null,
+    nascimento: string | null,
+    ativo: 0 | 1 = 1,
+  ): AnimalDemo => ({
+    descricao,
+    tipo,
+    raca,
+    rgd,
+    nascimento,
+    ativo,
+  });
+const egua = animal('Égua');
+const garanhao = animal('Garanhão');
 
 /** Animals per demo farm, in the order of the seeded farms. */
 export const ANIMAIS_POR_FAZENDA: readonly (readonly AnimalDemo[])[] = [
