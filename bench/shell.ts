@@ -31,7 +31,11 @@ export async function benchShell() {
   const css = gzSize(appDir, '.css');
 
   const bareDir = path.join(ROOT, 'dist', 'bench-bare');
-  await build({ root: path.join(ROOT, 'bench', 'bare'), logLevel: 'silent', build: { outDir: bareDir, emptyOutDir: true } });
+  await build({
+    root: path.join(ROOT, 'bench', 'bare'),
+    logLevel: 'silent',
+    build: { outDir: bareDir, emptyOutDir: true },
+  });
   const bare = await servir(bareDir);
   const server = await iniciarServidor();
   const browser = await abrirNavegador();

@@ -47,16 +47,21 @@ const app = startFramework(routeAsync);
 app.on('pageInit', () => onPageInit());
 
 setNotificador((message) => {
-  f7().notification.create({ title: 'Aviso', text: escapeHtml(message), closeTimeout: 4000, closeOnClick: true }).open();
+  f7()
+    .notification.create({ title: 'Aviso', text: escapeHtml(message), closeTimeout: 4000, closeOnClick: true })
+    .open();
 });
 setWriteRefusedHandler((err) => {
   preLoaderPersonalizado.desativa();
   f7().dialog.alert(escapeHtml(err.message), 'Aviso!');
 });
 
-document.getElementById('popup_informativo')?.querySelector('.popup-fechar')?.addEventListener('click', () => {
-  f7().popup.close('#popup_informativo');
-});
+document
+  .getElementById('popup_informativo')
+  ?.querySelector('.popup-fechar')
+  ?.addEventListener('click', () => {
+    f7().popup.close('#popup_informativo');
+  });
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();

@@ -75,7 +75,5 @@ export interface ErrorObject {
 }
 
 export function isErrorObject(v: unknown): v is ErrorObject {
-  return (
-    typeof v === 'object' && v !== null && typeof (v as ErrorObject).error === 'number' && 'message' in v
-  );
+  return typeof v === 'object' && v !== null && typeof (v as ErrorObject).error === 'number' && 'message' in v;
 }

@@ -21,7 +21,12 @@ afterAll(async () => {
 });
 
 const post = (url: string, headers: Record<string, string> = {}, payload = 'call=x&origem=1') =>
-  app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
 
 describe('HTTP skeleton', () => {
   it('an unknown endpoint is a 404 with a JSON Message', async () => {
@@ -59,7 +64,12 @@ it('request logs hold neither the body nor cookies', async () => {
   const out: string[] = [];
   const stream = new PassThrough();
   stream.on('data', (c: Buffer) => out.push(c.toString()));
-  const logged = await buildApp({ db, config: testConfig({ LOG_LEVEL: 'info' }), now: () => Date.now(), logStream: stream });
+  const logged = await buildApp({
+    db,
+    config: testConfig({ LOG_LEVEL: 'info' }),
+    now: () => Date.now(),
+    logStream: stream,
+  });
   await logged.inject({
     method: 'POST',
     url: '/api/ws_appLoginV2?senha=segredo-na-url',

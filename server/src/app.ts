@@ -35,17 +35,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: config.TRUST_PROXY,
   });
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => {
-      try {
-        done(null, qs.parse(body as string, { arrayLimit: 1000, depth: 5, parameterLimit: 5000, allowPrototypes: false }));
-      } catch {
-        done(new HttpError(400, 'The form body cannot be read.'), undefined);
-      }
-    },
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(
+        null,
+        qs.parse(body as string, { arrayLimit: 1000, depth: 5, parameterLimit: 5000, allowPrototypes: false }),
+      );
+    } catch {
+      done(new HttpError(400, 'The form body cannot be read.'), undefined);
+    }
+  });
 
   app.setErrorHandler((err: unknown, req, reply) => {
     if (err instanceof HttpError) return reply.status(err.statusCode).send({ Message: err.message });
@@ -57,7 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ Message: 'Internal error.' });
   });
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send({ Message: `Unknown endpoint ${req.url.split('?')[0]}.` });
+    if (req.url.startsWith('/api/'))
+      return reply.status(404).send({ Message: `Unknown endpoint ${req.url.split('?')[0]}.` });
     return reply.status(404).send({ Message: 'Not found.' });
   });
 

@@ -24,7 +24,11 @@ const schema = z.object({
     ),
   /** Folder of the built app served at "/". */
   APP_DIR: z.string().default(path.join('dist', 'app')),
-  SESSION_IDLE_MINUTES: z.coerce.number().int().positive().default(60 * 24 * 7),
+  SESSION_IDLE_MINUTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(60 * 24 * 7),
   SESSION_ABSOLUTE_DAYS: z.coerce.number().int().positive().default(90),
   /** scrypt cost as a power of two; lowered only in tests. */
   SCRYPT_LOG_N: z.coerce.number().int().min(10).max(20).default(17),

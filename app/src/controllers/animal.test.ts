@@ -23,7 +23,9 @@ describe('animal kinds', () => {
   });
 
   it('translates the screen copy only', () => {
-    const lista: Animal[] = [{ id: 1, descricao: 'A', tipo: 'Égua', rgd: null, raca_id: 1, raca_descricao: 'X', nascimento: '-', ativo: 'S' }];
+    const lista: Animal[] = [
+      { id: 1, descricao: 'A', tipo: 'Égua', rgd: null, raca_id: 1, raca_descricao: 'X', nascimento: '-', ativo: 'S' },
+    ];
     const copia = prepararAnimais(lista, em('en'));
     expect(copia[0]!.tipoTraduzido).toBe('Mare');
     expect(lista[0]).not.toHaveProperty('tipoTraduzido');

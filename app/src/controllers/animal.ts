@@ -21,7 +21,10 @@ export function tipoTraduzido(tipo: unknown, t: Traduzir = execTraducao): string
 }
 
 /** The screen's copies of the farm's animals; the snapshot is left as it is. */
-export function prepararAnimais(lista: readonly Animal[] | null | undefined, t: Traduzir = execTraducao): AnimalExibicao[] {
+export function prepararAnimais(
+  lista: readonly Animal[] | null | undefined,
+  t: Traduzir = execTraducao,
+): AnimalExibicao[] {
   return (lista ?? []).map((a) => ({ ...a, tipoTraduzido: tipoTraduzido(a.tipo, t) }));
 }
 

@@ -14,13 +14,35 @@ import {
 } from './animal_inclusao.js';
 
 const REGISTRO: CadastroAnimal[] = [
-  { id: 7, descricao: 'Aurora do Vale', tipo: 'Égua', rgd: null, raca_id: 2, raca_descricao: 'X', nascimento: '1998-06-30T00:00:00', ativo: 'N' },
-  { id: 8, descricao: 'Trovão', tipo: 'Garanhão', rgd: 'MM-1', raca_id: 1, raca_descricao: 'Y', nascimento: null, ativo: 'S' },
+  {
+    id: 7,
+    descricao: 'Aurora do Vale',
+    tipo: 'Égua',
+    rgd: null,
+    raca_id: 2,
+    raca_descricao: 'X',
+    nascimento: '1998-06-30T00:00:00',
+    ativo: 'N',
+  },
+  {
+    id: 8,
+    descricao: 'Trovão',
+    tipo: 'Garanhão',
+    rgd: 'MM-1',
+    raca_id: 1,
+    raca_descricao: 'Y',
+    nascimento: null,
+    ativo: 'S',
+  },
 ];
 
 describe('the checks of a save, in order', () => {
   it.each<[string, Formulario, string | null]>([
-    ['a new animal named like a registry one, even without breed', { tipo_operacao: '1', descricao: 'Aurora do Vale', raca_id: '' }, 'msgAnimal'],
+    [
+      'a new animal named like a registry one, even without breed',
+      { tipo_operacao: '1', descricao: 'Aurora do Vale', raca_id: '' },
+      'msgAnimal',
+    ],
     ['the same name while linking', { tipo_operacao: '0', descricao: 'Aurora do Vale', raca_id: '2' }, null],
     ['the same name in edit mode', { descricao: 'Aurora do Vale', raca_id: '2' }, null],
     ['a name differing only in case', { tipo_operacao: '1', descricao: 'aurora do vale', raca_id: '2' }, null],
@@ -65,7 +87,17 @@ describe('the object sent', () => {
   });
 
   it('edit mode has no procedure member, and links the edited animal', () => {
-    const o = completarObjeto({ id: '7', animal_id: '7', fazenda_id: '1', descricao: 'A', tipo: '1', rgd: 'r', raca_id: '1', nascimento: '', ativo: 'false' });
+    const o = completarObjeto({
+      id: '7',
+      animal_id: '7',
+      fazenda_id: '1',
+      descricao: 'A',
+      tipo: '1',
+      rgd: 'r',
+      raca_id: '1',
+      nascimento: '',
+      ativo: 'false',
+    });
     expect(o).not.toHaveProperty('tipo_operacao');
     expect(o.fazenda_animal).toEqual([{ fazenda_id: '1', animal_id: '7' }]);
     expect(o.nascimento_animal).toBe('');
@@ -97,7 +129,10 @@ describe('filling the form', () => {
       nascimento: '',
       ativo: 'true',
     });
-    expect(valoresEdicao(daLista({ tipo: 'Garanhão', ativo: 'N' }), [], agora)).toMatchObject({ tipo: '1', ativo: 'false' });
+    expect(valoresEdicao(daLista({ tipo: 'Garanhão', ativo: 'N' }), [], agora)).toMatchObject({
+      tipo: '1',
+      ativo: 'false',
+    });
   });
 
   it('edit mode keeps the century of the birth date', () => {
@@ -144,7 +179,10 @@ describe('partners', () => {
 });
 
 it.each([
-  [{ error: 409, message: 'Já existe um animal salvo com esta descricao!' }, 'O animal não foi salvo. Já existe um animal salvo com esta descricao!'],
+  [
+    { error: 409, message: 'Já existe um animal salvo com esta descricao!' },
+    'O animal não foi salvo. Já existe um animal salvo com esta descricao!',
+  ],
   [{ error: 500, message: '' }, 'O animal não foi salvo. Falha Interna.'],
   [{ error: 401, message: 'Sign in first.' }, 'O animal não foi salvo. Sua sessão expirou. Entre novamente.'],
 ])('a refused save says that nothing was saved: %j', (err, texto) => {

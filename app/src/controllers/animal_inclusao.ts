@@ -71,7 +71,8 @@ export function dataCampoDeExibicao(texto: string | null | undefined, agora: Dat
 }
 
 /** "1" stallion, "2" mare: how the type choice reads a record's kind. */
-export const tipoFormulario = (tipo: unknown): '1' | '2' => (tipo === 'Garanhão' || tipo === '1' || tipo === 1 ? '1' : '2');
+export const tipoFormulario = (tipo: unknown): '1' | '2' =>
+  tipo === 'Garanhão' || tipo === '1' || tipo === 1 ? '1' : '2';
 
 const ativoFormulario = (ativo: unknown): string => (ativo === 'S' || ativo === true ? 'true' : 'false');
 const textoOuVazio = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -80,7 +81,11 @@ const textoOuVazio = (v: unknown): string => (v === null || v === undefined ? ''
  * Edit mode: the list's record. Its birth date is taken from the registry's
  * full date when the registry holds the animal, which keeps the century.
  */
-export function valoresEdicao(rec: Animal, registro: readonly CadastroAnimal[] = [], agora: Date = new Date()): Valores {
+export function valoresEdicao(
+  rec: Animal,
+  registro: readonly CadastroAnimal[] = [],
+  agora: Date = new Date(),
+): Valores {
   const doRegistro = registro.find((a) => a.id === rec.id);
   return {
     id: String(rec.id),
@@ -163,7 +168,11 @@ export function imagemParceiro(caminho: string | null | undefined, base: string)
 /** What the user reads when the server refused the save. */
 export function textoRecusa(err: ErrorObject): string {
   const motivo =
-    err.error === 401 ? 'Sua sessão expirou. Entre novamente.' : err.message?.trim() ? err.message.trim() : 'Falha Interna.';
+    err.error === 401
+      ? 'Sua sessão expirou. Entre novamente.'
+      : err.message?.trim()
+        ? err.message.trim()
+        : 'Falha Interna.';
   return `O animal não foi salvo. ${motivo}`;
 }
 
@@ -260,7 +269,11 @@ function confirmar(t: Tela): void {
         preLoaderPersonalizado.desativa();
         if (recusa) {
           // Nothing was stored: the form stays as typed, to be corrected or closed.
-          alerta(textoRecusa(recusa), execTraducao('aviso'), recusa.error === 401 ? () => redirect('login') : undefined);
+          alerta(
+            textoRecusa(recusa),
+            execTraducao('aviso'),
+            recusa.error === 401 ? () => redirect('login') : undefined,
+          );
           return;
         }
         alerta(execTraducao('animalSalvo'), execTraducao('aviso'), () => {
@@ -323,7 +336,9 @@ function ligar(page: HTMLElement, edicao: boolean): void {
   form.querySelector('select[name="animal_id"]')?.addEventListener('change', (e) => {
     if (!edicao) escolherAnimal(t, (e.target as HTMLSelectElement).value);
   });
-  page.querySelectorAll<HTMLElement>('.parceiro').forEach((b) => b.addEventListener('click', () => abrirParceiro(b.dataset['url'])));
+  page
+    .querySelectorAll<HTMLElement>('.parceiro')
+    .forEach((b) => b.addEventListener('click', () => abrirParceiro(b.dataset['url'])));
   // A logo that does not load leaves the partner's name alone on its tile.
   page.querySelectorAll<HTMLImageElement>('.parceiro img').forEach((img) => {
     if (img.complete && img.naturalWidth === 0) img.hidden = true;
@@ -373,9 +388,16 @@ function init(render: Render, query: QueryObject): void {
         haras_id: haras?.fazenda.id ?? '',
         descricao_haras: haras?.fazenda.descricao ?? '',
         racas: (cad?.raca ?? []).map((r) => ({ ...r, selecionada: String(r.id) === valores.raca_id })),
-        animais: (cad?.animal ?? []).map((a) => ({ id: a.id, descricao: a.descricao, selecionado: String(a.id) === valores.animal_id })),
+        animais: (cad?.animal ?? []).map((a) => ({
+          id: a.id,
+          descricao: a.descricao,
+          selecionado: String(a.id) === valores.animal_id,
+        })),
         algumEscolhido: (cad?.animal ?? []).some((a) => String(a.id) === valores.animal_id),
-        parceiros: (cad?.parceiro ?? []).map((p: CadastroParceiro) => ({ ...p, link_img: imagemParceiro(p.link_img, base) })),
+        parceiros: (cad?.parceiro ?? []).map((p: CadastroParceiro) => ({
+          ...p,
+          link_img: imagemParceiro(p.link_img, base),
+        })),
       },
     },
     () => ligar(paginaAtual(), edicao),

@@ -12,7 +12,11 @@ import { tabelaPadrao } from '../shared/tabela.js';
 
 export type Traduzir = (key: string) => string;
 
-const STATUS: Readonly<Record<string, string>> = Object.freeze({ 'Em Uso': 'emUso', 'Em Estoque': 'emEstoque', Concluído: 'concluido' });
+const STATUS: Readonly<Record<string, string>> = Object.freeze({
+  'Em Uso': 'emUso',
+  'Em Estoque': 'emEstoque',
+  Concluído: 'concluido',
+});
 
 /** "CONVENCIONAL" in the current language; any other semen type as it comes. */
 export function tipoPalheta(tipo: unknown, t: Traduzir = execTraducao): string {
@@ -27,7 +31,10 @@ export function statusPalheta(status: unknown, t: Traduzir = execTraducao): stri
 }
 
 /** The screen's copies: entry date in display form, type and status translated. */
-export function prepararPalhetas(lista: readonly PalhetaSemen[] | null | undefined, t: Traduzir = execTraducao): PalhetaSemen[] {
+export function prepararPalhetas(
+  lista: readonly PalhetaSemen[] | null | undefined,
+  t: Traduzir = execTraducao,
+): PalhetaSemen[] {
   return (lista ?? []).map((p) => ({
     ...p,
     DATA_ENTRADA: dataExibicaoOuTraco(p.DATA_ENTRADA),
@@ -59,7 +66,12 @@ const JANELA = `<div class="detalhe-palheta">
 
 /** The batch's details in a window without buttons; its close icon closes it. */
 function detalhar(p: PalhetaSemen): void {
-  const janela = f7().dialog.create({ content: JANELA, cssClass: 'dialog-detalhe-palheta', destroyOnClose: true, buttons: [] }) as unknown as {
+  const janela = f7().dialog.create({
+    content: JANELA,
+    cssClass: 'dialog-detalhe-palheta',
+    destroyOnClose: true,
+    buttons: [],
+  }) as unknown as {
     el: HTMLElement;
     open(): void;
     close(): void;

@@ -66,7 +66,10 @@ function init(render: Render): void {
   render(
     {
       labels: traduzir(['alterar', 'meusAnimais'] as const),
-      dados: { fazenda: haras?.fazenda ?? null, entradas: entradas.map((e) => ({ chave: e.chave, texto: execTraducao(e.chave) })) },
+      dados: {
+        fazenda: haras?.fazenda ?? null,
+        entradas: entradas.map((e) => ({ chave: e.chave, texto: execTraducao(e.chave) })),
+      },
     },
     () => ligar(paginaAtual(), entradas),
   );

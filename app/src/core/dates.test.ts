@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chaveData, dataEnvio, dataExibicao, dataExibicaoOuTraco, validaDataCurta, validaDataLonga, validaHora } from './dates.js';
+import {
+  chaveData,
+  dataEnvio,
+  dataExibicao,
+  dataExibicaoOuTraco,
+  validaDataCurta,
+  validaDataLonga,
+  validaHora,
+} from './dates.js';
 
 // A zone with an offset, so local-time mistakes show.
 const TZ = process.env.TZ;

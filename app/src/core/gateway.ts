@@ -86,7 +86,10 @@ export function post(endpoint: string, data: PostData, callback: PostCallback, _
       }
     } catch (e) {
       const aborted = (e as Error)?.name === 'AbortError';
-      result = { error: 0, message: aborted ? 'Tempo de resposta esgotado.' : 'Falha de comunicação com o servidor.' } satisfies ErrorObject;
+      result = {
+        error: 0,
+        message: aborted ? 'Tempo de resposta esgotado.' : 'Falha de comunicação com o servidor.',
+      } satisfies ErrorObject;
     } finally {
       clearTimeout(timer);
     }

@@ -42,9 +42,15 @@ export class WebCredentialStore implements CredentialStore {
 
   async get(): Promise<Credenciais | null> {
     try {
-      const item = await idbOp<{ iv: Uint8Array; ct: ArrayBuffer } | undefined>('readonly', (s) => s.get('credenciais'));
+      const item = await idbOp<{ iv: Uint8Array; ct: ArrayBuffer } | undefined>('readonly', (s) =>
+        s.get('credenciais'),
+      );
       if (!item) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv as BufferSource }, await this.key(), item.ct);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: item.iv as BufferSource },
+        await this.key(),
+        item.ct,
+      );
       const c = JSON.parse(new TextDecoder().decode(plain)) as Credenciais;
       return typeof c.login === 'string' && typeof c.senha === 'string' ? c : null;
     } catch {

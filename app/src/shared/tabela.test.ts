@@ -19,7 +19,8 @@ interface Reg {
 
 /** A table drawn the way the templates draw it: headers, then one row per record carrying it in `dados`. */
 function desenhar(registros: Reg[]): HTMLTableElement {
-  document.body.innerHTML = '<div class="page"><table class="tabela"><thead><tr><th>Nome</th><th>Data</th><th></th></tr></thead><tbody></tbody></table></div>';
+  document.body.innerHTML =
+    '<div class="page"><table class="tabela"><thead><tr><th>Nome</th><th>Data</th><th></th></tr></thead><tbody></tbody></table></div>';
   const tabela = document.querySelector('table')!;
   for (const r of registros) {
     const tr = document.createElement('tr');
@@ -45,7 +46,7 @@ afterEach(() => {
 });
 
 const REGS: Reg[] = [
-  { id: 1, nome: 'Aurora & Filhos', data: '05/01/24', },
+  { id: 1, nome: 'Aurora & Filhos', data: '05/01/24' },
   { id: 2, nome: 'Brisa ?=& "x"', data: '-' },
   { id: 3, nome: 'Canela <b>', data: '31/12/98' },
   { id: 4, nome: 'Duna', data: '01/02/24' },
@@ -87,7 +88,11 @@ describe('standard searchable table', () => {
   });
 
   it('sorts a date column chronologically, a missing date first', () => {
-    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar: () => {}, colunasData: [1], agora: () => new Date(2025, 5, 1) });
+    const t = tabelaPadrao<Reg>(desenhar(REGS), {
+      aoAcionar: () => {},
+      colunasData: [1],
+      agora: () => new Date(2025, 5, 1),
+    });
     t.datatable.columns.sort(1, 'asc');
     expect(linhas().map((tr) => tr.cells[1]?.textContent)).toEqual(['-', '31/12/98', '05/01/24', '01/02/24']);
   });

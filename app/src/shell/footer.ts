@@ -40,10 +40,8 @@ function irPara(alvo: string, antes?: (abrir: () => void) => void): void {
 
 const buttons = {
   animal: () => irPara('menu_animal'),
-  grafico: () =>
-    irPara('indice', (abrir) => fazendaCurrent(haras()?.fazenda.id ?? 0, abrir, 'lista_indice')),
-  home: () =>
-    irPara('home_principal', (abrir) => fazendaCurrent(haras()?.fazenda.id ?? 0, abrir, 'acesso_Current')),
+  grafico: () => irPara('indice', (abrir) => fazendaCurrent(haras()?.fazenda.id ?? 0, abrir, 'lista_indice')),
+  home: () => irPara('home_principal', (abrir) => fazendaCurrent(haras()?.fazenda.id ?? 0, abrir, 'acesso_Current')),
   usuario: () => irPara('seleciona_haras'),
   mensagem: () => irPara('menu_mensagem'),
 };

@@ -51,7 +51,11 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
     view: { browserHistory: false, allowDuplicateUrls: true, animate: false },
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
-  view = instance.views.create('.view-main', { browserHistory: false, allowDuplicateUrls: true, animate: false }) as unknown as {
+  view = instance.views.create('.view-main', {
+    browserHistory: false,
+    allowDuplicateUrls: true,
+    animate: false,
+  }) as unknown as {
     router: Router.Router;
   };
   return instance;

@@ -2,7 +2,12 @@ import { f7 } from './framework.js';
 import { execTraducao } from '../core/tradutor.js';
 import { escapeHtml } from '../core/library.js';
 
-type DialogLike = { open(animate?: boolean): unknown; close(animate?: boolean): unknown; destroy(): void; el: HTMLElement };
+type DialogLike = {
+  open(animate?: boolean): unknown;
+  close(animate?: boolean): unknown;
+  destroy(): void;
+  el: HTMLElement;
+};
 
 let atual: DialogLike | undefined;
 
@@ -36,7 +41,8 @@ function desativa(): void {
   d.destroy();
   d.el?.remove?.();
   document.querySelectorAll('.preloader-personalizado').forEach((el) => el.remove());
-  if (!document.querySelector('.dialog.modal-in')) document.querySelectorAll('.dialog-backdrop').forEach((b) => b.classList.remove('backdrop-in'));
+  if (!document.querySelector('.dialog.modal-in'))
+    document.querySelectorAll('.dialog-backdrop').forEach((b) => b.classList.remove('backdrop-in'));
 }
 
 export const preLoaderPersonalizado = { ativa, desativa, estrutura };

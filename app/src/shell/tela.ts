@@ -28,7 +28,9 @@ export function aposRender(page: HTMLElement, opts: AposRender = {}): void {
       .then((ok) => (ok ? platform.fullScreen.showSystemUI() : undefined))
       .catch((e: unknown) => console.error(e));
   }
-  page.querySelectorAll<HTMLElement>('[data-acao="alterarHaras"]').forEach((b) => b.addEventListener('click', alterarHaras));
+  page
+    .querySelectorAll<HTMLElement>('[data-acao="alterarHaras"]')
+    .forEach((b) => b.addEventListener('click', alterarHaras));
   mascararCampos(page);
   if (opts.footer) page.appendChild(elemFooter.elem(opts.footer));
   const timer = opts.timer ?? 500;

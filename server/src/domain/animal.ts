@@ -13,9 +13,17 @@ export const MSG_NASCIMENTO = 'Data de nascimento inválida: use DD/MM/AAAA.';
 /** An id as the form's text of digits, or a JSON number. */
 const id = (nome: string) =>
   z
-    .union([z.number(), z.string().trim().regex(/^\d+$/, `${nome} must be a whole number`)], { error: `${nome} must be a whole number` })
+    .union([z.number(), z.string().trim().regex(/^\d+$/, `${nome} must be a whole number`)], {
+      error: `${nome} must be a whole number`,
+    })
     .transform(Number)
-    .pipe(z.number().int(`${nome} must be a whole number`).nonnegative(`${nome} must be a whole number`).max(2_147_483_647, `${nome} is too large`));
+    .pipe(
+      z
+        .number()
+        .int(`${nome} must be a whole number`)
+        .nonnegative(`${nome} must be a whole number`)
+        .max(2_147_483_647, `${nome} is too large`),
+    );
 
 const FORMA_NASCIMENTO = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/;
 
@@ -58,9 +66,15 @@ export const animalPayload = z.object({
     .union([z.boolean(), z.enum(['true', 'false'])], { error: 'ativo must be "true" or "false"' })
     .transform((v) => v === true || v === 'true'),
   fazenda_animal: z
-    .array(z.object({ fazenda_id: id('fazenda_animal.fazenda_id'), animal_id: id('fazenda_animal.animal_id').optional().default(0) }), {
-      error: 'fazenda_animal must be a list of farm links',
-    })
+    .array(
+      z.object({
+        fazenda_id: id('fazenda_animal.fazenda_id'),
+        animal_id: id('fazenda_animal.animal_id').optional().default(0),
+      }),
+      {
+        error: 'fazenda_animal must be a list of farm links',
+      },
+    )
     .max(20, 'fazenda_animal has too many links')
     .optional()
     .default([]),
@@ -84,7 +98,8 @@ export function nascimentoServidor(texto: string, agora: Date): string | null | 
   let ano = +m[3]!;
   if (m[3]!.length === 2) ano = 2000 + ano > agora.getFullYear() ? 1900 + ano : 2000 + ano;
   const d = new Date(Date.UTC(ano, mes - 1, dia));
-  if (ano < 1900 || d.getUTCFullYear() !== ano || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia) return undefined;
+  if (ano < 1900 || d.getUTCFullYear() !== ano || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia)
+    return undefined;
   return diaServidor(ano, mes, dia);
 }
 

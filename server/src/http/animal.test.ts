@@ -8,11 +8,26 @@ const ids = { f1: 0, f2: 0, f3: 0, raca: 0 };
 const cookies: Record<'cli' | 'vet' | 'lab' | 'tec', string> = { cli: '', vet: '', lab: '', tec: '' };
 
 const fazendaId = async (descricao: string) =>
-  (await t.db.kysely.selectFrom('fazenda').select('id').where('descricao', '=', descricao).executeTakeFirstOrThrow()).id;
-const animalPorNome = (descricao: string) => t.db.kysely.selectFrom('animal').selectAll().where('descricao', '=', descricao).executeTakeFirst();
-const contarAnimais = async () => (await t.db.kysely.selectFrom('animal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  (await t.db.kysely.selectFrom('fazenda').select('id').where('descricao', '=', descricao).executeTakeFirstOrThrow())
+    .id;
+const animalPorNome = (descricao: string) =>
+  t.db.kysely.selectFrom('animal').selectAll().where('descricao', '=', descricao).executeTakeFirst();
+const contarAnimais = async () =>
+  (
+    await t.db.kysely
+      .selectFrom('animal')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 const fazendasDe = async (animalId: number) =>
-  (await t.db.kysely.selectFrom('animal_fazenda').select('fazenda_id').where('animal_id', '=', animalId).orderBy('fazenda_id').execute()).map((r) => r.fazenda_id);
+  (
+    await t.db.kysely
+      .selectFrom('animal_fazenda')
+      .select('fazenda_id')
+      .where('animal_id', '=', animalId)
+      .orderBy('fazenda_id')
+      .execute()
+  ).map((r) => r.fazenda_id);
 
 beforeAll(async () => {
   t = await bootTestServer({ seed: true });
@@ -55,16 +70,30 @@ function novo(over: Over = {}): Record<string, unknown> {
 /** The object for an edit or a link of an existing animal. */
 function edicao(a: { id: number; descricao: string }, fazenda: number, over: Over = {}) {
   const { tipo_operacao: _t, ...base } = novo({ descricao: a.descricao });
-  return { ...base, id: String(a.id), animal_id: String(a.id), fazenda_id: String(fazenda), fazenda_animal: [{ fazenda_id: String(fazenda), animal_id: String(a.id) }], ...over };
+  return {
+    ...base,
+    id: String(a.id),
+    animal_id: String(a.id),
+    fazenda_id: String(fazenda),
+    fazenda_animal: [{ fazenda_id: String(fazenda), animal_id: String(a.id) }],
+    ...over,
+  };
 }
 
-const enviar = (call: 'novo_animal' | 'edicao_animal', objeto: unknown, cookie: string) => t.post('ws_appAnimalCurrent', call, objeto, { cookie });
+const enviar = (call: 'novo_animal' | 'edicao_animal', objeto: unknown, cookie: string) =>
+  t.post('ws_appAnimalCurrent', call, objeto, { cookie });
 
 const animaisDaLista = async (fazenda: number, cookie: string, usuarioId: number) => {
-  const r = await t.post('ws_appHarasCurrentV4', 'lista_animais', { fazenda_id: fazenda, usuario_id: usuarioId }, { cookie });
+  const r = await t.post(
+    'ws_appHarasCurrentV4',
+    'lista_animais',
+    { fazenda_id: fazenda, usuario_id: usuarioId },
+    { cookie },
+  );
   return JSON.parse(resultOf<{ animais: string }>(r).animais) as Animal[];
 };
-const usuarioId = async (login: string) => (await t.db.kysely.selectFrom('usuario').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
+const usuarioId = async (login: string) =>
+  (await t.db.kysely.selectFrom('usuario').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;
 
 describe('novo_animal', () => {
   it('creates the animal with the form values and links it to the farm', async () => {
@@ -72,16 +101,37 @@ describe('novo_animal', () => {
     expect(r.statusCode).toBe(200);
     const { id } = resultOf<{ id: number }>(r);
     const row = await animalPorNome('Potranca & Cia = "?"');
-    expect(row).toMatchObject({ id, tipo: 'Égua', rgd: 'RG-1', raca_id: ids.raca, nascimento: '2020-03-05T00:00:00', ativo: 1, create_usuario: 'laboratorio@demo.example' });
+    expect(row).toMatchObject({
+      id,
+      tipo: 'Égua',
+      rgd: 'RG-1',
+      raca_id: ids.raca,
+      nascimento: '2020-03-05T00:00:00',
+      ativo: 1,
+      create_usuario: 'laboratorio@demo.example',
+    });
     expect(await fazendasDe(id)).toEqual([ids.f1]);
     const lista = await animaisDaLista(ids.f1, cookies.lab, await usuarioId('laboratorio@demo.example'));
-    expect(lista.find((a) => a.id === id)).toMatchObject({ descricao: 'Potranca & Cia = "?"', tipo: 'Égua', ativo: 'S' });
+    expect(lista.find((a) => a.id === id)).toMatchObject({
+      descricao: 'Potranca & Cia = "?"',
+      tipo: 'Égua',
+      ativo: 'S',
+    });
   });
 
   it('stores a stallion without registry number, birth date or active flag', async () => {
-    const r = await enviar('novo_animal', novo({ descricao: 'Garanhão Sem Data', tipo: '1', nascimento_animal: '', ativo: 'false' }), cookies.vet);
+    const r = await enviar(
+      'novo_animal',
+      novo({ descricao: 'Garanhão Sem Data', tipo: '1', nascimento_animal: '', ativo: 'false' }),
+      cookies.vet,
+    );
     expect(r.statusCode).toBe(200);
-    expect(await animalPorNome('Garanhão Sem Data')).toMatchObject({ tipo: 'Garanhão', rgd: null, nascimento: null, ativo: 0 });
+    expect(await animalPorNome('Garanhão Sem Data')).toMatchObject({
+      tipo: 'Garanhão',
+      rgd: null,
+      nascimento: null,
+      ativo: 0,
+    });
   });
 
   it('refuses a name that exists exactly, and accepts one differing in case', async () => {
@@ -105,10 +155,21 @@ describe('novo_animal', () => {
 describe('edicao_animal', () => {
   it('a client edits an animal of its farm; the links stay as they were', async () => {
     const brisa = (await animalPorNome('Brisa Serena'))!;
-    const r = await enviar('edicao_animal', edicao(brisa, ids.f1, { descricao: 'Brisa Serena II', rgd: 'MM-1', nascimento_animal: '03/02/14', ativo: 'false' }), cookies.cli);
+    const r = await enviar(
+      'edicao_animal',
+      edicao(brisa, ids.f1, {
+        descricao: 'Brisa Serena II',
+        rgd: 'MM-1',
+        nascimento_animal: '03/02/14',
+        ativo: 'false',
+      }),
+      cookies.cli,
+    );
     expect(r.statusCode).toBe(200);
     expect(resultOf(r)).toEqual({ id: brisa.id });
-    expect(await t.db.kysely.selectFrom('animal').selectAll().where('id', '=', brisa.id).executeTakeFirst()).toMatchObject({
+    expect(
+      await t.db.kysely.selectFrom('animal').selectAll().where('id', '=', brisa.id).executeTakeFirst(),
+    ).toMatchObject({
       descricao: 'Brisa Serena II',
       rgd: 'MM-1',
       nascimento: '2014-02-03T00:00:00',
@@ -149,9 +210,17 @@ describe('edicao_animal', () => {
 
 describe('refusals', () => {
   it.each([
-    ['a farm the client does not see', 'cli', () => novo({ fazenda_id: String(ids.f2), fazenda_animal: [{ fazenda_id: String(ids.f2), animal_id: '0' }] })],
+    [
+      'a farm the client does not see',
+      'cli',
+      () => novo({ fazenda_id: String(ids.f2), fazenda_animal: [{ fazenda_id: String(ids.f2), animal_id: '0' }] }),
+    ],
     ['a farm the veterinarian does not see', 'vet', () => novo({ fazenda_id: String(ids.f3), fazenda_animal: [] })],
-    ['a link list naming another farm', 'tec', () => novo({ fazenda_animal: [{ fazenda_id: String(ids.f3), animal_id: '0' }] })],
+    [
+      'a link list naming another farm',
+      'tec',
+      () => novo({ fazenda_animal: [{ fazenda_id: String(ids.f3), animal_id: '0' }] }),
+    ],
     ['another user named in the payload', 'lab', () => novo({ usuario_id: 999 })],
   ] as const)('%s is a 403 and changes nothing', async (_n, quem, objeto) => {
     const antes = await contarAnimais();
@@ -200,7 +269,12 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
 
   it.each([
     ['edicao_animal without an id', () => novo({ descricao: 'Sem Id', tipo_operacao: undefined }), 400, /needs the id/],
-    ['edicao_animal of an animal that does not exist', () => novo({ id: '987654', tipo_operacao: undefined, fazenda_animal: [] }), 404, /No animal/],
+    [
+      'edicao_animal of an animal that does not exist',
+      () => novo({ id: '987654', tipo_operacao: undefined, fazenda_animal: [] }),
+      404,
+      /No animal/,
+    ],
     ['an objeto that is no JSON', () => '{"descricao":', 400, /not JSON/],
   ])('%s', async (_n, objeto, status, msg) => {
     const r = await enviar('edicao_animal', objeto(), cookies.lab);

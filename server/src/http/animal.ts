@@ -21,12 +21,24 @@ import {
   podeVincular,
   type AnimalPayloadLido,
 } from '../domain/animal.js';
-import { buscarAnimal, criarAnimal, editarAnimal, fazendasDoAnimal, fazendasVisiveis, racaExiste, type DadosAnimal } from '../repo/animal.js';
+import {
+  buscarAnimal,
+  criarAnimal,
+  editarAnimal,
+  fazendasDoAnimal,
+  fazendasVisiveis,
+  racaExiste,
+  type DadosAnimal,
+} from '../repo/animal.js';
 
 /** The checks both calls share: who acts, which farms, which breed, which birth date. */
-async function preparar(ctx: CallContext, p: AnimalPayloadLido): Promise<{ usuario: Usuario; fazendas: number[]; dados: DadosAnimal }> {
+async function preparar(
+  ctx: CallContext,
+  p: AnimalPayloadLido,
+): Promise<{ usuario: Usuario; fazendas: number[]; dados: DadosAnimal }> {
   const usuario = await ctx.user();
-  if (p.usuario_id !== undefined && p.usuario_id !== usuario.id) throw forbidden('usuario_id is not the signed-in user.');
+  if (p.usuario_id !== undefined && p.usuario_id !== usuario.id)
+    throw forbidden('usuario_id is not the signed-in user.');
   const fazendas = fazendasAlvo(p);
   const visiveis = await fazendasVisiveis(ctx.db.kysely, usuario.id, fazendas);
   if (visiveis.length !== fazendas.length) throw forbidden('This farm is not linked to the signed-in user.');
@@ -49,7 +61,8 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
       input: animalPayload,
       async run(ctx, p) {
         const { usuario, fazendas, dados } = await preparar(ctx, p);
-        if (!podeCriar(usuario.perfil_id)) throw forbidden('A client may edit the farm’s animals but not register new ones.');
+        if (!podeCriar(usuario.perfil_id))
+          throw forbidden('A client may edit the farm’s animals but not register new ones.');
         if (!linksCoerentes(p, 0)) throw badRequest('fazenda_animal of a new animal must not name another animal.');
         const id = await criarAnimal(ctx.db.kysely, dados, fazendas, usuario.login);
         if (id === null) throw new HttpError(409, MSG_NOME_REPETIDO);

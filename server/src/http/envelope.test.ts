@@ -9,9 +9,21 @@ const form = (fields: Record<string, string>) =>
 
 describe('parseEnvelope', () => {
   it('reads the fields and the nested param list the app sends', () => {
-    const body = form({ call: 'login_usuario', key: '', secret: '', origem: '1', 'param[0][objeto]': '{"login":"a&b=c"}' });
+    const body = form({
+      call: 'login_usuario',
+      key: '',
+      secret: '',
+      origem: '1',
+      'param[0][objeto]': '{"login":"a&b=c"}',
+    });
     const { envelope, objeto } = parseEnvelope(body);
-    expect(envelope).toEqual({ call: 'login_usuario', key: '', secret: '', origem: 1, param: [{ objeto: '{"login":"a&b=c"}' }] });
+    expect(envelope).toEqual({
+      call: 'login_usuario',
+      key: '',
+      secret: '',
+      origem: 1,
+      param: [{ objeto: '{"login":"a&b=c"}' }],
+    });
     expect(objeto).toEqual({ login: 'a&b=c' });
   });
 
@@ -21,7 +33,11 @@ describe('parseEnvelope', () => {
     ['origem not a number', { call: 'x', origem: 'um', 'param[0][objeto]': '{}' }, /origem/],
     ['objeto not JSON', { call: 'x', origem: '1', 'param[0][objeto]': '{nope' }, /not JSON/],
     ['objeto a list', { call: 'x', origem: '1', 'param[0][objeto]': '[1]' }, /JSON object/],
-    ['two param objects', { call: 'x', origem: '1', 'param[0][objeto]': '{}', 'param[1][objeto]': '{}' }, /exactly one/],
+    [
+      'two param objects',
+      { call: 'x', origem: '1', 'param[0][objeto]': '{}', 'param[1][objeto]': '{}' },
+      /exactly one/,
+    ],
     ['param as a text', { call: 'x', origem: '1', param: 'abc' }, /param/],
   ])('%s is a 400 with a message', (_n, fields, msg) => {
     let err: unknown;

@@ -234,7 +234,12 @@ describe('without a trusted proxy', () => {
     const direct = await bootTestServer({ seed: true });
     try {
       const tentar = (login: string, ip: string) =>
-        direct.post('ws_appLoginV2', 'login_usuario', { login, senha: 'errada', usuario_parameter_push: [] }, { headers: { 'x-forwarded-for': ip } });
+        direct.post(
+          'ws_appLoginV2',
+          'login_usuario',
+          { login, senha: 'errada', usuario_parameter_push: [] },
+          { headers: { 'x-forwarded-for': ip } },
+        );
       for (let i = 0; i < 40; i++) await tentar(`conta${i}@demo.example`, `203.0.113.${i}`);
       const r = await direct.post(
         'ws_appLoginV2',
@@ -251,12 +256,19 @@ describe('without a trusted proxy', () => {
 
 describe('leaving the app', () => {
   it('ends the session on the server: the old cookie no longer opens a snapshot', async () => {
-    const r = await entrar('cliente@demo.example', t.config.DEMO_PASSWORD, { headers: { 'x-forwarded-for': '198.51.100.77' } });
+    const r = await entrar('cliente@demo.example', t.config.DEMO_PASSWORD, {
+      headers: { 'x-forwarded-for': '198.51.100.77' },
+    });
     const cookie = String(r.headers['set-cookie']).split(';')[0]!;
     const login = JSON.parse(resultOf<Record<string, string>>(r).login!) as { id: number };
     const fazendas = JSON.parse(resultOf<Record<string, string>>(r).loginFazendas!) as { id: number }[];
     const snap = () =>
-      t.post('ws_appHarasCurrentV4', 'lista_animais', { fazenda_id: fazendas[0]!.id, usuario_id: login.id }, { cookie });
+      t.post(
+        'ws_appHarasCurrentV4',
+        'lista_animais',
+        { fazenda_id: fazendas[0]!.id, usuario_id: login.id },
+        { cookie },
+      );
     expect((await snap()).statusCode).toBe(200);
     const out = await t.post('ws_appLoginV2', 'encerrar_sessao', {}, { cookie });
     expect(out.statusCode).toBe(200);

@@ -43,7 +43,12 @@ export async function racaExiste(q: Q, id: number): Promise<boolean> {
 
 /** Another animal already carries exactly this name (case and blanks count). */
 export async function nomeEmUso(q: Q, descricao: string, excetoId = 0): Promise<boolean> {
-  const r = await q.selectFrom('animal').select('id').where('descricao', '=', descricao).where('id', '!=', excetoId).executeTakeFirst();
+  const r = await q
+    .selectFrom('animal')
+    .select('id')
+    .where('descricao', '=', descricao)
+    .where('id', '!=', excetoId)
+    .executeTakeFirst();
   return !!r;
 }
 
@@ -60,7 +65,12 @@ async function vincular(q: Q, animalId: number, fazendaIds: readonly number[]): 
  * Creates the animal and links it to the farms, in one transaction; null
  * when its name is already taken (checked inside the transaction).
  */
-export function criarAnimal(db: Q, dados: DadosAnimal, fazendaIds: readonly number[], login: string): Promise<number | null> {
+export function criarAnimal(
+  db: Q,
+  dados: DadosAnimal,
+  fazendaIds: readonly number[],
+  login: string,
+): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     if (await nomeEmUso(trx, dados.descricao)) return null;
     const { id } = await trx
@@ -74,7 +84,13 @@ export function criarAnimal(db: Q, dados: DadosAnimal, fazendaIds: readonly numb
 }
 
 /** Writes the animal's fields and adds the farm links it lacks, in one transaction. */
-export function editarAnimal(db: Q, id: number, dados: DadosAnimal, fazendaIds: readonly number[], login: string): Promise<void> {
+export function editarAnimal(
+  db: Q,
+  id: number,
+  dados: DadosAnimal,
+  fazendaIds: readonly number[],
+  login: string,
+): Promise<void> {
   return db.transaction().execute(async (trx) => {
     await trx
       .updateTable('animal')

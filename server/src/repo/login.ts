@@ -106,10 +106,7 @@ const perfilExterno = (perfil: number) => perfil === 2 || perfil === 3;
  * (semen of other farms' stallions is used), never other farms' mares.
  */
 async function animaisVinculaveis(db: Db, u: Usuario): Promise<CadastroAnimal[]> {
-  let q = db.kysely
-    .selectFrom('animal')
-    .leftJoin('raca', 'raca.id', 'animal.raca_id')
-    .select(COLUNAS_ANIMAL);
+  let q = db.kysely.selectFrom('animal').leftJoin('raca', 'raca.id', 'animal.raca_id').select(COLUNAS_ANIMAL);
   if (perfilExterno(u.perfil_id)) {
     q = q.where((eb) =>
       eb.or([

@@ -28,7 +28,11 @@ function reentrar(depois: () => void): void {
  * the callback runs with no argument. A refused save calls back at once with
  * the error object: nothing was refreshed or stored.
  */
-export function animalCurrent(objeto: AnimalPayload, procedimento: number | string, callback: (recusa?: ErrorObject) => void): void {
+export function animalCurrent(
+  objeto: AnimalPayload,
+  procedimento: number | string,
+  callback: (recusa?: ErrorObject) => void,
+): void {
   validaConexaoNet(
     () => {
       const env = gerarObj.request(chamadaAnimal(procedimento), '', '');

@@ -13,7 +13,10 @@ type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
 const parse = <T>(text: unknown): T => (typeof text === 'string' ? (JSON.parse(text) as T) : (text as T));
 
 export function converterAtendimentos(list: AtendimentoResumo[]): AtendimentoResumo[] {
-  return list.map((a) => ({ ...a, data_atendimento: a.data_atendimento ? dataExibicao(a.data_atendimento) : a.data_atendimento }));
+  return list.map((a) => ({
+    ...a,
+    data_atendimento: a.data_atendimento ? dataExibicao(a.data_atendimento) : a.data_atendimento,
+  }));
 }
 
 export function converterAnimais(list: Animal[]): Animal[] {
@@ -66,13 +69,20 @@ type Transferidos = SnapshotResult['transferidos'];
 type Acomp = SnapshotResult['acompanhamento_operacional'];
 
 function acompanhamento(ao: NonNullable<Acomp>): HarasCurrent['acompanhamento_operacional'] {
-  return { aspiracoes: parse(ao.aspiracoes) ?? [], congelados: parse(ao.congelados) ?? [], transferidos: parse(ao.transferidos) ?? [] };
+  return {
+    aspiracoes: parse(ao.aspiracoes) ?? [],
+    congelados: parse(ao.congelados) ?? [],
+    transferidos: parse(ao.transferidos) ?? [],
+  };
 }
 
 /** With `acesso_Current` the two lists are merged; a single text is taken as sent. */
 function transferidosDe(t: NonNullable<Transferidos>, mesclar: boolean): Transferido[] {
   if (mesclar && typeof t === 'object') {
-    return mesclarTransferidos(parse<Transferido[]>(t.embriaoTransferido) ?? [], parse<Transferido[]>(t.embriaoVendido) ?? []);
+    return mesclarTransferidos(
+      parse<Transferido[]>(t.embriaoTransferido) ?? [],
+      parse<Transferido[]>(t.embriaoVendido) ?? [],
+    );
   }
   return parse<Transferido[]>(t) ?? [];
 }
@@ -99,7 +109,9 @@ const LEITORES: { [K in Secao]?: (v: never, mesclar: boolean) => unknown } = {
  */
 export function aplicarResultado(snap: Snapshot, call: string, r: SnapshotResult): Snapshot {
   const out: Snapshot = { ...snap };
-  const secoes = Object.prototype.hasOwnProperty.call(SECOES_POR_CHAMADA, call) ? SECOES_POR_CHAMADA[call as SnapshotCall] : [];
+  const secoes = Object.prototype.hasOwnProperty.call(SECOES_POR_CHAMADA, call)
+    ? SECOES_POR_CHAMADA[call as SnapshotCall]
+    : [];
   for (const secao of secoes) {
     const valor = (r as Record<string, unknown>)[secao];
     if (valor === undefined || valor === null) continue;
@@ -165,5 +177,13 @@ export function fazendaCurrent(fazendaId: number, callback?: () => void, call?: 
 
 /** The skeleton written when a farm is chosen. */
 export function esqueletoHaras(fazenda: HarasCurrent['fazenda']): HarasCurrent {
-  return { fazenda, animais: null, indices: null, atendimentos: null, congelados: null, transferidos: null, usuarios: null };
+  return {
+    fazenda,
+    animais: null,
+    indices: null,
+    atendimentos: null,
+    congelados: null,
+    transferidos: null,
+    usuarios: null,
+  };
 }
