@@ -28,7 +28,6 @@ import { setWriteRefusedHandler } from './core/store.js';
 import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
-import './controllers/index.js';
 
 declare global {
   interface Window {
@@ -65,8 +64,10 @@ document
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();
+// The screens load behind the overlay; the waits below outlast them.
+const telas = import('./controllers/index.js');
 setTimeout(() => {
-  void Promise.resolve().then(() =>
+  void telas.then(() =>
     setTimeout(() => {
       if (platform.device.isNative) {
         void platform.device.ready().then(() => deviceReady(() => functionComum.estruturaAcesso()));
