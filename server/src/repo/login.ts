@@ -1,7 +1,7 @@
 /* Reads and writes of the sign-in: the user, the push identities and the result's lists. */
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.js';
-import { COLUNAS_ANIMAL } from './colunas.js';
+import { COLUNAS_ANIMAL, papeisTecnico } from './colunas.js';
 import type { Database, UsuarioTable } from '../db/schema.js';
 import type {
   CadastroAnimal,
@@ -47,13 +47,7 @@ export function registroLogin(u: Usuario): LoginRecord & Record<string, unknown>
     oper_edicao_icsi: b(u.oper_edicao_icsi),
     oper_edicao_clivagem: b(u.oper_edicao_clivagem),
     oper_edicao_producao: b(u.oper_edicao_producao),
-    oper_aspirador: b(u.oper_aspirador),
-    oper_selecionador: b(u.oper_selecionador),
-    oper_maturacao: b(u.oper_maturacao),
-    oper_preparo_semen: b(u.oper_preparo_semen),
-    oper_desnudacao: b(u.oper_desnudacao),
-    oper_icsi: b(u.oper_icsi),
-    oper_feeding_clivagem: b(u.oper_feeding_clivagem),
+    ...papeisTecnico(u),
   };
 }
 

@@ -5,7 +5,7 @@
  * records) so a full snapshot reads each only once.
  */
 import type { Db } from '../db/index.js';
-import { COLUNAS_ANIMAL } from './colunas.js';
+import { COLUNAS_ANIMAL, PAPEIS_TECNICO, papeisTecnico } from './colunas.js';
 import type {
   AcompAspiracao,
   AcompCongelado,
@@ -108,46 +108,16 @@ export async function atendimentosDaFazenda(db: Db, fazendaId: number): Promise<
 export async function tecnicos(db: Db): Promise<UsuarioTecnico[]> {
   const rows = await db.kysely
     .selectFrom('usuario')
-    .select([
-      'id',
-      'nome',
-      'oper_aspirador',
-      'oper_selecionador',
-      'oper_maturacao',
-      'oper_preparo_semen',
-      'oper_desnudacao',
-      'oper_icsi',
-      'oper_feeding_clivagem',
-    ])
+    .select(['id', 'nome', ...PAPEIS_TECNICO])
     .where('ativo', '=', 1)
-    .where((eb) =>
-      eb.or(
-        (
-          [
-            'oper_aspirador',
-            'oper_selecionador',
-            'oper_maturacao',
-            'oper_preparo_semen',
-            'oper_desnudacao',
-            'oper_icsi',
-            'oper_feeding_clivagem',
-          ] as const
-        ).map((c) => eb(c, '=', 1)),
-      ),
-    )
+    .where((eb) => eb.or(PAPEIS_TECNICO.map((c) => eb(c, '=', 1))))
     .orderBy('nome')
     .orderBy('id')
     .execute();
   return rows.map((u) => ({
     id: u.id,
     nome: u.nome,
-    oper_aspirador: b(u.oper_aspirador),
-    oper_selecionador: b(u.oper_selecionador),
-    oper_maturacao: b(u.oper_maturacao),
-    oper_preparo_semen: b(u.oper_preparo_semen),
-    oper_desnudacao: b(u.oper_desnudacao),
-    oper_icsi: b(u.oper_icsi),
-    oper_feeding_clivagem: b(u.oper_feeding_clivagem),
+    ...papeisTecnico(u),
   }));
 }
 
