@@ -77,6 +77,19 @@ export const tipoFormulario = (tipo: unknown): '1' | '2' =>
 const ativoFormulario = (ativo: unknown): string => (ativo === 'S' || ativo === true ? 'true' : 'false');
 const textoOuVazio = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** The form's values of an animal record, birth date aside. */
+function valoresDe(rec: Animal | CadastroAnimal): Omit<Valores, 'nascimento'> {
+  return {
+    id: String(rec.id),
+    animal_id: String(rec.id),
+    descricao: textoOuVazio(rec.descricao),
+    tipo: tipoFormulario(rec.tipo),
+    rgd: textoOuVazio(rec.rgd),
+    raca_id: textoOuVazio(rec.raca_id),
+    ativo: ativoFormulario(rec.ativo),
+  };
+}
+
 /**
  * Edit mode: the list's record. Its birth date is taken from the registry's
  * full date when the registry holds the animal, which keeps the century.
@@ -87,30 +100,15 @@ export function valoresEdicao(
   agora: Date = new Date(),
 ): Valores {
   const doRegistro = registro.find((a) => a.id === rec.id);
-  return {
-    id: String(rec.id),
-    animal_id: String(rec.id),
-    descricao: textoOuVazio(rec.descricao),
-    tipo: tipoFormulario(rec.tipo),
-    rgd: textoOuVazio(rec.rgd),
-    raca_id: textoOuVazio(rec.raca_id),
-    nascimento: doRegistro?.nascimento ? dataCampo(doRegistro.nascimento) : dataCampoDeExibicao(rec.nascimento, agora),
-    ativo: ativoFormulario(rec.ativo),
-  };
+  const nascimento = doRegistro?.nascimento
+    ? dataCampo(doRegistro.nascimento)
+    : dataCampoDeExibicao(rec.nascimento, agora);
+  return { ...valoresDe(rec), nascimento };
 }
 
 /** Link mode: the chosen registry animal. */
 export function valoresVinculo(rec: CadastroAnimal): Valores {
-  return {
-    id: String(rec.id),
-    animal_id: String(rec.id),
-    descricao: textoOuVazio(rec.descricao),
-    tipo: tipoFormulario(rec.tipo),
-    rgd: textoOuVazio(rec.rgd),
-    raca_id: textoOuVazio(rec.raca_id),
-    nascimento: dataCampo(rec.nascimento),
-    ativo: ativoFormulario(rec.ativo),
-  };
+  return { ...valoresDe(rec), nascimento: dataCampo(rec.nascimento) };
 }
 
 export type FalhaValidacao = 'msgAnimal' | 'msgDescricao' | 'msgRaca';
