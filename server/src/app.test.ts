@@ -25,10 +25,24 @@ const post = (url: string, headers: Record<string, string> = {}, payload = 'call
     method: 'POST',
     url,
     payload,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'en', ...headers },
   });
 
 describe('HTTP skeleton', () => {
+  it.each([
+    [undefined, 'Endereço /api/ws_appNada desconhecido.'],
+    ['de-DE,de;q=0.9', 'Endereço /api/ws_appNada desconhecido.'],
+    ['es-AR,es;q=0.9,en;q=0.8', 'Dirección /api/ws_appNada desconocida.'],
+    ['fr;q=1, en;q=0.5, es;q=0.2', 'Unknown endpoint /api/ws_appNada.'],
+  ])('a Message is in the language the request names (%s), else Portuguese', async (lang, msg) => {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/ws_appNada',
+      headers: lang ? { 'accept-language': lang } : {},
+    });
+    expect(r.json()).toEqual({ Message: msg });
+  });
+
   it('an unknown endpoint is a 404 with a JSON Message', async () => {
     const r = await post('/api/ws_appNada');
     expect(r.statusCode).toBe(404);

@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'qs';
 import type { Services } from './http/context.js';
-import { HttpError } from './http/errors.js';
+import { badRequest, HttpError } from './http/errors.js';
+import { M } from './i18n/mensagens.js';
+import { formatar, idiomaDe } from './i18n/idioma.js';
 import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
 import { registerEndpoints } from './http/routes.js';
 
@@ -42,23 +44,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         qs.parse(body as string, { arrayLimit: 1000, depth: 5, parameterLimit: 5000, allowPrototypes: false }),
       );
     } catch {
-      done(new HttpError(400, 'The form body cannot be read.'), undefined);
+      done(badRequest(M.corpoIlegivel), undefined);
     }
   });
 
   app.setErrorHandler((err: unknown, req, reply) => {
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ Message: err.message });
-    const e = err as { statusCode?: number; message?: string };
+    const idioma = idiomaDe(req.headers['accept-language']);
+    if (err instanceof HttpError) return reply.status(err.statusCode).send({ Message: err.mensagem(idioma) });
+    const e = err as { statusCode?: number };
+    // The framework's own 4xx (body too large, wrong content type) in the user's words.
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.status(e.statusCode).send({ Message: e.message ?? 'Bad request.' });
+      return reply.status(e.statusCode).send({ Message: formatar(M.requisicaoInvalida, idioma) });
     }
     req.log.error({ err }, 'unhandled');
-    return reply.status(500).send({ Message: 'Internal error.' });
+    return reply.status(500).send({ Message: formatar(M.erroInterno, idioma) });
   });
   app.setNotFoundHandler((req, reply) => {
+    const idioma = idiomaDe(req.headers['accept-language']);
     if (req.url.startsWith('/api/'))
-      return reply.status(404).send({ Message: `Unknown endpoint ${req.url.split('?')[0]}.` });
-    return reply.status(404).send({ Message: 'Not found.' });
+      return reply
+        .status(404)
+        .send({ Message: formatar(M.endpointDesconhecido, idioma, { url: req.url.split('?')[0] ?? '' }) });
+    return reply.status(404).send({ Message: formatar(M.naoEncontrado, idioma) });
   });
 
   app.addHook('onRequest', async (req) => {

@@ -102,6 +102,8 @@ export async function bootTestServer(opts: BootOptions = {}): Promise<TestServer
       payload: new URLSearchParams(fields).toString(),
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
+        // Tests read the English messages unless they ask for another language.
+        'accept-language': 'en',
         ...(o.cookie ? { cookie: o.cookie } : {}),
         ...o.headers,
       },

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { carregarBase, type Idioma } from '../resources/dicionario.js';
 import { analisarEndereco } from '../shell/endereco.js';
 import { decodeQueryRecord } from '../core/query.js';
-import type { Acesso, Animal } from '../../../protocol/src/index.js';
+import type { Acesso, Animal } from '@protocol';
 import { podeIncluir, prepararAnimais, queryEdicao, tipoTraduzido } from './animal.js';
 import { entradasMenu } from './menu_animal.js';
 

@@ -1,5 +1,5 @@
 import template from '../../pagina/animal.hbs';
-import type { Acesso, Animal, HarasCurrent } from '../../../protocol/src/index.js';
+import type { Acesso, Animal, HarasCurrent } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { Animal, CadastroAnimal } from '../../../protocol/src/index.js';
+import type { Animal, CadastroAnimal } from '@protocol';
 import {
   completarObjeto,
   dataCampoDeExibicao,

@@ -7,7 +7,7 @@ import type {
   CadastroParceiro,
   ErrorObject,
   HarasCurrent,
-} from '../../../protocol/src/index.js';
+} from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';

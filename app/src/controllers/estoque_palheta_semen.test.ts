@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { carregarBase, type Idioma } from '../resources/dicionario.js';
-import type { PalhetaSemen } from '../../../protocol/src/index.js';
+import type { PalhetaSemen } from '@protocol';
 import { linhasDetalhe, prepararPalhetas, statusPalheta, tipoPalheta } from './estoque_palheta_semen.js';
 
 const em = (l: Idioma) => (k: string) => carregarBase[k]![l];

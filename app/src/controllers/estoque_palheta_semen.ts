@@ -1,5 +1,5 @@
 import template from '../../pagina/estoque_palheta_semen.hbs';
-import type { HarasCurrent, PalhetaSemen } from '../../../protocol/src/index.js';
+import type { HarasCurrent, PalhetaSemen } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';

@@ -1,5 +1,5 @@
 import template from '../../pagina/home_principal.hbs';
-import type { HarasCurrent, SnapshotCall } from '../../../protocol/src/index.js';
+import type { HarasCurrent, SnapshotCall } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';

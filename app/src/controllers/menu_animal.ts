@@ -1,5 +1,5 @@
 import template from '../../pagina/menu_animal.hbs';
-import type { FazendaRecord, HarasCurrent, SnapshotCall } from '../../../protocol/src/index.js';
+import type { FazendaRecord, HarasCurrent, SnapshotCall } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';

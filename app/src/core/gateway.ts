@@ -1,4 +1,4 @@
-import { PARAM_FIELD, ORIGEM_APP, type ErrorObject, type RequestEnvelope } from '../../../protocol/src/index.js';
+import { PARAM_FIELD, ORIGEM_APP, type ErrorObject, type RequestEnvelope } from '@protocol';
 import { settings } from './settings.js';
 import { platform } from '../platform/index.js';
 

@@ -1,4 +1,4 @@
-import type { Acesso } from '../../../protocol/src/index.js';
+import type { Acesso } from '@protocol';
 import * as store from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { redirect } from '../shell/router.js';

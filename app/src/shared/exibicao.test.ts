@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '../../../protocol/src/index.js';
+import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '@protocol';
 import { set } from '../core/store.js';
 import {
   prepararCongelados,

@@ -1,4 +1,4 @@
-import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '../../../protocol/src/index.js';
+import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '@protocol';
 import { dataExibicaoOuTraco } from '../core/dates.js';
 import { execTraducao } from '../core/tradutor.js';
 

@@ -1,5 +1,5 @@
 import * as store from '../core/store.js';
-import type { HarasCurrent } from '../../../protocol/src/index.js';
+import type { HarasCurrent } from '@protocol';
 import { preLoaderPersonalizado } from './preloader.js';
 import { paginaAtiva } from './framework.js';
 import { redirect, refreshPage } from './router.js';

@@ -1,4 +1,4 @@
-import type { DadosDevice } from '../../../protocol/src/index.js';
+import type { DadosDevice } from '@protocol';
 import { platform } from '../platform/index.js';
 import * as store from '../core/store.js';
 

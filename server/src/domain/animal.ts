@@ -5,10 +5,19 @@
 import { z } from 'zod';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
 import { diaServidor } from './datas.js';
+import { texto } from '../i18n/idioma.js';
 
 /** The texts the user may reach by typing; the app shows them as they are. */
-export const MSG_NOME_REPETIDO = 'Já existe um animal salvo com esta descricao!';
-export const MSG_NASCIMENTO = 'Data de nascimento inválida: use DD/MM/AAAA.';
+export const MSG_NOME_REPETIDO = texto(
+  'Já existe um animal salvo com esta descricao!',
+  '¡Ya existe un animal guardado con esta descripción!',
+  'An animal with this name is already saved!',
+);
+export const MSG_NASCIMENTO = texto(
+  'Data de nascimento inválida: use DD/MM/AAAA.',
+  'Fecha de nacimiento inválida: use DD/MM/AAAA.',
+  'Invalid birth date: use DD/MM/YYYY.',
+);
 
 /** An id as the form's text of digits, or a JSON number. */
 const id = (nome: string) =>
@@ -61,7 +70,7 @@ export const animalPayload = z.object({
     .trim()
     .optional()
     .default('')
-    .refine((v) => v === '' || v === '-' || FORMA_NASCIMENTO.test(v), MSG_NASCIMENTO),
+    .refine((v) => v === '' || v === '-' || FORMA_NASCIMENTO.test(v), MSG_NASCIMENTO.pt),
   ativo: z
     .union([z.boolean(), z.enum(['true', 'false'])], { error: 'ativo must be "true" or "false"' })
     .transform((v) => v === true || v === 'true'),

@@ -138,7 +138,7 @@ describe('novo_animal', () => {
     const antes = await contarAnimais();
     const r = await enviar('novo_animal', novo({ descricao: 'Aurora do Vale' }), cookies.lab);
     expect(r.statusCode).toBe(409);
-    expect(r.json()).toEqual({ Message: MSG_NOME_REPETIDO });
+    expect(r.json()).toEqual({ Message: MSG_NOME_REPETIDO.en });
     expect(await contarAnimais()).toBe(antes);
     expect((await enviar('novo_animal', novo({ descricao: 'AURORA DO VALE' }), cookies.lab)).statusCode).toBe(200);
   });
@@ -253,9 +253,21 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
     ['no breed', { raca_id: '' }, /breed/],
     ['a breed that is no number', { raca_id: 'abc' }, /raca_id/],
     ['an unknown breed', { raca_id: '99999' }, /not a known breed/],
-    ['a birth date of another form', { nascimento_animal: '2020-03-05' }, new RegExp(MSG_NASCIMENTO)],
-    ['a birth date without the slashes', { nascimento_animal: '05032020' }, new RegExp(MSG_NASCIMENTO)],
-    ['a day that does not exist', { nascimento_animal: '31/02/2020' }, new RegExp(MSG_NASCIMENTO)],
+    [
+      'a birth date of another form',
+      { nascimento_animal: '2020-03-05' },
+      new RegExp(`${MSG_NASCIMENTO.pt}|${MSG_NASCIMENTO.en}`),
+    ],
+    [
+      'a birth date without the slashes',
+      { nascimento_animal: '05032020' },
+      new RegExp(`${MSG_NASCIMENTO.pt}|${MSG_NASCIMENTO.en}`),
+    ],
+    [
+      'a day that does not exist',
+      { nascimento_animal: '31/02/2020' },
+      new RegExp(`${MSG_NASCIMENTO.pt}|${MSG_NASCIMENTO.en}`),
+    ],
     ['an active flag in words', { ativo: 'sim' }, /ativo/],
     ['no farm', { fazenda_id: undefined }, /fazenda_id/],
     ['a link naming another animal', { fazenda_animal: [{ fazenda_id: '1', animal_id: '5' }] }, /another animal/],

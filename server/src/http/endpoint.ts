@@ -4,25 +4,26 @@ import { parseEnvelope, parsePayload } from './envelope.js';
 import { badRequest, unauthorized } from './errors.js';
 import { sessionToken } from './security.js';
 import { sessionUser } from '../auth/sessions.js';
+import { M } from '../i18n/mensagens.js';
 
 export function makeContext(s: Services, req: FastifyRequest, reply: FastifyReply): CallContext {
   let cached: Promise<Usuario> | undefined;
   const user = () =>
     (cached ??= (async () => {
       const token = sessionToken(req);
-      if (!token) throw unauthorized('Sign in first.');
+      if (!token) throw unauthorized(M.entreAntes);
       const id = await sessionUser(s.db, token, s.now(), {
         idleMs: s.config.SESSION_IDLE_MINUTES * 60_000,
         absoluteMs: s.config.SESSION_ABSOLUTE_DAYS * 86_400_000,
       });
-      if (id === null) throw unauthorized('The session has expired. Sign in again.');
+      if (id === null) throw unauthorized(M.sessaoExpirada);
       const row = await s.db.kysely
         .selectFrom('usuario')
         .selectAll()
         .where('id', '=', id)
         .where('ativo', '=', 1)
         .executeTakeFirst();
-      if (!row) throw unauthorized('The session has expired. Sign in again.');
+      if (!row) throw unauthorized(M.sessaoExpirada);
       return row;
     })());
   return { ...s, req, reply, user };
@@ -34,7 +35,7 @@ export function envelopeEndpoint(app: FastifyInstance, s: Services, name: string
   app.post(`/api/${name}`, async (req, reply) => {
     const { envelope, objeto } = parseEnvelope(req.body);
     const h = byCall.get(envelope.call);
-    if (!h) throw badRequest(`Unknown call name "${envelope.call}" for ${name}.`);
+    if (!h) throw badRequest(M.chamadaDesconhecida, { call: envelope.call, endpoint: name });
     const input = parsePayload(h.input, objeto);
     return h.run(makeContext(s, req, reply), input);
   });

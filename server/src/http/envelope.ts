@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { ReplyEnvelope, RequestEnvelope } from '../../../protocol/src/index.js';
 import { badRequest } from './errors.js';
+import { M } from '../i18n/mensagens.js';
 
 const envelopeSchema = z.object({
   call: z.string({ error: 'call is missing' }).min(1, 'call is empty'),
@@ -22,22 +23,22 @@ export interface ParsedEnvelope<T = unknown> {
 /** Reads a form body (already decoded by qs) as a request envelope and its payload. */
 export function parseEnvelope(body: unknown): ParsedEnvelope {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The request body must be a form-encoded envelope.');
+    throw badRequest(M.corpoNaoEnvelope);
   }
   const r = envelopeSchema.safeParse(body);
   if (!r.success) {
     const issue = r.error.issues[0];
-    throw badRequest(`Malformed envelope: ${issue?.message ?? 'invalid'}`);
+    throw badRequest(M.envelopeInvalido, { detalhe: issue?.message ?? 'invalid' });
   }
   const envelope: RequestEnvelope = { ...r.data, param: [{ objeto: r.data.param[0]!.objeto }] };
   let objeto: unknown;
   try {
     objeto = JSON.parse(envelope.param[0]!.objeto);
   } catch {
-    throw badRequest('Malformed envelope: objeto is not JSON.');
+    throw badRequest(M.envelopeInvalido, { detalhe: 'objeto is not JSON.' });
   }
   if (typeof objeto !== 'object' || objeto === null || Array.isArray(objeto)) {
-    throw badRequest('Malformed envelope: objeto must be a JSON object.');
+    throw badRequest(M.envelopeInvalido, { detalhe: 'objeto must be a JSON object.' });
   }
   return { envelope, objeto };
 }
@@ -48,7 +49,7 @@ export function parsePayload<S extends z.ZodType>(schema: S, objeto: unknown): z
   if (!r.success) {
     const i = r.error.issues[0];
     const where = i && i.path.length ? `${i.path.join('.')}: ` : '';
-    throw badRequest(`Invalid payload: ${where}${i?.message ?? 'invalid'}`);
+    throw badRequest(M.dadosInvalidos, { detalhe: `${where}${i?.message ?? 'invalid'}` });
   }
   return r.data;
 }

@@ -10,6 +10,7 @@ import type { Services } from './context.js';
 import { makeContext } from './endpoint.js';
 import { parseEnvelope, parsePayload, replyEnvelope } from './envelope.js';
 import { forbidden } from './errors.js';
+import { M } from '../i18n/mensagens.js';
 import { fazendaVisivel, Secoes } from '../repo/snapshot.js';
 
 /** An id as a JSON number or a text of digits. */
@@ -95,9 +96,9 @@ export function registerHarasCurrent(app: FastifyInstance, s: Services): void {
     const ctx = makeContext(s, req, reply);
     const usuario = await ctx.user();
     const p = parsePayload(snapshotPayload, objeto);
-    if (p.usuario_id !== usuario.id) throw forbidden('usuario_id is not the signed-in user.');
+    if (p.usuario_id !== usuario.id) throw forbidden(M.outroUsuario);
     const fazenda = await fazendaVisivel(s.db, usuario.id, p.fazenda_id);
-    if (!fazenda) throw forbidden('This farm is not linked to the signed-in user.');
+    if (!fazenda) throw forbidden(M.fazendaNaoVinculada);
     if (!ehChamada(envelope.call)) return replyEnvelope({}, 1);
     return replyEnvelope(await SECOES[envelope.call](new Secoes(s.db, fazenda, usuario.id)), 1);
   });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { forbidden } from './errors.js';
+import { M } from '../i18n/mensagens.js';
 
 export const SESSION_COOKIE = 'sessao';
 export const SECURE_SESSION_COOKIE = '__Host-sessao';
@@ -22,11 +23,11 @@ export function ownOrigin(req: FastifyRequest): string {
 export function checkOrigin(req: FastifyRequest, allowed: readonly string[]): void {
   if (req.method !== 'POST') return;
   const site = req.headers['sec-fetch-site'];
-  if (site === 'cross-site') throw forbidden('Cross-site requests are not accepted.');
+  if (site === 'cross-site') throw forbidden(M.crossSite);
   const origin = req.headers.origin;
   if (origin === undefined) return;
   if (origin === ownOrigin(req) || allowed.includes(origin)) return;
-  throw forbidden('Requests from this origin are not accepted.');
+  throw forbidden(M.origemRecusada);
 }
 
 export function readCookie(req: FastifyRequest, name: string): string | undefined {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnimalPayload } from '../../../../protocol/src/index.js';
+import type { AnimalPayload } from '@protocol';
 
 const chamadas: string[] = [];
 let resposta: unknown;

@@ -1,5 +1,5 @@
-import type { AnimalPayload, ErrorObject, HarasCurrent } from '../../../../protocol/src/index.js';
-import { ENDPOINTS, isErrorObject } from '../../../../protocol/src/index.js';
+import type { AnimalPayload, ErrorObject, HarasCurrent } from '@protocol';
+import { ENDPOINTS, isErrorObject } from '@protocol';
 import { gerarObj, post, validaConexaoNet } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { platform } from '../../platform/index.js';

@@ -10,8 +10,8 @@ import type {
   LoginResultTexts,
   ReplyEnvelope,
   Versionamento,
-} from '../../../../protocol/src/index.js';
-import { ENDPOINTS, isErrorObject } from '../../../../protocol/src/index.js';
+} from '@protocol';
+import { ENDPOINTS, isErrorObject } from '@protocol';
 import { gerarObj, post, validaConexaoNet } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { execTraducao } from '../../core/tradutor.js';

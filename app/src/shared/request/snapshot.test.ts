@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HarasCurrent, Transferido } from '../../../../protocol/src/index.js';
+import type { HarasCurrent, Transferido } from '@protocol';
 
 const rede = vi.hoisted(() => ({
   online: true,

@@ -1,12 +1,12 @@
-import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '../../../../protocol/src/index.js';
-import { ENDPOINTS, isErrorObject, type ErrorObject, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '@protocol';
+import { ENDPOINTS, isErrorObject, type ErrorObject, type ReplyEnvelope } from '@protocol';
 import { gerarObj, post, validaConexaoNet } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { redirect } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
-import type { Acesso, Animal, AtendimentoResumo, Transferido } from '../../../../protocol/src/index.js';
+import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
 
 type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
 
