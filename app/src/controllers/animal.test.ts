@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { carregarBase, type Idioma } from '../resources/dicionario.js';
+import { carregarBase, type Chave, type Idioma } from '../resources/dicionario.js';
 import { analisarEndereco } from '../shell/endereco.js';
 import { decodeQueryRecord } from '../core/query.js';
 import type { Acesso, Animal } from '@protocol';
 import { podeIncluir, prepararAnimais, queryEdicao, tipoTraduzido } from './animal.js';
 import { entradasMenu } from './menu_animal.js';
 
-const em = (l: Idioma) => (k: string) => carregarBase[k]![l];
+const em = (l: Idioma) => (k: Chave) => carregarBase[k][l];
 
 describe('animal kinds', () => {
   it.each([

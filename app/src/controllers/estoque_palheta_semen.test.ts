@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { carregarBase, type Idioma } from '../resources/dicionario.js';
+import { carregarBase, type Chave, type Idioma } from '../resources/dicionario.js';
 import type { PalhetaSemen } from '@protocol';
 import { linhasDetalhe, prepararPalhetas, statusPalheta, tipoPalheta } from './estoque_palheta_semen.js';
 
-const em = (l: Idioma) => (k: string) => carregarBase[k]![l];
+const em = (l: Idioma) => (k: Chave) => carregarBase[k][l];
 
 describe('straw batch texts', () => {
   it.each([

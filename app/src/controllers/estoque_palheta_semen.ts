@@ -1,7 +1,8 @@
 import template from '../../pagina/estoque_palheta_semen.hbs';
 import type { HarasCurrent, PalhetaSemen } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
-import { execTraducao, traduzir } from '../core/tradutor.js';
+import { execTraducao, traduzir, type Traduzir } from '../core/tradutor.js';
+import type { Chave } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
 import { dataExibicaoOuTraco } from '../core/dates.js';
 import { aposRender, paginaAtual } from '../shell/tela.js';
@@ -10,9 +11,7 @@ import { redirect } from '../shell/router.js';
 import { f7 } from '../shell/framework.js';
 import { tabelaPadrao } from '../shared/tabela.js';
 
-export type Traduzir = (key: string) => string;
-
-const STATUS: Readonly<Record<string, string>> = Object.freeze({
+const STATUS: Readonly<Record<string, Chave>> = Object.freeze({
   'Em Uso': 'emUso',
   'Em Estoque': 'emEstoque',
   Concluído: 'concluido',

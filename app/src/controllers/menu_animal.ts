@@ -2,6 +2,7 @@ import template from '../../pagina/menu_animal.hbs';
 import type { FazendaRecord, HarasCurrent, SnapshotCall } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, traduzir } from '../core/tradutor.js';
+import type { Chave } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
 import { aposRender, paginaAtual } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
@@ -10,7 +11,7 @@ import { fazendaCurrent } from '../shared/request/snapshot.js';
 
 export interface EntradaMenu {
   /** Dictionary key of the entry's label. */
-  chave: string;
+  chave: Chave;
   /** Screen it opens. */
   destino: string;
   /** Snapshot section refreshed first; none opens the screen at once. */

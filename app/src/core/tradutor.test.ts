@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { execTraducao } from './tradutor.js';
+import { execTraducao, traduzirTexto } from './tradutor.js';
 import { set } from './store.js';
 
 afterEach(() => localStorage.clear());
@@ -16,9 +16,9 @@ describe('execTraducao', () => {
     set('languageUser', 'es');
     expect(execTraducao('aguarde')).toBe('Esperar...');
   });
-  it.each(['chaveQueNaoExiste', 'toString', '__proto__'])('an unknown key %s comes back unchanged', (k) => {
+  it.each(['chaveQueNaoExiste', 'toString', '__proto__'])('a data text %s that is no key comes back unchanged', (k) => {
     set('languageUser', 'en');
-    expect(execTraducao(k)).toBe(k);
+    expect(traduzirTexto(k)).toBe(k);
   });
   it('a damaged language value falls back to Portuguese', () => {
     localStorage.setItem('languageUser', '{oops');

@@ -1,4 +1,4 @@
-import { carregarBase, type Idioma } from '../resources/dicionario.js';
+import { carregarBase, ehChave, type Chave, type Idioma } from '../resources/dicionario.js';
 
 const IDIOMAS: readonly Idioma[] = ['pt', 'es', 'en'];
 
@@ -13,18 +13,25 @@ export function idiomaAtual(): Idioma {
   }
 }
 
-/** The key's text in the current language; the key itself when unknown. */
-export function execTraducao(key: string): string {
-  try {
-    if (!Object.prototype.hasOwnProperty.call(carregarBase, key)) return key;
-    return carregarBase[key]![idiomaAtual()] ?? key;
-  } catch {
-    return key;
-  }
+/** A translation function, passed in so that pure rules can be tested in any language. */
+export type Traduzir = (key: Chave) => string;
+
+/** The key's text in the current language. */
+export function execTraducao(key: Chave): string {
+  return traduzirTexto(key);
+}
+
+/**
+ * For a text that comes as data (a status name of the server): its
+ * translation when it is a key, otherwise the text itself.
+ */
+export function traduzirTexto(key: string): string {
+  if (!ehChave(key)) return key;
+  return carregarBase[key][idiomaAtual()] ?? key;
 }
 
 /** Translates a list of keys into a labels object named after the keys. */
-export function traduzir<K extends string>(keys: readonly K[]): Record<K, string> {
+export function traduzir<K extends Chave>(keys: readonly K[]): Record<K, string> {
   return Object.fromEntries(keys.map((k) => [k, execTraducao(k)])) as Record<K, string>;
 }
 

@@ -4,8 +4,7 @@
 export type Idioma = 'pt' | 'es' | 'en';
 export type Entrada = Readonly<Record<Idioma, string>>;
 
-/** Every text of the user interface, by key, in the dictionary's order. */
-export const carregarBase: Readonly<Record<string, Entrada>> = Object.freeze({
+const BASE = {
   ou: { pt: 'ou', es: 'o', en: 'or' },
   login: { pt: 'Login', es: 'Acceso', en: 'Login' },
   concluido: { pt: 'Concluído', es: 'Concluyó', en: 'Concluded' },
@@ -565,4 +564,14 @@ export const carregarBase: Readonly<Record<string, Entrada>> = Object.freeze({
   textoEnviarMercado: { pt: 'Enviar para o Mercado', es: 'Enviar al mercado', en: 'Send to Market' },
   tipoSemen: { pt: 'Tipo Semen', es: 'Tipo Semen', en: 'Type Semen' },
   ultimoLocalArmaz: { pt: 'Último Local Armazenado', es: 'Última Ubicación Almacenada', en: 'Last Stored Location' },
-});
+} satisfies Record<string, Entrada>;
+
+/** A key of the dictionary: a mistyped key fails the type check. */
+export type Chave = keyof typeof BASE;
+
+/** Every text of the user interface, by key, in the dictionary's order. */
+export const carregarBase: Readonly<Record<Chave, Entrada>> = Object.freeze(BASE);
+
+export function ehChave(k: string): k is Chave {
+  return Object.prototype.hasOwnProperty.call(BASE, k);
+}

@@ -1,16 +1,17 @@
 import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '@protocol';
 import { dataExibicaoOuTraco } from '../core/dates.js';
-import { execTraducao } from '../core/tradutor.js';
+import { execTraducao, type Traduzir } from '../core/tradutor.js';
+import type { Chave } from '../resources/dicionario.js';
 
 /*
  * Display copies of snapshot records. Every function returns new records and
  * leaves its input as it was: the stored snapshot is never rewritten for display.
  */
 
-export type Traduzir = (key: string) => string;
+export type { Traduzir };
 
 /** Service status names as the server sends them, and their dictionary keys. */
-export const STATUS_ATENDIMENTO: Readonly<Record<string, string>> = Object.freeze({
+export const STATUS_ATENDIMENTO: Readonly<Record<string, Chave>> = Object.freeze({
   Concluido: 'concluido',
   Aspiração: 'aspiracao',
   Maturação: 'maturacao',
@@ -20,9 +21,9 @@ export const STATUS_ATENDIMENTO: Readonly<Record<string, string>> = Object.freez
   Produção: 'producao',
 });
 
-const DIAGNOSTICOS: Readonly<Record<string, string>> = Object.freeze({ Prenhe: 'prenhe', Vazio: 'vazio' });
+const DIAGNOSTICOS: Readonly<Record<string, Chave>> = Object.freeze({ Prenhe: 'prenhe', Vazio: 'vazio' });
 
-const chave = (tabela: Readonly<Record<string, string>>, valor: unknown): string | undefined =>
+const chave = (tabela: Readonly<Record<string, Chave>>, valor: unknown): Chave | undefined =>
   typeof valor === 'string' && Object.prototype.hasOwnProperty.call(tabela, valor) ? tabela[valor] : undefined;
 
 /** A status name of the table in the current language; any other value as sent. */
