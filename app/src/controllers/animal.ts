@@ -2,7 +2,6 @@ import template from '../../pagina/animal.hbs';
 import type { Acesso, Animal, HarasCurrent } from '@protocol';
 import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, traduzir, type Traduzir } from '../core/tradutor.js';
-import type { Chave } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
 import { encodeQueryRecord } from '../core/query.js';
 import { aposRender, paginaAtual } from '../shell/tela.js';
