@@ -43,7 +43,7 @@ window.controller = controller;
 
 registrarHelpers();
 const app = startFramework(routeAsync);
-app.on('pageInit', () => onPageInit());
+app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
 
 setNotificador((message) => {
   f7()

@@ -35,7 +35,7 @@ async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Pro
 }
 
 async function abrirMenuAnimal(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Animais' }).click();
+  await page.getByRole('button', { name: /^(Animais|Animals|Animales)$/ }).click();
   await esperarTela(page, 'menu_animal');
   await semOverlay(page);
 }

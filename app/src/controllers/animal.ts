@@ -1,12 +1,10 @@
 import template from '../../pagina/animal.hbs';
 import type { Acesso, Animal, HarasCurrent } from '@protocol';
-import { registrar, type Render } from '../shell/registry.js';
-import { execTraducao, traduzir, type Traduzir } from '../core/tradutor.js';
+import { execTraducao, type Traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';
 import { encodeQueryRecord } from '../core/query.js';
-import { aposRender, paginaAtual } from '../shell/tela.js';
-import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
+import { definirTela } from '../shell/tela.js';
+import { abrirTela } from '../shell/navegacao.js';
 import { tabelaPadrao } from '../shared/tabela.js';
 
 export type AnimalExibicao = Animal & { tipoTraduzido: string };
@@ -40,45 +38,33 @@ export function queryEdicao(registro: unknown): string {
   return 'resultado=' + encodeQueryRecord(registro);
 }
 
-function voltar(): void {
-  preLoaderPersonalizado.ativa();
-  redirect('menu_animal');
-}
+const bll = {
+  tipoTraduzido,
+  prepararAnimais,
+  podeIncluir,
+  queryEdicao,
+  voltar: () => abrirTela('menu_animal'),
+  incluir: () => abrirTela('animal_inclusao'),
+  editar: (registro: AnimalExibicao) => abrirTela('animal_inclusao', { query: queryEdicao(registro) }),
+};
 
-function incluir(): void {
-  preLoaderPersonalizado.ativa();
-  redirect('animal_inclusao');
-}
-
-function editar(registro: AnimalExibicao): void {
-  preLoaderPersonalizado.ativa();
-  redirect('animal_inclusao', queryEdicao(registro));
-}
-
-const bll = { tipoTraduzido, prepararAnimais, podeIncluir, queryEdicao, voltar, incluir, editar };
-
-function ligar(page: HTMLElement): void {
-  page.querySelector('[data-acao="voltar"]')?.addEventListener('click', voltar);
-  page.querySelector('[data-acao="incluir"]')?.addEventListener('click', incluir);
-  const tabela = page.querySelector<HTMLTableElement>('#tabela_animais');
-  if (tabela) tabelaPadrao<AnimalExibicao>(tabela, { aoAcionar: editar, colunasData: [4] });
-  aposRender(page, { footer: 'animal', timer: 500 });
-}
-
-function init(render: Render): void {
-  const haras = store.get<HarasCurrent>('harasCurrent');
-  render(
-    {
-      labels: traduzir(['alterar', 'voltar', 'animal', 'descricao', 'tipo', 'rgd', 'raca', 'nasc', 'ativo'] as const),
-      dados: {
-        fazenda: haras?.fazenda ?? null,
-        animais: prepararAnimais(haras?.animais),
-        podeIncluir: podeIncluir(store.get<Acesso>('acesso')),
-      },
-    },
-    () => ligar(paginaAtual()),
-  );
-}
-
-export const animal = { init, bll };
-registrar('animal', animal, template);
+export const animal = definirTela({
+  nome: 'animal',
+  template,
+  labels: ['alterar', 'voltar', 'animal', 'descricao', 'tipo', 'rgd', 'raca', 'nasc', 'ativo'],
+  dados: () => {
+    const haras = store.get<HarasCurrent>('harasCurrent');
+    return {
+      fazenda: haras?.fazenda ?? null,
+      animais: prepararAnimais(haras?.animais),
+      podeIncluir: podeIncluir(store.get<Acesso>('acesso')),
+    };
+  },
+  acoes: { voltar: () => void bll.voltar(), incluir: () => void bll.incluir() },
+  ligar: ({ page }) => {
+    const tabela = page.querySelector<HTMLTableElement>('#tabela_animais');
+    if (tabela) tabelaPadrao<AnimalExibicao>(tabela, { aoAcionar: (r) => void bll.editar(r), colunasData: [4] });
+  },
+  footer: 'animal',
+  bll,
+});

@@ -6,7 +6,6 @@ import {
   dataCampoDeExibicao,
   imagemParceiro,
   linkParceiro,
-  textoRecusa,
   validarAnimal,
   valoresEdicao,
   valoresVinculo,
@@ -176,15 +175,4 @@ describe('partners', () => {
     expect(imagemParceiro('parceiros/a.png', 'https://srv.example/')).toBe('https://srv.example/parceiros/a.png');
     expect(imagemParceiro('/parceiros/a.png', 'https://srv.example')).toBe('https://srv.example/parceiros/a.png');
   });
-});
-
-it.each([
-  [
-    { error: 409, message: 'Já existe um animal salvo com esta descricao!' },
-    'O animal não foi salvo. Já existe um animal salvo com esta descricao!',
-  ],
-  [{ error: 500, message: '' }, 'O animal não foi salvo. Falha Interna.'],
-  [{ error: 401, message: 'Sign in first.' }, 'O animal não foi salvo. Sua sessão expirou. Entre novamente.'],
-])('a refused save says that nothing was saved: %j', (err, texto) => {
-  expect(textoRecusa(err)).toBe(texto);
 });

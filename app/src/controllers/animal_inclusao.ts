@@ -1,27 +1,21 @@
 import template from '../../pagina/animal_inclusao.hbs';
-import type {
-  Animal,
-  AnimalPayload,
-  Cadastro,
-  CadastroAnimal,
-  CadastroParceiro,
-  ErrorObject,
-  HarasCurrent,
-} from '@protocol';
-import { registrar, type Render } from '../shell/registry.js';
-import { execTraducao, traduzir } from '../core/tradutor.js';
+import type { Animal, AnimalPayload, Cadastro, CadastroAnimal, CadastroParceiro, HarasCurrent } from '@protocol';
+import itemEscolha from '../../pagina/partials/item_escolha.hbs';
+import { execTraducao } from '../core/tradutor.js';
 import * as store from '../core/store.js';
 import { decodeQueryRecord, type QueryObject } from '../core/query.js';
 import { lerTimestamp } from '../core/dates.js';
 import { escapeHtml } from '../core/library.js';
 import { url } from '../core/gateway.js';
+import { lerDiaMesAno } from '@protocol';
 import { platform } from '../platform/index.js';
-import { aposRender, paginaAtual } from '../shell/tela.js';
+import { definirTela } from '../shell/tela.js';
+import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
 import { f7 } from '../shell/framework.js';
 import { alerta } from '../shared/alerta.js';
-import { animalCurrent } from '../shared/request/animal.js';
+import { apresentarFalha } from '../shared/falhas.js';
+import { salvarAnimal } from '../shared/request/animal.js';
 
 /** The form's named fields as texts, as the screen reads them on confirming. */
 export type Formulario = Partial<Record<keyof AnimalPayload, string>>;
@@ -59,15 +53,11 @@ export function dataCampo(ts: string | null | undefined): string {
 
 /**
  * The list's display birth date ("DD/MM/YY", or "-" for none) as the field
- * holds it. A birth lies in the past, so a two-digit year that would be in
- * the future belongs to the last century.
+ * holds it, "DD/MM/YYYY", its century read by the system's one rule.
  */
 export function dataCampoDeExibicao(texto: string | null | undefined, agora: Date = new Date()): string {
-  const m = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/.exec(texto ?? '');
-  if (!m) return '';
-  let ano = +m[3]!;
-  if (m[3]!.length === 2) ano = 2000 + ano > agora.getFullYear() ? 1900 + ano : 2000 + ano;
-  return `${m[1]}/${m[2]}/${ano}`;
+  const d = lerDiaMesAno(texto ?? '', agora.getFullYear());
+  return d ? `${p2(d.dia)}/${p2(d.mes)}/${d.ano}` : '';
 }
 
 /** "1" stallion, "2" mare: how the type choice reads a record's kind. */
@@ -163,17 +153,6 @@ export function imagemParceiro(caminho: string | null | undefined, base: string)
   return `${base.replace(/\/+$/, '')}/${c.replace(/^\/+/, '')}`;
 }
 
-/** What the user reads when the server refused the save. */
-export function textoRecusa(err: ErrorObject): string {
-  const motivo =
-    err.error === 401
-      ? 'Sua sessão expirou. Entre novamente.'
-      : err.message?.trim()
-        ? err.message.trim()
-        : 'Falha Interna.';
-  return `O animal não foi salvo. ${motivo}`;
-}
-
 /* ---- the screen ---- */
 
 function lerFormulario(form: HTMLFormElement): Formulario {
@@ -261,31 +240,14 @@ function confirmar(t: Tela): void {
   if (falha) return alerta(execTraducao(falha), execTraducao('aviso'));
   preLoaderPersonalizado.ativa();
   const objeto = completarObjeto(form);
-  setTimeout(
-    () =>
-      animalCurrent(objeto, form.tipo_operacao ?? '', (recusa) => {
-        preLoaderPersonalizado.desativa();
-        if (recusa) {
-          // Nothing was stored: the form stays as typed, to be corrected or closed.
-          alerta(
-            textoRecusa(recusa),
-            execTraducao('aviso'),
-            recusa.error === 401 ? () => redirect('login') : undefined,
-          );
-          return;
-        }
-        alerta(execTraducao('animalSalvo'), execTraducao('aviso'), () => {
-          preLoaderPersonalizado.ativa();
-          redirect('animal');
-        });
-      }),
-    300,
-  );
-}
-
-function fechar(): void {
-  preLoaderPersonalizado.ativa();
-  redirect('animal');
+  setTimeout(() => {
+    void salvarAnimal(objeto, form.tipo_operacao ?? '').then((recusa) => {
+      preLoaderPersonalizado.desativa();
+      // Nothing was stored on a refusal: the form stays as typed, to be corrected or closed.
+      if (recusa) return apresentarFalha(recusa, { prefixo: 'O animal não foi salvo.' });
+      alerta(execTraducao('animalSalvo'), execTraducao('aviso'), () => void abrirTela('animal'));
+    });
+  }, 300);
 }
 
 function abrirParceiro(endereco: string | undefined): void {
@@ -308,13 +270,7 @@ function criarEscolha(page: HTMLElement, titulo: string): SmartSelect | undefine
     el,
     pageTitle: titulo,
     appendSearchbarNotFound: 'Nenhum Registro',
-    renderItem(item: { value: string; text: string; selected: boolean; inputName: string }) {
-      return (
-        `<li><label class="item-radio item-radio-icon-start item-content">` +
-        `<input type="radio" name="${escapeHtml(item.inputName)}" value="${escapeHtml(item.value)}"${item.selected ? ' checked' : ''}>` +
-        `<i class="icon icon-radio"></i><div class="item-inner"><div class="item-title">${escapeHtml(item.text)}</div></div></label></li>`
-      );
-    },
+    renderItem: (item: { value: string; text: string; selected: boolean; inputName: string }) => itemEscolha(item),
     // The library writes a value with "<" and ">" as markup: wrapping the escaped text keeps it text.
     formatValueText: (valores: string[]) => `<span>${escapeHtml(valores.join(', '))}</span>`,
   } as never) as unknown as SmartSelect;
@@ -342,9 +298,7 @@ function ligar(page: HTMLElement, edicao: boolean): void {
     if (img.complete && img.naturalWidth === 0) img.hidden = true;
     else img.addEventListener('error', () => (img.hidden = true));
   });
-  page.querySelector('[data-acao="fechar"]')?.addEventListener('click', fechar);
   page.querySelector('[data-acao="confirmar"]')?.addEventListener('click', () => confirmar(t));
-  aposRender(page, { timer: 500 });
 }
 
 const LABELS = [
@@ -369,7 +323,8 @@ const LABELS = [
   'confirmar',
 ] as const;
 
-function init(render: Render, query: QueryObject): void {
+/** The screen's data: edit mode when the query hands an animal, else a new one. */
+function dados(query: QueryObject) {
   const haras = store.get<HarasCurrent>('harasCurrent');
   const cad = cadastro();
   const texto = typeof query['resultado'] === 'string' ? query['resultado'] : undefined;
@@ -377,40 +332,31 @@ function init(render: Render, query: QueryObject): void {
   const edicao = !!registro && typeof registro === 'object';
   const valores = edicao ? valoresEdicao(registro, cad?.animal ?? []) : { ...VALORES_NOVOS };
   const base = url();
-  render(
-    {
-      labels: traduzir(LABELS),
-      dados: {
-        edicao,
-        valores,
-        haras_id: haras?.fazenda.id ?? '',
-        descricao_haras: haras?.fazenda.descricao ?? '',
-        racas: (cad?.raca ?? []).map((r) => ({ ...r, selecionada: String(r.id) === valores.raca_id })),
-        animais: (cad?.animal ?? []).map((a) => ({
-          id: a.id,
-          descricao: a.descricao,
-          selecionado: String(a.id) === valores.animal_id,
-        })),
-        algumEscolhido: (cad?.animal ?? []).some((a) => String(a.id) === valores.animal_id),
-        parceiros: (cad?.parceiro ?? []).map((p: CadastroParceiro) => ({
-          ...p,
-          link_img: imagemParceiro(p.link_img, base),
-        })),
-      },
-    },
-    () => ligar(paginaAtual(), edicao),
-  );
+  return {
+    edicao,
+    valores,
+    haras_id: haras?.fazenda.id ?? '',
+    descricao_haras: haras?.fazenda.descricao ?? '',
+    racas: (cad?.raca ?? []).map((r) => ({ ...r, selecionada: String(r.id) === valores.raca_id })),
+    animais: (cad?.animal ?? []).map((a) => ({
+      id: a.id,
+      descricao: a.descricao,
+      selecionado: String(a.id) === valores.animal_id,
+    })),
+    algumEscolhido: (cad?.animal ?? []).some((a) => String(a.id) === valores.animal_id),
+    parceiros: (cad?.parceiro ?? []).map((p: CadastroParceiro) => ({
+      ...p,
+      link_img: imagemParceiro(p.link_img, base),
+    })),
+  };
 }
 
-const bll = {
-  validarAnimal,
-  completarObjeto,
-  valoresEdicao,
-  valoresVinculo,
-  linkParceiro,
-  textoRecusa,
-  confirmar,
-};
-
-export const animal_inclusao = { init, bll };
-registrar('animal_inclusao', animal_inclusao, template);
+export const animal_inclusao = definirTela({
+  nome: 'animal_inclusao',
+  template,
+  labels: LABELS,
+  dados,
+  acoes: { fechar: () => void abrirTela('animal') },
+  ligar: ({ page, dados }) => ligar(page, dados.edicao),
+  bll: { validarAnimal, completarObjeto, valoresEdicao, valoresVinculo, linkParceiro, confirmar },
+});

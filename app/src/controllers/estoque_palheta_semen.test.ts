@@ -46,7 +46,7 @@ it('the screen copy has the display date and the translations; the detail shows 
   const [p] = prepararPalhetas(lista, em('en'));
   expect(p).toMatchObject({ DATA_ENTRADA: '09/03/24', TIPO: 'CONVENTIONAL', STATUS: 'Concluded' });
   expect(lista[0]!.STATUS).toBe('Concluído');
-  expect(linhasDetalhe(p!)).toEqual([
+  expect(linhasDetalhe(p!).map((l) => [l.rotulo, l.valor])).toEqual([
     ['Data de entrada:', '09/03/24'],
     ['Garanhão:', 'Trovão'],
     ['Qtd. Recebida:', '20'],

@@ -1,13 +1,12 @@
 import template from '../../pagina/estoque_palheta_semen.hbs';
+import detalheTemplate from '../../pagina/partials/detalhe_palheta.hbs';
 import type { HarasCurrent, PalhetaSemen } from '@protocol';
-import { registrar, type Render } from '../shell/registry.js';
-import { execTraducao, traduzir, type Traduzir } from '../core/tradutor.js';
+import { execTraducao, type Traduzir } from '../core/tradutor.js';
 import type { Chave } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
 import { dataExibicaoOuTraco } from '../core/dates.js';
-import { aposRender, paginaAtual } from '../shell/tela.js';
-import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
+import { definirTela } from '../shell/tela.js';
+import { abrirTela } from '../shell/navegacao.js';
 import { f7 } from '../shell/framework.js';
 import { tabelaPadrao } from '../shared/tabela.js';
 
@@ -43,30 +42,23 @@ export function prepararPalhetas(
 }
 
 /** The detail window's lines, with their fixed Portuguese labels, in order. */
-export function linhasDetalhe(p: PalhetaSemen): [string, string][] {
+export function linhasDetalhe(p: PalhetaSemen): { rotulo: string; valor: string }[] {
   const v = (x: unknown) => (x === null || x === undefined ? '' : String(x));
   return [
-    ['Data de entrada:', v(p.DATA_ENTRADA)],
-    ['Garanhão:', v(p.GARANHAO)],
-    ['Qtd. Recebida:', v(p.PALHETA_QTD_RECEBIDA)],
-    ['Qtd. Uso:', v(p.PALHETA_EM_USO)],
-    ['Status:', v(p.STATUS)],
-    ['Qtd. Estoque:', v(p.PALHETA_QTD_ESTOQUE)],
-    ['Palheta ID::', v(p.PALHETA_ID)],
+    { rotulo: 'Data de entrada:', valor: v(p.DATA_ENTRADA) },
+    { rotulo: 'Garanhão:', valor: v(p.GARANHAO) },
+    { rotulo: 'Qtd. Recebida:', valor: v(p.PALHETA_QTD_RECEBIDA) },
+    { rotulo: 'Qtd. Uso:', valor: v(p.PALHETA_EM_USO) },
+    { rotulo: 'Status:', valor: v(p.STATUS) },
+    { rotulo: 'Qtd. Estoque:', valor: v(p.PALHETA_QTD_ESTOQUE) },
+    { rotulo: 'Palheta ID::', valor: v(p.PALHETA_ID) },
   ];
 }
-
-// Fixed markup of the app; the values go in afterwards as text.
-const JANELA = `<div class="detalhe-palheta">
-  <div class="detalhe-topo"><img src="/logo.svg" alt="Ovalis Equinos" width="40" height="40"><button type="button" class="detalhe-fechar" aria-label="Fechar"><svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 5l6 6 6-6 1 1-6 6 6 6-1 1-6-6-6 6-1-1 6-6-6-6z"/></svg></button></div>
-  <h3 class="detalhe-titulo">Dados:</h3>
-  <div class="detalhe-caixa"></div>
-</div>`;
 
 /** The batch's details in a window without buttons; its close icon closes it. */
 function detalhar(p: PalhetaSemen): void {
   const janela = f7().dialog.create({
-    content: JANELA,
+    content: detalheTemplate({ linhas: linhasDetalhe(p) }),
     cssClass: 'dialog-detalhe-palheta',
     destroyOnClose: true,
     buttons: [],
@@ -75,53 +67,42 @@ function detalhar(p: PalhetaSemen): void {
     open(): void;
     close(): void;
   };
-  const caixa = janela.el.querySelector('.detalhe-caixa')!;
-  for (const [rotulo, valor] of linhasDetalhe(p)) {
-    const linha = document.createElement('div');
-    linha.className = 'detalhe-linha';
-    const b = document.createElement('b');
-    b.textContent = rotulo;
-    linha.append(b, ' ', valor);
-    caixa.appendChild(linha);
-  }
   janela.el.querySelector('.detalhe-fechar')?.addEventListener('click', () => janela.close());
   janela.open();
 }
 
-function voltar(): void {
-  preLoaderPersonalizado.ativa();
-  redirect('menu_animal');
-}
+const bll = {
+  tipoPalheta,
+  statusPalheta,
+  prepararPalhetas,
+  linhasDetalhe,
+  detalhar,
+  voltar: () => abrirTela('menu_animal'),
+};
 
-const bll = { tipoPalheta, statusPalheta, prepararPalhetas, linhasDetalhe, detalhar, voltar };
-
-function ligar(page: HTMLElement): void {
-  page.querySelector('[data-acao="voltar"]')?.addEventListener('click', voltar);
-  const tabela = page.querySelector<HTMLTableElement>('#tabela_palhetas');
-  if (tabela) tabelaPadrao<PalhetaSemen>(tabela, { aoAcionar: detalhar, colunasData: [0], colunasSemOrdem: [7] });
-  aposRender(page, { footer: 'animal', timer: 500 });
-}
-
-function init(render: Render): void {
-  const haras = store.get<HarasCurrent>('harasCurrent');
-  render(
-    {
-      labels: traduzir([
-        'alterar',
-        'voltar',
-        'estoquePalhetaSemem',
-        'dataEntrada',
-        'garanhaoM',
-        'palhetaQtdRecebida',
-        'palhetaQtdUso',
-        'statusM',
-        'palhetaQtdEstoque',
-      ] as const),
-      dados: { fazenda: haras?.fazenda ?? null, registros: prepararPalhetas(haras?.palheta_semen) },
-    },
-    () => ligar(paginaAtual()),
-  );
-}
-
-export const estoque_palheta_semen = { init, bll };
-registrar('estoque_palheta_semen', estoque_palheta_semen, template);
+export const estoque_palheta_semen = definirTela({
+  nome: 'estoque_palheta_semen',
+  template,
+  labels: [
+    'alterar',
+    'voltar',
+    'estoquePalhetaSemem',
+    'dataEntrada',
+    'garanhaoM',
+    'palhetaQtdRecebida',
+    'palhetaQtdUso',
+    'statusM',
+    'palhetaQtdEstoque',
+  ],
+  dados: () => {
+    const haras = store.get<HarasCurrent>('harasCurrent');
+    return { fazenda: haras?.fazenda ?? null, registros: prepararPalhetas(haras?.palheta_semen) };
+  },
+  acoes: { voltar: () => void bll.voltar() },
+  ligar: ({ page }) => {
+    const tabela = page.querySelector<HTMLTableElement>('#tabela_palhetas');
+    if (tabela) tabelaPadrao<PalhetaSemen>(tabela, { aoAcionar: detalhar, colunasData: [0], colunasSemOrdem: [7] });
+  },
+  footer: 'animal',
+  bll,
+});

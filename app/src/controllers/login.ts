@@ -1,15 +1,14 @@
 import template from '../../pagina/login.hbs';
-import { registrar, type Render } from '../shell/registry.js';
 import { execTraducao, idiomaAtual, traduzir } from '../core/tradutor.js';
 import type { Idioma } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
 import { settings } from '../core/settings.js';
 import { platform } from '../platform/index.js';
-import { aposRender, paginaAtual } from '../shell/tela.js';
+import { definirTela } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { alerta } from '../shared/alerta.js';
-import { LoginUsuario } from '../shared/request/login.js';
+import { acessar } from '../shared/acesso.js';
 
 /** The three flags; their names are the languages' own. */
 const IDIOMAS: readonly { codigo: Idioma; nome: string; imagem: string }[] = [
@@ -20,13 +19,10 @@ const IDIOMAS: readonly { codigo: Idioma; nome: string; imagem: string }[] = [
 
 const bll = {
   /** Empty fields are refused here; the values go as typed, without trimming. */
-  entrar(email: string, senha: string): void {
-    if (email === '' || senha === '') {
-      alerta(execTraducao('msgEmailSenha'), execTraducao('aviso'));
-      return;
-    }
+  async entrar(email: string, senha: string): Promise<void> {
+    if (email === '' || senha === '') return alerta(execTraducao('msgEmailSenha'), execTraducao('aviso'));
     preLoaderPersonalizado.ativa();
-    LoginUsuario(email, senha, execTraducao('msgConectadoInternet'));
+    return acessar(email, senha, execTraducao('msgConectadoInternet'));
   },
 
   /** Stores the language and, a second later, relabels the screen. */
@@ -51,42 +47,35 @@ const bll = {
   },
 };
 
-function ligar(page: HTMLElement): void {
-  const email = page.querySelector<HTMLInputElement>('#login_email')!;
-  const senha = page.querySelector<HTMLInputElement>('#login_senha')!;
-  page.querySelector('form.login-form')?.addEventListener('submit', (ev) => {
-    ev.preventDefault();
-    bll.entrar(email.value, senha.value);
-  });
-  const olho = page.querySelector<HTMLElement>('[data-acao="olho"]')!;
-  olho.addEventListener('click', () => bll.alternarSenha(olho, senha));
-  page.querySelector('[data-acao="suporte"]')?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    bll.abrirSuporte();
-  });
-  page
-    .querySelectorAll<HTMLElement>('[data-idioma]')
-    .forEach((b) => b.addEventListener('click', () => bll.trocarIdioma(b.dataset['idioma'] as Idioma)));
-  aposRender(page, { timer: 500 });
-}
+const senhaDe = (page: HTMLElement) => page.querySelector<HTMLInputElement>('#login_senha')!;
 
-function init(render: Render): void {
-  const t = traduzir(['login', 'senha', 'entrar', 'primeiroAcesso', 'escolhaSeuIdioma'] as const);
-  const atual = idiomaAtual();
-  render(
-    {
-      labels: {
-        login: t.login,
-        senha: t.senha,
-        btnEntrar: t.entrar,
-        primeiroAcesso: t.primeiroAcesso,
-        escolhaSeuIdioma: t.escolhaSeuIdioma,
-      },
-      dados: { suporte: settings.supportChat, idiomas: IDIOMAS.map((i) => ({ ...i, atual: i.codigo === atual })) },
-    },
-    () => ligar(paginaAtual()),
-  );
-}
-
-export const login = { init, bll };
-registrar('login', login, template);
+export const login = definirTela({
+  nome: 'login',
+  template,
+  labels: () => {
+    const t = traduzir(['login', 'senha', 'entrar', 'primeiroAcesso', 'escolhaSeuIdioma']);
+    return { ...t, btnEntrar: t.entrar };
+  },
+  dados: () => {
+    const atual = idiomaAtual();
+    return { suporte: settings.supportChat, idiomas: IDIOMAS.map((i) => ({ ...i, atual: i.codigo === atual })) };
+  },
+  acoes: {
+    olho: ({ page }, botao) => bll.alternarSenha(botao, senhaDe(page)),
+  },
+  ligar: ({ page }) => {
+    const email = page.querySelector<HTMLInputElement>('#login_email')!;
+    page.querySelector('form.login-form')?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      void bll.entrar(email.value, senhaDe(page).value);
+    });
+    page.querySelector('[data-acao="suporte"]')?.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      bll.abrirSuporte();
+    });
+    page
+      .querySelectorAll<HTMLElement>('[data-idioma]')
+      .forEach((b) => b.addEventListener('click', () => bll.trocarIdioma(b.dataset['idioma'] as Idioma)));
+  },
+  bll,
+});

@@ -1,13 +1,10 @@
 import template from '../../pagina/menu_animal.hbs';
 import type { FazendaRecord, HarasCurrent, SnapshotCall } from '@protocol';
-import { registrar, type Render } from '../shell/registry.js';
-import { execTraducao, traduzir } from '../core/tradutor.js';
+import { execTraducao } from '../core/tradutor.js';
 import type { Chave } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
-import { aposRender, paginaAtual } from '../shell/tela.js';
-import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
-import { fazendaCurrent } from '../shared/request/snapshot.js';
+import { definirTela } from '../shell/tela.js';
+import { abrirTela } from '../shell/navegacao.js';
 
 export interface EntradaMenu {
   /** Dictionary key of the entry's label. */
@@ -36,45 +33,36 @@ export function entradasMenu(fazenda: Partial<FazendaRecord> | null | undefined)
 }
 
 /** Every entry starts its screen unfiltered; most refresh their section first. */
-function abrir(e: EntradaMenu): void {
-  preLoaderPersonalizado.ativa();
-  store.remove('filtroCurrent');
-  if (!e.chamada) return redirect(e.destino);
-  const id = store.get<HarasCurrent>('harasCurrent')?.fazenda.id ?? 0;
-  fazendaCurrent(
-    id,
-    () => {
-      if (e.removerCongelado) store.remove('congeladoCurrent');
-      redirect(e.destino);
-    },
-    e.chamada,
-  );
-}
-
-const bll = { entradasMenu, abrir };
-
-function ligar(page: HTMLElement, entradas: readonly EntradaMenu[]): void {
-  page.querySelectorAll<HTMLElement>('[data-entrada]').forEach((b) => {
-    const e = entradas.find((x) => x.chave === b.dataset['entrada']);
-    if (e) b.addEventListener('click', () => abrir(e));
+function abrir(e: EntradaMenu): Promise<void> {
+  return abrirTela(e.destino, {
+    limparFiltro: true,
+    ...(e.chamada ? { secao: e.chamada } : {}),
+    ...(e.removerCongelado ? { remover: ['congeladoCurrent'] } : {}),
   });
-  aposRender(page, { footer: 'animal', timer: 500 });
 }
 
-function init(render: Render): void {
-  const haras = store.get<HarasCurrent>('harasCurrent');
-  const entradas = entradasMenu(haras?.fazenda);
-  render(
-    {
-      labels: traduzir(['alterar', 'meusAnimais'] as const),
-      dados: {
-        fazenda: haras?.fazenda ?? null,
-        entradas: entradas.map((e) => ({ chave: e.chave, texto: execTraducao(e.chave) })),
-      },
-    },
-    () => ligar(paginaAtual(), entradas),
-  );
+interface DadosMenu {
+  fazenda: FazendaRecord | null;
+  entradas: (EntradaMenu & { texto: string })[];
 }
 
-export const menu_animal = { init, bll };
-registrar('menu_animal', menu_animal, template);
+export const menu_animal = definirTela({
+  nome: 'menu_animal',
+  template,
+  labels: ['alterar', 'meusAnimais'],
+  dados: (): DadosMenu => {
+    const haras = store.get<HarasCurrent>('harasCurrent');
+    return {
+      fazenda: haras?.fazenda ?? null,
+      entradas: entradasMenu(haras?.fazenda).map((e) => ({ ...e, texto: execTraducao(e.chave) })),
+    };
+  },
+  ligar: ({ page, dados }) => {
+    page.querySelectorAll<HTMLElement>('[data-entrada]').forEach((b) => {
+      const e = dados.entradas.find((x) => x.chave === b.dataset['entrada']);
+      if (e) b.addEventListener('click', () => void abrir(e));
+    });
+  },
+  footer: 'animal',
+  bll: { entradasMenu, abrir },
+});

@@ -1,5 +1,13 @@
-import { PARAM_FIELD, ORIGEM_APP, type ErrorObject, type RequestEnvelope } from '@protocol';
+import {
+  ENDPOINTS,
+  PARAM_FIELD,
+  ORIGEM_APP,
+  type ErrorObject,
+  type ReplyEnvelope,
+  type RequestEnvelope,
+} from '@protocol';
 import { settings } from './settings.js';
+import { idiomaAtual } from './tradutor.js';
 import { platform } from '../platform/index.js';
 
 /** Base address of the server. */
@@ -9,11 +17,33 @@ export function url(): string {
 
 export type PostData = RequestEnvelope | Record<string, unknown> | undefined;
 export type PostCallback = (reply: unknown) => void;
+export type Endpoint =
+  (typeof ENDPOINTS)[keyof typeof ENDPOINTS] | `${typeof ENDPOINTS.atendimentoExclusao}?id=${number}`;
 
-/** Shown for a status 400 before the callback runs; set by the shell. */
-let notificar: (message: string) => void = () => {};
-export function setNotificador(fn: (message: string) => void): void {
-  notificar = fn;
+/**
+ * Why an exchange failed. `http` carries the server's status and `Message`;
+ * the others never reached a readable answer, except `armazenamento`: the
+ * answer came but the device's store refused it (the store has said so).
+ */
+export type TipoFalha = 'offline' | 'rede' | 'tempo' | 'http' | 'ilegivel' | 'nula' | 'armazenamento';
+
+/** The error object of a failed exchange, with what kind of failure it was. */
+export interface Falha extends ErrorObject {
+  tipo: TipoFalha;
+}
+
+export const TEXTOS_FALHA = {
+  rede: 'Falha de comunicação com o servidor.',
+  tempo: 'Tempo de resposta esgotado.',
+  ilegivel: 'Resposta inválida do servidor.',
+} as const;
+
+export function falha(tipo: Exclude<TipoFalha, 'http'>, message = ''): Falha {
+  return { tipo, error: 0, message };
+}
+
+export function isFalha(v: unknown): v is Falha {
+  return typeof v === 'object' && v !== null && typeof (v as Falha).tipo === 'string' && 'error' in v;
 }
 
 function isEnvelope(d: PostData): d is RequestEnvelope {
@@ -40,6 +70,57 @@ export function formBody(data: PostData): URLSearchParams {
   return body;
 }
 
+/** The `Message` of a failure body, or the body itself when it is no JSON. */
+function mensagemDe(text: string): string {
+  try {
+    const j = JSON.parse(text) as { Message?: unknown };
+    if (typeof j.Message === 'string') return j.Message;
+  } catch {
+    /* a body that is no JSON is passed on as text */
+  }
+  return text;
+}
+
+/**
+ * Posts form-encoded data and resolves with the parsed reply (null for an
+ * empty body) or a `Falha`; it never rejects. The server answers in the
+ * language named by Accept-Language.
+ */
+export async function enviar(endpoint: Endpoint | string, data: PostData): Promise<unknown> {
+  const ctrl = new AbortController();
+  const timer = setTimeout(() => ctrl.abort(), settings.timeoutMs);
+  try {
+    const res = await fetch(`${url()}/api/${endpoint}`, {
+      method: 'POST',
+      body: formBody(data),
+      credentials: 'include',
+      signal: ctrl.signal,
+      headers: { accept: 'application/json', 'accept-language': idiomaAtual() },
+    });
+    const text = await res.text();
+    if (!res.ok) return { tipo: 'http', error: res.status, message: mensagemDe(text) } satisfies Falha;
+    if (text === '') return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return falha('ilegivel', TEXTOS_FALHA.ilegivel);
+    }
+  } catch (e) {
+    return (e as Error)?.name === 'AbortError' ? falha('tempo', TEXTOS_FALHA.tempo) : falha('rede', TEXTOS_FALHA.rede);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Shown for a status 400 by the callback form of `post`; set by the shell. */
+let notificar: (message: string) => void = () => {};
+export function setNotificador(fn: (message: string) => void): void {
+  notificar = fn;
+}
+export function notificacao(message: string): void {
+  notificar(message);
+}
+
 /** Runs a callback under the guard: an exception is logged and swallowed. */
 export function guard(cb: PostCallback, value: unknown): void {
   try {
@@ -50,61 +131,28 @@ export function guard(cb: PostCallback, value: unknown): void {
 }
 
 /**
- * Posts form-encoded data in the background; the callback gets the parsed
- * reply, or the error object `{error, message}` on a failure.
+ * The callback form: posts in the background; the callback gets the parsed
+ * reply, or the error object `{error, message}`. A status 400 first shows
+ * the server's message as a notification.
  */
 export function post(endpoint: string, data: PostData, callback: PostCallback, _mode?: unknown): void {
-  void (async () => {
-    const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), settings.timeoutMs);
-    let result: unknown;
-    try {
-      const res = await fetch(`${url()}/api/${endpoint}`, {
-        method: 'POST',
-        body: formBody(data),
-        credentials: 'include',
-        signal: ctrl.signal,
-        headers: { accept: 'application/json' },
-      });
-      const text = await res.text();
-      if (!res.ok) {
-        let message = text;
-        try {
-          const j = JSON.parse(text) as { Message?: unknown };
-          if (typeof j.Message === 'string') message = j.Message;
-        } catch {
-          /* a body that is no JSON is passed on as text */
-        }
-        if (res.status === 400) notificar(message);
-        result = { error: res.status, message } satisfies ErrorObject;
-      } else {
-        try {
-          result = text === '' ? null : JSON.parse(text);
-        } catch {
-          result = { error: res.status, message: 'Resposta inválida do servidor.' } satisfies ErrorObject;
-        }
-      }
-    } catch (e) {
-      const aborted = (e as Error)?.name === 'AbortError';
-      result = {
-        error: 0,
-        message: aborted ? 'Tempo de resposta esgotado.' : 'Falha de comunicação com o servidor.',
-      } satisfies ErrorObject;
-    } finally {
-      clearTimeout(timer);
-    }
-    guard(callback, result);
-  })();
+  void enviar(endpoint, data).then((r) => {
+    if (isFalha(r) && r.error === 400) notificar(r.message);
+    guard(callback, isFalha(r) ? { error: r.error, message: r.message } : r);
+  });
+}
+
+const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** Waits the delay, then tells whether the device is on line. */
+export async function conectado(delay = 500): Promise<boolean> {
+  await esperar(delay);
+  return platform.network.online().catch(() => false);
 }
 
 /** Waits the delay, tests connectivity and runs exactly one of the actions. */
 export function validaConexaoNet(onLine: () => void, offLine: () => void, delay = 500): void {
-  setTimeout(() => {
-    void platform.network
-      .online()
-      .catch(() => false)
-      .then((ok) => (ok ? onLine() : offLine()));
-  }, delay);
+  void conectado(delay).then((ok) => (ok ? onLine() : offLine()));
 }
 
 export const gerarObj = {
@@ -112,3 +160,42 @@ export const gerarObj = {
     return { call, key, secret, origem: ORIGEM_APP, param: [] };
   },
 };
+
+/**
+ * The common steps of every server operation: the half-second wait and the
+ * connectivity test (nothing is sent off line), the envelope with one
+ * `objeto`, and the reply or the failure. A null reply is a `nula` failure.
+ */
+export async function operacao(endpoint: Endpoint, call: string | null, payload: unknown): Promise<unknown> {
+  if (!(await conectado(500))) return falha('offline');
+  let data: PostData;
+  if (call === null) data = payload as Record<string, unknown> | undefined;
+  else {
+    const env = gerarObj.request(call, '', '');
+    env.param.push({ objeto: JSON.stringify(payload) });
+    data = env;
+  }
+  const r = await enviar(endpoint, data);
+  // A plain-style reply may well be empty.
+  if (call === null) return r;
+  return r === null || r === undefined ? falha('nula') : r;
+}
+
+/** The result object of a reply envelope (`dados[0].registros[0].objeto`, decoded); throws on another shape. */
+export function lerObjeto<T>(reply: unknown): T {
+  const env = reply as ReplyEnvelope;
+  const objeto = env?.dados?.[0]?.registros?.[0]?.objeto;
+  if (typeof objeto !== 'string') throw new Error('Resposta sem "objeto".');
+  return JSON.parse(objeto) as T;
+}
+
+/** Reads a reply with `ler`; a reply it cannot read becomes an `ilegivel` failure. */
+export function lerResposta<T>(reply: unknown, ler: (r: unknown) => T): T | Falha {
+  if (isFalha(reply)) return reply;
+  try {
+    return ler(reply);
+  } catch (e) {
+    console.log('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
+    return falha('ilegivel', TEXTOS_FALHA.ilegivel);
+  }
+}

@@ -564,6 +564,13 @@ const BASE = {
   textoEnviarMercado: { pt: 'Enviar para o Mercado', es: 'Enviar al mercado', en: 'Send to Market' },
   tipoSemen: { pt: 'Tipo Semen', es: 'Tipo Semen', en: 'Type Semen' },
   ultimoLocalArmaz: { pt: 'Último Local Armazenado', es: 'Última Ubicación Almacenada', en: 'Last Stored Location' },
+  // The footer's accessible names.
+  navegacaoPrincipal: { pt: 'Navegação principal', es: 'Navegación principal', en: 'Main navigation' },
+  rodapeAnimais: { pt: 'Animais', es: 'Animales', en: 'Animals' },
+  rodapeIndices: { pt: 'Índices', es: 'Índices', en: 'Indices' },
+  rodapeInicio: { pt: 'Início', es: 'Inicio', en: 'Home' },
+  rodapeHaras: { pt: 'Haras', es: 'Criadero', en: 'Stud Farm' },
+  rodapeMensagens: { pt: 'Mensagens', es: 'Mensajes', en: 'Messages' },
 } satisfies Record<string, Entrada>;
 
 /** A key of the dictionary: a mistyped key fails the type check. */

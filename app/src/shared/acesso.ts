@@ -1,10 +1,76 @@
-import type { Acesso } from '@protocol';
+/*
+ * The access step: sign-in (typed or automatic), the build check, and the
+ * way on to the stud farm selection or the one farm's dashboard.
+ */
+import type { Acesso, FazendaRecord } from '@protocol';
+import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { platform } from '../platform/index.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
-import { LoginUsuario } from './request/login.js';
+import { alerta } from './alerta.js';
+import { apresentarFalha } from './falhas.js';
+import { login, TEXTO_INVALIDO, TEXTO_SEM_HARAS } from './request/login.js';
+import { atualizarSnapshot, esqueletoHaras } from './request/snapshot.js';
+import { dialogoNovaVersao, versaoAceita } from './versao.js';
 
 export const TEXTO_OFFLINE_ACESSO = 'Você precisa estar conectado a internet para logar no aplicativo!';
+
+/** After an accepted build: the selection, the one farm's dashboard, or back to the login screen. */
+export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Promise<void> {
+  if (fazendas.length > 1) return redirect('seleciona_haras');
+  const unica = fazendas[0];
+  if (!unica) {
+    preLoaderPersonalizado.desativa();
+    alerta(TEXTO_SEM_HARAS, 'Aviso!');
+    return redirect('login');
+  }
+  if (!store.set('harasCurrent', esqueletoHaras(unica))) return preLoaderPersonalizado.desativa();
+  const r = await atualizarSnapshot(unica.id);
+  if (isFalha(r)) {
+    preLoaderPersonalizado.desativa();
+    // From the start page this lands on the login screen: never an empty page.
+    return apresentarFalha(r);
+  }
+  redirect('home_principal');
+}
+
+/**
+ * The sign-in action, with the overlay already raised by the caller: on
+ * success the build check and the way on; on wrong credentials or a failure
+ * the overlay comes down and the user is told.
+ */
+export async function acessar(email: string, senha: string, msgOffline: string): Promise<void> {
+  const r = await login(email, senha);
+  if (isFalha(r)) {
+    preLoaderPersonalizado.desativa();
+    return apresentarFalha(r, { offline: msgOffline });
+  }
+  if (r === null) {
+    preLoaderPersonalizado.desativa();
+    alerta(TEXTO_INVALIDO, 'Aviso!');
+    return redirect('login');
+  }
+  if (!(await versaoAceita(r.config.versionamento))) {
+    preLoaderPersonalizado.desativa();
+    return dialogoNovaVersao(platform.device.platform, false);
+  }
+  return seguirPorFazendas(r.acesso.fazendas);
+}
+
+/**
+ * The callback form of the sign-in. With a callback it only refreshes the
+ * stored records and calls back, whatever the outcome; without one it is the
+ * whole sign-in action.
+ */
+export function LoginUsuario(email: string, senha: string, msgOffline: string, callback?: () => void): void {
+  const feito = (e: unknown) => {
+    console.log('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
+    preLoaderPersonalizado.desativa();
+  };
+  if (callback) void login(email, senha).then(() => callback(), feito);
+  else void acessar(email, senha, msgOffline).catch(feito);
+}
 
 /**
  * The access step of the start sequence: sign in again with the saved
@@ -15,5 +81,5 @@ export async function estruturaAcesso(): Promise<void> {
   if (!store.get<Acesso>('acesso')) return redirect('login');
   const credenciais = await platform.credentials.get().catch(() => null);
   if (!credenciais) return redirect('login');
-  LoginUsuario(credenciais.login, credenciais.senha, TEXTO_OFFLINE_ACESSO);
+  return acessar(credenciais.login, credenciais.senha, TEXTO_OFFLINE_ACESSO);
 }

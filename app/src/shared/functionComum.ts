@@ -1,7 +1,8 @@
 import * as store from '../core/store.js';
 import { limitaCaracter } from '../core/masks.js';
 import { validaConexaoNet } from '../core/gateway.js';
-import { elemFooter, alterarHaras } from '../shell/footer.js';
+import { elemFooter } from '../shell/footer.js';
+import { alterarHaras } from '../shell/navegacao.js';
 import { seleciona_data } from '../shell/calendar.js';
 import { request } from './request/index.js';
 import { estruturaAcesso } from './acesso.js';

@@ -1,52 +1,40 @@
-import * as store from '../core/store.js';
-import type { HarasCurrent } from '@protocol';
+import template from '../../pagina/partials/rodape.hbs';
+import { execTraducao } from '../core/tradutor.js';
+import type { Chave } from '../resources/dicionario.js';
 import { preLoaderPersonalizado } from './preloader.js';
 import { paginaAtiva } from './framework.js';
-import { redirect, refreshPage } from './router.js';
-import { fazendaCurrent } from '../shared/request/snapshot.js';
+import { refreshPage } from './router.js';
+import { abrirTela, type ComoAbrir } from './navegacao.js';
 
 export type FooterCell = 'animal' | 'grafico' | 'home' | 'user' | 'mensagem';
 
-const ICONES: Record<FooterCell, string> = {
-  animal:
-    '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M6 20v-5l-2-3 2-6 3 1 3-3 2 2 4 1 2 4-3 1-1 3h-2l-1-3H9l-1 3v5z"/></svg>',
-  grafico: '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 20V10h3v10zm6 0V4h3v16zm6 0v-7h3v7z"/></svg>',
-  home: '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3l9 8h-3v9h-5v-6h-2v6H6v-9H3z"/></svg>',
-  user: '<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="8" r="4"/><path d="M4 21c0-4 4-6 8-6s8 2 8 6z"/></svg>',
-  mensagem: '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3 4h18v12H8l-5 4z"/></svg>',
+const ORDEM: readonly FooterCell[] = ['animal', 'grafico', 'home', 'user', 'mensagem'];
+const NOMES: Readonly<Record<FooterCell, Chave>> = {
+  animal: 'rodapeAnimais',
+  grafico: 'rodapeIndices',
+  home: 'rodapeInicio',
+  user: 'rodapeHaras',
+  mensagem: 'rodapeMensagens',
 };
-const NOMES: Record<FooterCell, string> = {
-  animal: 'Animais',
-  grafico: 'Índices',
-  home: 'Início',
-  user: 'Haras',
-  mensagem: 'Mensagens',
-};
-const ORDEM: FooterCell[] = ['animal', 'grafico', 'home', 'user', 'mensagem'];
 
-function haras(): HarasCurrent | null {
-  return store.get<HarasCurrent>('harasCurrent');
-}
-
-/** Opens `alvo`, or refreshes it when it is the screen in view. */
-function irPara(alvo: string, antes?: (abrir: () => void) => void): void {
-  preLoaderPersonalizado.ativa();
-  if (paginaAtiva() === alvo) return refreshPage();
-  store.remove('filtroCurrent');
-  const abrir = () => redirect(alvo);
-  if (antes) antes(abrir);
-  else abrir();
+/** Opens `alvo` with its filter dropped, or refreshes it (filter kept) when it is the screen in view. */
+function irPara(alvo: string, o: ComoAbrir = {}): void {
+  if (paginaAtiva() === alvo) {
+    preLoaderPersonalizado.ativa();
+    return refreshPage();
+  }
+  void abrirTela(alvo, { ...o, limparFiltro: true });
 }
 
 const buttons = {
   animal: () => irPara('menu_animal'),
-  grafico: () => irPara('indice', (abrir) => fazendaCurrent(haras()?.fazenda.id ?? 0, abrir, 'lista_indice')),
-  home: () => irPara('home_principal', (abrir) => fazendaCurrent(haras()?.fazenda.id ?? 0, abrir, 'acesso_Current')),
+  grafico: () => irPara('indice', { secao: 'lista_indice' }),
+  home: () => irPara('home_principal', { secao: 'acesso_Current' }),
   usuario: () => irPara('seleciona_haras'),
   mensagem: () => irPara('menu_mensagem'),
 };
 
-const ACOES: Record<FooterCell, () => void> = {
+const ACOES: Readonly<Record<FooterCell, () => void>> = {
   animal: buttons.animal,
   grafico: buttons.grafico,
   home: buttons.home,
@@ -57,32 +45,18 @@ const ACOES: Record<FooterCell, () => void> = {
 /** Removes any footer in the document and returns a new one with `selecionado` highlighted. */
 function elem(selecionado: FooterCell): HTMLElement {
   document.querySelectorAll('.footer-bar').forEach((f) => f.remove());
-  const bar = document.createElement('nav');
-  bar.className = 'footer-bar';
-  bar.setAttribute('aria-label', 'Navegação principal');
-  for (const cell of ORDEM) {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.className = `footer-cell footer-${cell}${cell === selecionado ? ' footer-selecionado' : ''}`;
-    b.dataset['cell'] = cell;
-    b.setAttribute('aria-label', NOMES[cell]);
-    if (cell === selecionado) b.setAttribute('aria-current', 'page');
-    b.innerHTML = ICONES[cell]; // fixed markup of the app, no data
+  const holder = document.createElement('div');
+  holder.innerHTML = template({
+    labels: { navegacaoPrincipal: execTraducao('navegacaoPrincipal') },
+    dados: null,
+    celulas: ORDEM.map((cell) => ({ cell, nome: execTraducao(NOMES[cell]), selecionado: cell === selecionado })),
+  });
+  const bar = holder.firstElementChild as HTMLElement;
+  bar.querySelectorAll<HTMLElement>('[data-cell]').forEach((b) => {
+    const cell = b.dataset['cell'] as FooterCell;
     b.addEventListener('click', () => ACOES[cell]());
-    if (cell === 'home') {
-      const wrap = document.createElement('div');
-      wrap.className = 'footer-home-wrap';
-      wrap.appendChild(b);
-      bar.appendChild(wrap);
-    } else bar.appendChild(b);
-  }
+  });
   return bar;
 }
 
 export const elemFooter = { elem, buttons };
-
-/** Raises the overlay and, 500 ms later, opens the stud farm selection. */
-export function alterarHaras(): void {
-  preLoaderPersonalizado.ativa();
-  setTimeout(() => redirect('seleciona_haras'), 500);
-}

@@ -9,7 +9,7 @@ export type Render = (data: RenderData, afterRender?: AfterRender) => void;
 
 export interface Controller {
   init(render: Render, query: QueryObject): void | Promise<void>;
-  bll?: Record<string, unknown>;
+  bll?: object;
 }
 
 import { preLoaderPersonalizado } from './preloader.js';

@@ -6,7 +6,11 @@ import { preLoaderPersonalizado } from './preloader.js';
 
 type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
 
-let pendente: { after: AfterRender; html: string } | undefined;
+/**
+ * After-render steps of rendered pages not yet inserted, by address: when
+ * two navigations overlap, each page gets its own step.
+ */
+const pendentes = new Map<string, { after: AfterRender; html: string }>();
 
 /** The page framework's hook before a loaded page is inserted. */
 export function routeAsync(ctx: Ctx): void {
@@ -28,7 +32,8 @@ export function routeAsync(ctx: Ctx): void {
     void Promise.resolve(
       ctl.init((data, after) => {
         const html = tpl(data);
-        pendente = after ? { after, html } : undefined;
+        if (after) pendentes.set(ctx.to.url, { after, html });
+        else pendentes.delete(ctx.to.url);
         ctx.resolve({ content: html });
       }, query),
     ).catch((e: unknown) => {
@@ -43,10 +48,11 @@ export function routeAsync(ctx: Ctx): void {
   }
 }
 
-/** Runs the after-render step of the page just inserted. */
-export function onPageInit(): void {
-  const p = pendente;
-  pendente = undefined;
+/** Runs the after-render step of the page just inserted at that address. */
+export function onPageInit(url: string | undefined): void {
+  if (url === undefined) return;
+  const p = pendentes.get(url);
+  pendentes.delete(url);
   if (!p) return;
   try {
     p.after(p.html);

@@ -1,8 +1,13 @@
+import type { QueryObject } from '../core/query.js';
+import { traduzir } from '../core/tradutor.js';
+import type { Chave } from '../resources/dicionario.js';
 import { platform } from '../platform/index.js';
 import { preLoaderPersonalizado } from './preloader.js';
-import { alterarHaras, elemFooter, type FooterCell } from './footer.js';
+import { alterarHaras } from './navegacao.js';
+import { elemFooter, type FooterCell } from './footer.js';
 import { mascararCampos } from '../core/masks.js';
 import { mainRouter } from './framework.js';
+import { registrar, type Controller, type Template } from './registry.js';
 
 export interface AposRender {
   /** Footer cell to highlight; none for screens without a footer. */
@@ -54,4 +59,54 @@ export function marcarLinha(row: HTMLElement, cls = 'linha-marcada'): boolean {
 /** The record a row carries in its `dados` attribute. */
 export function registroDaLinha<T>(row: HTMLElement): T {
   return JSON.parse(row.getAttribute('dados') ?? 'null') as T;
+}
+
+/** What a screen's bindings get: its page, its render data and its query. */
+export interface ContextoTela<D> {
+  page: HTMLElement;
+  dados: D;
+  labels: Record<string, string>;
+  query: QueryObject;
+}
+
+/** A screen: its template, labels, data, bindings, footer cell and timer. */
+export interface DefinicaoTela<D, B extends object> {
+  nome: string;
+  template: Template;
+  /** Dictionary keys (each label named after its key), or a function for other names. */
+  labels?: readonly Chave[] | (() => Record<string, string>);
+  /** The records to show, read from local state when the screen opens. */
+  dados?: (query: QueryObject) => D;
+  /** Clicks on an element with `data-acao="name"` run `acoes.name`. */
+  acoes?: Readonly<Record<string, (ctx: ContextoTela<D>, el: HTMLElement) => void>>;
+  /** Any further binding (tables, forms, lists). */
+  ligar?: (ctx: ContextoTela<D>) => void;
+  footer?: FooterCell;
+  /** Milliseconds before the overlay comes down; 500 unless given. */
+  timer?: number;
+  /** The screen's own logic, exposed as its `bll` group. */
+  bll?: B;
+}
+
+/** Registers the screen and returns its controller (`init` and `bll`). */
+export function definirTela<D, B extends object = Record<string, never>>(
+  def: DefinicaoTela<D, B>,
+): Controller & { bll: B } {
+  const init: Controller['init'] = (render, query) => {
+    const labels = typeof def.labels === 'function' ? def.labels() : traduzir(def.labels ?? []);
+    const dados = (def.dados ? def.dados(query) : null) as D;
+    render({ labels, dados }, () => {
+      const ctx: ContextoTela<D> = { page: paginaAtual(), dados, labels, query };
+      for (const [nome, acao] of Object.entries(def.acoes ?? {})) {
+        ctx.page
+          .querySelectorAll<HTMLElement>(`[data-acao="${nome}"]`)
+          .forEach((el) => el.addEventListener('click', () => acao(ctx, el)));
+      }
+      def.ligar?.(ctx);
+      aposRender(ctx.page, { ...(def.footer ? { footer: def.footer } : {}), timer: def.timer ?? 500 });
+    });
+  };
+  const c = { init, bll: def.bll ?? ({} as B) };
+  registrar(def.nome, c, def.template);
+  return c;
 }

@@ -1,45 +1,38 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnimalPayload } from '@protocol';
-
-const chamadas: string[] = [];
-let resposta: unknown;
-
-vi.mock('../../core/gateway.js', async (orig) => ({
-  ...(await orig<typeof import('../../core/gateway.js')>()),
-  validaConexaoNet: (on: () => void) => on(),
-  post: (endpoint: string, env: { call: string; param: { objeto: string }[] }, cb: (r: unknown) => void) => {
-    chamadas.push(`${endpoint} ${env.call} ${env.param[0]!.objeto}`);
-    cb(resposta);
-  },
-}));
-vi.mock('./login.js', () => ({
-  LoginUsuario: (login: string, senha: string, offline: string, cb: () => void) => {
-    chamadas.push(`login ${login}/${senha} ${offline}`);
-    cb();
-  },
-}));
-vi.mock('./snapshot.js', () => ({
-  fazendaCurrent: (id: number, cb: () => void, call: string) => {
-    chamadas.push(`snapshot ${id} ${call}`);
-    cb();
-  },
-}));
-vi.mock('../../platform/index.js', () => ({
-  platform: { credentials: { get: async () => ({ login: 'lab@x', senha: 's3nha' }) } },
-}));
-
-const { animalCurrent, chamadaAnimal } = await import('./animal.js');
+import { platform } from '../../platform/index.js';
+import * as store from '../../core/store.js';
+import { assentar, envelope, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
+import { chamadaAnimal, salvarAnimal } from './animal.js';
 
 const OBJ = { id: '0', fazenda_id: '4', descricao: 'A & B' } as AnimalPayload;
+let srv: ServidorFalso;
 
 beforeEach(() => {
-  chamadas.length = 0;
-  localStorage.setItem('harasCurrent', JSON.stringify({ fazenda: { id: 4 } }));
+  vi.useFakeTimers();
+  localStorage.clear();
+  srv = servidorFalso();
+  store.set('harasCurrent', { fazenda: { id: 4 } });
+  store.set('acesso', { login: { id: 1 }, fazendas: [] });
+  platform.credentials = {
+    get: async () => ({ login: 'lab@x', senha: 's3nha' }),
+    set: async () => {},
+    remove: async () => {},
+  };
 });
-afterEach(() => localStorage.clear());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
-describe('animalCurrent', () => {
+async function salvar(procedimento: number) {
+  const r = salvarAnimal(OBJ, procedimento);
+  await assentar(2000);
+  return r;
+}
+
+describe('salvarAnimal', () => {
   it.each([
     [1, 'novo_animal'],
     ['1', 'novo_animal'],
@@ -49,22 +42,29 @@ describe('animalCurrent', () => {
     expect(chamadaAnimal(p)).toBe(call);
   });
 
-  it('an accepted save signs in again with the saved credentials, refreshes the animals, then calls back', async () => {
-    resposta = { dados: [{ total_de_registros: 1, registros: [{ objeto: '{"id":9}' }] }] };
-    const fim = new Promise<unknown>((resolve) => animalCurrent(OBJ, 1, resolve));
-    expect(await fim).toBeUndefined();
-    expect(chamadas).toEqual([
-      `ws_appAnimalCurrent novo_animal ${JSON.stringify(OBJ)}`,
-      'login lab@x/s3nha Você precisa estar conectado a internet para logar no aplicativo!',
-      'snapshot 4 lista_animais',
+  it('an accepted save signs in again with the saved credentials and refreshes the animals', async () => {
+    srv.responder = (p) =>
+      p.call === 'lista_animais'
+        ? { corpo: envelope({ animais: '[{"id":9,"nascimento":null}]' }) }
+        : { corpo: envelope({ id: 9 }) };
+    expect(await salvar(1)).toBeUndefined();
+    expect(srv.pedidos.map((p) => [p.endpoint, p.call])).toEqual([
+      ['ws_appAnimalCurrent', 'novo_animal'],
+      ['ws_appLoginV2', 'login_usuario'],
+      ['ws_appHarasCurrentV4', 'lista_animais'],
     ]);
+    expect(srv.pedidos[0]!.objeto).toEqual(OBJ);
+    expect(srv.pedidos[1]!.objeto).toMatchObject({ login: 'lab@x', senha: 's3nha' });
+    expect(store.get('harasCurrent')).toMatchObject({ animais: [{ id: 9, nascimento: '-' }] });
   });
 
-  it('a refused save calls back with the error and refreshes nothing', async () => {
-    resposta = { error: 409, message: 'Já existe um animal salvo com esta descricao!' };
-    const fim = new Promise<unknown>((resolve) => animalCurrent(OBJ, 0, resolve));
-    expect(await fim).toEqual(resposta);
-    expect(chamadas).toHaveLength(1);
-    expect(chamadas[0]).toMatch(/^ws_appAnimalCurrent edicao_animal /);
+  it('a refused save resolves with the refusal and refreshes nothing', async () => {
+    srv.responder = { status: 409, corpo: { Message: 'Já existe um animal salvo com esta descricao!' } };
+    expect(await salvar(0)).toEqual({
+      tipo: 'http',
+      error: 409,
+      message: 'Já existe um animal salvo com esta descricao!',
+    });
+    expect(srv.pedidos.map((p) => p.call)).toEqual(['edicao_animal']);
   });
 });

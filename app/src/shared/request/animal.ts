@@ -1,52 +1,35 @@
-import type { AnimalPayload, ErrorObject, HarasCurrent } from '@protocol';
-import { ENDPOINTS, isErrorObject } from '@protocol';
-import { gerarObj, post, validaConexaoNet } from '../../core/gateway.js';
-import * as store from '../../core/store.js';
+import type { AnimalPayload } from '@protocol';
+import { ENDPOINTS } from '@protocol';
+import { isFalha, operacao, type Falha } from '../../core/gateway.js';
 import { platform } from '../../platform/index.js';
-import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { alerta } from '../alerta.js';
-import { LoginUsuario } from './login.js';
-import { fazendaCurrent } from './snapshot.js';
-
-export const TEXTO_OFFLINE_LOGIN = 'Você precisa estar conectado a internet para logar no aplicativo!';
+import { login } from './login.js';
+import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
 
 /** "novo_animal" for a new animal (procedure 1); linking and editing are "edicao_animal". */
 export const chamadaAnimal = (procedimento: number | string): 'novo_animal' | 'edicao_animal' =>
   Number(procedimento) === 1 ? 'novo_animal' : 'edicao_animal';
 
-/** Signs in again with the saved credentials, only to refresh the stored registry lists. */
-function reentrar(depois: () => void): void {
-  platform.credentials
-    .get()
-    .catch(() => null)
-    .then((c) => (c ? LoginUsuario(c.login, c.senha, TEXTO_OFFLINE_LOGIN, depois) : depois()));
-}
-
 /**
  * Sends the animal. Once the server has accepted it, the registry lists
- * (sign-in again) and the farm's animals ("lista_animais") are refreshed and
- * the callback runs with no argument. A refused save calls back at once with
- * the error object: nothing was refreshed or stored.
+ * (sign-in again with the saved credentials) and the farm's animals
+ * ("lista_animais") are refreshed. Resolves with nothing on success, or with
+ * the refusal: then nothing was refreshed or stored.
  */
+export async function salvarAnimal(objeto: AnimalPayload, procedimento: number | string): Promise<Falha | void> {
+  const r = await operacao(ENDPOINTS.animalCurrent, chamadaAnimal(procedimento), objeto);
+  if (isFalha(r)) return r;
+  const c = await platform.credentials.get().catch(() => null);
+  // The save went through; a refresh that fails leaves the lists as they were.
+  if (c) await login(c.login, c.senha);
+  const s = await atualizarSnapshot(fazendaAtualId() || Number(objeto.fazenda_id), 'lista_animais');
+  if (isFalha(s) && s.tipo === 'http' && s.error === 401) return s;
+}
+
+/** The callback form: the callback runs with no argument on success, or with the refusal. */
 export function animalCurrent(
   objeto: AnimalPayload,
   procedimento: number | string,
-  callback: (recusa?: ErrorObject) => void,
+  callback: (recusa?: Falha) => void,
 ): void {
-  validaConexaoNet(
-    () => {
-      const env = gerarObj.request(chamadaAnimal(procedimento), '', '');
-      env.param.push({ objeto: JSON.stringify(objeto) });
-      post(ENDPOINTS.animalCurrent, env, (reply) => {
-        if (isErrorObject(reply)) return callback(reply);
-        const fazendaId = store.get<HarasCurrent>('harasCurrent')?.fazenda.id ?? Number(objeto.fazenda_id);
-        reentrar(() => fazendaCurrent(fazendaId, () => callback(), 'lista_animais'));
-      });
-    },
-    () => {
-      preLoaderPersonalizado.desativa();
-      alerta('Verificar internet.', 'Atenção!');
-    },
-    500,
-  );
+  void salvarAnimal(objeto, procedimento).then((r) => callback(r ?? undefined));
 }

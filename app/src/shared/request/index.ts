@@ -1,5 +1,5 @@
 import { fazendaCurrent } from './snapshot.js';
-import { LoginUsuario } from './login.js';
+import { LoginUsuario } from '../acesso.js';
 import { animalCurrent } from './animal.js';
 
 /** Server operations, one module per group. */

@@ -1,48 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-const rede = vi.hoisted(() => ({
-  online: true,
-  resposta: null as unknown,
-  enviados: [] as { endpoint: string; data: { call: string; param: { objeto: string }[] } }[],
-}));
-const tela = vi.hoisted(() => ({
-  pagina: 'login' as string | undefined,
-  app: {
-    params: { dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' } },
-    dialog: { confirm: vi.fn() },
-  },
-}));
-
-vi.mock('../../core/gateway.js', async (original) => {
-  const real = await original<typeof import('../../core/gateway.js')>();
-  return {
-    ...real,
-    validaConexaoNet: (on: () => void, off: () => void) => (rede.online ? on() : off()),
-    post: (endpoint: string, data: never, cb: (r: unknown) => void) => {
-      rede.enviados.push({ endpoint, data });
-      cb(rede.resposta);
-    },
-  };
-});
-vi.mock('../../shell/framework.js', () => ({ f7: () => tela.app, paginaAtiva: () => tela.pagina }));
-vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
-vi.mock('../../shell/router.js', () => ({ redirect: vi.fn() }));
-vi.mock('../alerta.js', () => ({ alerta: vi.fn() }));
-vi.mock('./snapshot.js', async (original) => ({
-  ...(await original<typeof import('./snapshot.js')>()),
-  fazendaCurrent: vi.fn((_id: number, cb?: () => void) => cb?.()),
-}));
-
 import type { Credenciais, Platform } from '../../platform/definitions.js';
 import { platform } from '../../platform/index.js';
 import * as store from '../../core/store.js';
-import { settings } from '../../core/settings.js';
-import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { redirect } from '../../shell/router.js';
-import { alerta } from '../alerta.js';
-import { fazendaCurrent } from './snapshot.js';
-import { LoginUsuario, buildAceito, dialogoNovaVersao, lerResultadoLogin, type ResultadoLogin } from './login.js';
+import { assentar, envelope, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
+import { lerResultadoLogin, login, type ResultadoLogin } from './login.js';
 
 const j = JSON.stringify;
 const SENHA = '  s3nh@ com espaço ';
@@ -73,39 +35,33 @@ function resultado(opts: { fazendas?: unknown[]; versionamento?: unknown } = {})
     configApp: j([{ descricao_parametro: 'app.dados.ufs', valor: '["SP"]' }]),
   };
 }
-const envelope = (r: unknown, total = 1) => ({
-  dados: [{ total_de_registros: total, registros: total ? [{ objeto: j(r) }] : [] }],
-});
 
-/** Lets the sign-in's awaits (credential store, build number) settle. */
-const assentar = () => new Promise((r) => setTimeout(r, 0));
-
+let srv: ServidorFalso;
 let salvas: Credenciais | null;
 const original = { ...platform };
 
-function dispositivo(tipo: 'web' | 'android' | 'ios', build: number | null = null): void {
-  platform.device = { isNative: tipo !== 'web', platform: tipo, ready: async () => {}, uuid: async () => 'u' };
-  platform.buildInfo = { build: async () => build };
-}
-
 beforeEach(() => {
+  vi.useFakeTimers();
   localStorage.clear();
-  vi.clearAllMocks();
-  rede.online = true;
-  rede.resposta = null;
-  rede.enviados = [];
-  tela.pagina = 'login';
-  tela.app.params.dialog.buttonOk = 'Ok';
+  srv = servidorFalso();
   salvas = null;
   platform.credentials = {
     get: async () => salvas,
     set: vi.fn(async (c: Credenciais) => void (salvas = c)),
     remove: async () => void (salvas = null),
   };
-  platform.links = { open: vi.fn(() => true) };
-  dispositivo('web');
 });
-afterEach(() => Object.assign(platform, original as Platform));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  Object.assign(platform, original as Platform);
+});
+
+async function entrar(email: string, senha: string) {
+  const r = login(email, senha);
+  await assentar();
+  return r;
+}
 
 const parse = (reply: unknown) => lerResultadoLogin(reply)!;
 
@@ -151,61 +107,18 @@ describe('the sign-in result', () => {
   });
 });
 
-describe('build check', () => {
-  it.each([
-    [30, 'android', true],
-    [31, 'android', true],
-    [29, 'android', false],
-    [20, 'ios', true],
-    [19, 'ios', false],
-    [25, 'ios', true],
-    [null, 'android', true],
-  ] as const)('build %s on %s against Android 30 / iOS 20: %s', (instalado, plataforma, aceito) => {
-    expect(buildAceito(instalado, plataforma, { buildAndroid: 30, buildIOS: 20 })).toBe(aceito);
-  });
-
-  it('without a published minimum there is no check', () => {
-    expect(buildAceito(1, 'android', undefined)).toBe(true);
-  });
-});
-
-describe('update dialog of the stud farm selection', () => {
-  it.each([
-    [
-      'android',
-      'Nova versão App',
-      'Está disponível nova versão, clique no botão atualizar para direcionar Google Play.',
-      'Atualizar',
-    ],
-    ['ios', 'New App Version', 'New version is available, click to update de app.', 'Update'],
-  ] as const)('in English on %s reads %j', (tipo, titulo, texto, botao) => {
-    store.set('languageUser', 'en');
-    let botaoNaHora = '';
-    tela.app.dialog.confirm.mockImplementationOnce(() => void (botaoNaHora = tela.app.params.dialog.buttonOk));
-    dialogoNovaVersao(tipo, true);
-    expect(tela.app.dialog.confirm).toHaveBeenCalledWith(texto, titulo, expect.any(Function));
-    expect(botaoNaHora).toBe(botao);
-    expect(tela.app.params.dialog.buttonOk).toBe('OK');
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-  });
-});
-
-describe('LoginUsuario', () => {
-  it('sends the credentials as typed with the device identity, or an empty list without one', () => {
-    rede.resposta = envelope(resultado());
-    LoginUsuario('Vet@X.example ', SENHA, 'off');
+describe('login', () => {
+  it('sends the credentials as typed with the device identity, or an empty list without one', async () => {
+    srv.responder = { corpo: envelope(resultado()) };
+    await entrar('Vet@X.example ', SENHA);
     store.set('dadosDevice', { device_uuid: 'abc', push_token: null, device_permission: false });
-    LoginUsuario('a@b', 'c', 'off');
-    expect(rede.enviados.map((e) => [e.endpoint, e.data.call])).toEqual([
+    await entrar('a@b', 'c');
+    expect(srv.pedidos.map((p) => [p.endpoint, p.call])).toEqual([
       ['ws_appLoginV2', 'login_usuario'],
       ['ws_appLoginV2', 'login_usuario'],
     ]);
-    expect(JSON.parse(rede.enviados[0]!.data.param[0]!.objeto)).toEqual({
-      login: 'Vet@X.example ',
-      senha: SENHA,
-      usuario_parameter_push: [],
-    });
-    expect(JSON.parse(rede.enviados[1]!.data.param[0]!.objeto).usuario_parameter_push).toEqual([
+    expect(srv.pedidos[0]!.objeto).toEqual({ login: 'Vet@X.example ', senha: SENHA, usuario_parameter_push: [] });
+    expect((srv.pedidos[1]!.objeto as { usuario_parameter_push: unknown }).usuario_parameter_push).toEqual([
       { device_uuid: 'abc', push_token: null, device_permission: false },
     ]);
   });
@@ -219,147 +132,36 @@ describe('LoginUsuario', () => {
       removeItem: (k: string) => dados.delete(k),
       clear: () => dados.clear(),
     });
-    rede.resposta = envelope(resultado());
-    LoginUsuario('vet@x.example', SENHA, 'off');
-    await assentar();
-    vi.unstubAllGlobals();
-    expect(escritas.map(([k]) => k).slice(0, 3)).toEqual(['acesso', 'cadastro', 'config']);
+    srv.responder = { corpo: envelope(resultado()) };
+    await entrar('vet@x.example', SENHA);
+    expect(escritas.map(([k]) => k)).toEqual(['acesso', 'cadastro', 'config']);
     for (const [, v] of escritas) expect(v).not.toContain('s3nh@');
     expect(platform.credentials.set).toHaveBeenCalledWith({ login: 'vet@x.example', senha: SENHA });
   });
 
-  it('wrong credentials: the alert, the login screen, nothing stored or saved', async () => {
-    rede.resposta = envelope(null, 0);
-    LoginUsuario('x@y', 'errada', 'off');
-    await assentar();
-    expect(alerta).toHaveBeenCalledWith('E-mail ou senha inválido', 'Aviso!');
-    expect(redirect).toHaveBeenCalledWith('login');
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
+  it.each([
+    ['no record found', { corpo: envelope(null, 0) }],
+    ['a null reply', { corpo: 'null' }],
+  ])('%s: wrong credentials, nothing stored or saved', async (_caso, resposta) => {
+    srv.responder = resposta;
+    expect(await entrar('x@y', 'errada')).toBeNull();
     expect(store.get('acesso')).toBeNull();
     expect(platform.credentials.set).not.toHaveBeenCalled();
   });
 
-  it('several farms open the selection', async () => {
-    rede.resposta = envelope(resultado());
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(redirect).toHaveBeenCalledWith('seleciona_haras');
-    expect(fazendaCurrent).not.toHaveBeenCalled();
-  });
-
-  it('one farm goes through the skeleton and the default snapshot straight to the dashboard', async () => {
-    rede.resposta = envelope(resultado({ fazendas: [fazendas[1]] }));
-    vi.mocked(fazendaCurrent).mockImplementationOnce((_id, cb) => {
-      expect(store.get('harasCurrent')).toEqual({
-        fazenda: fazendas[1],
-        animais: null,
-        indices: null,
-        atendimentos: null,
-        congelados: null,
-        transferidos: null,
-        usuarios: null,
-      });
-      cb?.();
-    });
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(fazendaCurrent).toHaveBeenCalledWith(12, expect.any(Function));
-    expect(redirect).toHaveBeenCalledWith('home_principal');
-    expect(redirect).not.toHaveBeenCalledWith('seleciona_haras');
-  });
-
-  it('no farm: the alert and the login screen, overlay down', async () => {
-    rede.resposta = envelope(resultado({ fazendas: [] }));
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(alerta).toHaveBeenCalledWith('Não consta haras vinculado ao seu cadastro.', 'Aviso!');
-    expect(redirect).toHaveBeenCalledWith('login');
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-  });
-
   it.each([
-    [
-      'android',
-      29,
-      'Está disponível nova versão, clique no botão atualizar para direcionar Google Play.',
-      settings.storeAndroid,
-    ],
-    ['ios', 19, 'Está disponível nova versão, clique no botão atualizar para direcionar iTunes.', settings.storeIOS],
-  ] as const)('an older build on %s shows the Portuguese update dialog and stays', async (tipo, build, texto, loja) => {
-    dispositivo(tipo, build);
-    let botaoNaHora = '';
-    tela.app.dialog.confirm.mockImplementationOnce((_t: string, _ti: string, ok: () => void) => {
-      botaoNaHora = tela.app.params.dialog.buttonOk;
-      ok();
-    });
-    rede.resposta = envelope(resultado());
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(tela.app.dialog.confirm).toHaveBeenCalledWith(texto, 'Nova versão App', expect.any(Function));
-    expect(botaoNaHora).toBe('Atualizar');
-    expect(tela.app.params.dialog.buttonOk).toBe('OK');
-    expect(platform.links.open).toHaveBeenCalledWith(loja);
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
-  });
-
-  it('an equal build is accepted', async () => {
-    dispositivo('android', 30);
-    rede.resposta = envelope(resultado());
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(tela.app.dialog.confirm).not.toHaveBeenCalled();
-    expect(redirect).toHaveBeenCalledWith('seleciona_haras');
-  });
-
-  it('with a callback it refreshes the records and calls back: no update dialog, no navigation', async () => {
-    dispositivo('android', 1);
-    rede.resposta = envelope(resultado());
-    const callback = vi.fn();
-    LoginUsuario('a', 'b', 'off', callback);
-    await assentar();
-    expect(callback).toHaveBeenCalledOnce();
-    expect(store.get('cadastro')).not.toBeNull();
-    expect(tela.app.dialog.confirm).not.toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
-  });
-
-  it('off line without a callback: overlay down, the given text, nothing sent', () => {
-    rede.online = false;
-    LoginUsuario('a', 'b', 'Sem rede!');
-    expect(rede.enviados).toHaveLength(0);
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(alerta).toHaveBeenCalledWith('Sem rede!', 'Atenção!');
-  });
-
-  it('off line with a callback: the callback at once, no alert', () => {
-    rede.online = false;
-    const callback = vi.fn();
-    LoginUsuario('a', 'b', 'Sem rede!', callback);
-    expect(callback).toHaveBeenCalledOnce();
-    expect(alerta).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [0, 'Falha de comunicação com o servidor.'],
-    [429, 'Muitas tentativas de acesso. Aguarde alguns minutos e tente novamente.'],
-    [500, 'Falha Interna.'],
-  ])('a failure status %s from the start page: overlay down, %j, the login screen', async (status, texto) => {
-    tela.pagina = 'splash';
-    rede.resposta = { error: status, message: 'Falha de comunicação com o servidor.' };
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(alerta).toHaveBeenCalledWith(texto, 'Aviso!');
-    expect(redirect).toHaveBeenCalledWith('login');
-  });
-
-  it('a reply that cannot be read: overlay down and "Falha Interna."', async () => {
-    rede.resposta = { dados: [{ total_de_registros: 1, registros: [{ objeto: '{"login":' }] }] };
-    LoginUsuario('a', 'b', 'off');
-    await assentar();
-    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(alerta).toHaveBeenCalledWith('Falha Interna.', 'Aviso!');
+    ['a throttled sign-in', { status: 429, corpo: { Message: 'Aguarde cerca de 2 minutos.' } }, 'http'],
+    ['a reply that cannot be read', { corpo: envelope({ login: '{' }) }, 'ilegivel'],
+  ] as const)('%s is a failure, and nothing is stored', async (_caso, resposta, tipo) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    srv.responder = resposta;
+    expect(await entrar('a', 'b')).toMatchObject({ tipo });
     expect(store.get('acesso')).toBeNull();
+  });
+
+  it('off line nothing is sent', async () => {
+    srv.online = false;
+    expect(await entrar('a', 'b')).toMatchObject({ tipo: 'offline' });
+    expect(srv.pedidos).toHaveLength(0);
   });
 });

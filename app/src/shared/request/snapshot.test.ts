@@ -1,36 +1,25 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HarasCurrent, Transferido } from '@protocol';
 
-const rede = vi.hoisted(() => ({
-  online: true,
-  resposta: null as unknown,
-  enviados: [] as { endpoint: string; data: { call: string; param: { objeto: string }[] } }[],
-  /** Runs between sending and the reply, like another screen writing meanwhile. */
-  enquantoEspera: undefined as undefined | (() => void),
-}));
-
-vi.mock('../../core/gateway.js', async (original) => {
-  const real = await original<typeof import('../../core/gateway.js')>();
-  return {
-    ...real,
-    validaConexaoNet: (on: () => void, off: () => void) => (rede.online ? on() : off()),
-    post: (endpoint: string, data: never, cb: (r: unknown) => void) => {
-      rede.enviados.push({ endpoint, data });
-      rede.enquantoEspera?.();
-      cb(rede.resposta);
-    },
-  };
-});
 vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 vi.mock('../../shell/router.js', () => ({ redirect: vi.fn() }));
+vi.mock('../../shell/framework.js', () => ({ paginaAtiva: () => 'home_principal' }));
 vi.mock('../alerta.js', () => ({ alerta: vi.fn() }));
 
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { redirect } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
-import { fazendaCurrent, mesclarTransferidos } from './snapshot.js';
+import { assentar, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
+import { fazendaCurrent as pedirSnapshot, mesclarTransferidos } from './snapshot.js';
+
+let srv: ServidorFalso;
+/** The callback form, with the half-second wait and the reply let through. */
+async function fazendaCurrent(...args: Parameters<typeof pedirSnapshot>): Promise<void> {
+  pedirSnapshot(...args);
+  await assentar();
+}
 
 const TZ = process.env.TZ;
 beforeAll(() => {
@@ -109,19 +98,22 @@ function resultadoCompleto(call: string): Record<string, unknown> {
 }
 
 const envelope = (objeto: unknown) => ({
-  dados: [{ total_de_registros: 1, registros: [{ objeto: JSON.stringify(objeto) }] }],
+  corpo: { dados: [{ total_de_registros: 1, registros: [{ objeto: JSON.stringify(objeto) }] }] },
 });
 const guardado = () => store.get<Record<string, unknown>>('harasCurrent')!;
 
 beforeEach(() => {
+  vi.useFakeTimers();
   localStorage.clear();
   vi.clearAllMocks();
-  rede.online = true;
-  rede.resposta = null;
-  rede.enviados = [];
-  rede.enquantoEspera = undefined;
+  srv = servidorFalso();
   store.set('acesso', { login: { id: 42 }, fazendas: [fazenda] });
   store.set('harasCurrent', snapshotAnterior());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('fazendaCurrent replaces exactly the sections of its call name', () => {
@@ -137,15 +129,15 @@ describe('fazendaCurrent replaces exactly the sections of its call name', () => 
     ['showroom', ['showroom']],
     ['acompanhamento_operacional', ['acompanhamento_operacional']],
     ['um_nome_que_nao_existe', []],
-  ] as [string, readonly string[]][])('%s', (call, trocadas) => {
+  ] as [string, readonly string[]][])('%s', async (call, trocadas) => {
     const antes = snapshotAnterior();
-    rede.resposta = envelope(resultadoCompleto(call));
+    srv.responder = envelope(resultadoCompleto(call));
     const callback = vi.fn();
-    fazendaCurrent(7, callback, call);
+    await fazendaCurrent(7, callback, call);
 
-    expect(rede.enviados).toHaveLength(1);
-    expect(rede.enviados[0]!.endpoint).toBe('ws_appHarasCurrentV4');
-    expect(rede.enviados[0]!.data.call).toBe(call);
+    expect(srv.pedidos).toHaveLength(1);
+    expect(srv.pedidos[0]!.endpoint).toBe('ws_appHarasCurrentV4');
+    expect(srv.pedidos[0]!.call).toBe(call);
     const depois = guardado();
     for (const s of SECOES) {
       if (trocadas.includes(s)) expect(depois[s], s).not.toEqual(antes[s]);
@@ -156,56 +148,59 @@ describe('fazendaCurrent replaces exactly the sections of its call name', () => 
     expect(alerta).not.toHaveBeenCalled();
   });
 
-  it.each([undefined, null])('asks for acesso_Current when the call name is %s, with the farm and the user', (call) => {
-    rede.resposta = envelope(resultadoCompleto('acesso_Current'));
-    fazendaCurrent(7, undefined, call);
-    expect(rede.enviados[0]!.data.call).toBe('acesso_Current');
-    expect(rede.enviados[0]!.data.param).toEqual([{ objeto: '{"fazenda_id":7,"usuario_id":42}' }]);
-  });
+  it.each([undefined, null])(
+    'asks for acesso_Current when the call name is %s, with the farm and the user',
+    async (call) => {
+      srv.responder = envelope(resultadoCompleto('acesso_Current'));
+      await fazendaCurrent(7, undefined, call);
+      expect(srv.pedidos[0]!.call).toBe('acesso_Current');
+      expect(srv.pedidos[0]!.objeto).toEqual({ fazenda_id: 7, usuario_id: 42 });
+    },
+  );
 
-  it('reads the stored snapshot after the reply, keeping what was written meanwhile', () => {
-    rede.enquantoEspera = () => store.set('harasCurrent', { ...guardado(), avaliacoes: [] });
-    rede.resposta = envelope(resultadoCompleto('lista_congelados'));
-    fazendaCurrent(7, undefined, 'lista_congelados');
+  it('reads the stored snapshot after the reply, keeping what was written meanwhile', async () => {
+    srv.aoReceber = () => store.set('harasCurrent', { ...guardado(), avaliacoes: [] });
+    srv.responder = envelope(resultadoCompleto('lista_congelados'));
+    await fazendaCurrent(7, undefined, 'lista_congelados');
     expect(guardado()['avaliacoes']).toEqual([]);
     expect(guardado()['congelados']).toEqual([{ ID: 2 }]);
   });
 
-  it('a section whose member the reply lacks keeps what it had', () => {
-    rede.resposta = envelope({});
+  it('a section whose member the reply lacks keeps what it had', async () => {
+    srv.responder = envelope({});
     const callback = vi.fn();
-    fazendaCurrent(7, callback, 'lista_congelados');
+    await fazendaCurrent(7, callback, 'lista_congelados');
     expect(guardado()).toEqual(snapshotAnterior());
     expect(callback).toHaveBeenCalledOnce();
   });
 });
 
 describe('conversions on the way in', () => {
-  it('service dates and birth dates become display dates read as local time; no birth date shows "-"', () => {
-    rede.resposta = envelope(resultadoCompleto('acesso_Current'));
-    fazendaCurrent(7);
+  it('service dates and birth dates become display dates read as local time; no birth date shows "-"', async () => {
+    srv.responder = envelope(resultadoCompleto('acesso_Current'));
+    await fazendaCurrent(7);
     const s = guardado() as unknown as HarasCurrent;
     expect(s.atendimentos!.map((a) => a.data_atendimento)).toEqual(['01/01/24']);
     expect(s.animais!.map((a) => a.nascimento)).toEqual(['-', '01/01/24']);
   });
 
-  it.each(['lista_animais', 'lista_atendimentos'])('%s converts its dates too', (call) => {
-    rede.resposta = envelope(resultadoCompleto(call));
-    fazendaCurrent(7, undefined, call);
+  it.each(['lista_animais', 'lista_atendimentos'])('%s converts its dates too', async (call) => {
+    srv.responder = envelope(resultadoCompleto(call));
+    await fazendaCurrent(7, undefined, call);
     const s = guardado() as unknown as HarasCurrent;
     if (call === 'lista_animais') expect(s.animais!.map((a) => a.nascimento)).toEqual(['-', '01/01/24']);
     else expect(s.atendimentos![0]!.data_atendimento).toBe('01/01/24');
   });
 
-  it('lista_transferidos keeps the server order, without merging or sorting', () => {
-    rede.resposta = envelope(resultadoCompleto('lista_transferidos'));
-    fazendaCurrent(7, undefined, 'lista_transferidos');
+  it('lista_transferidos keeps the server order, without merging or sorting', async () => {
+    srv.responder = envelope(resultadoCompleto('lista_transferidos'));
+    await fazendaCurrent(7, undefined, 'lista_transferidos');
     expect((guardado()['transferidos'] as Transferido[]).map((t) => t.id)).toEqual([30, 31]);
   });
 
-  it('acesso_Current parses the three operational lists', () => {
-    rede.resposta = envelope(resultadoCompleto('acesso_Current'));
-    fazendaCurrent(7);
+  it('acesso_Current parses the three operational lists', async () => {
+    srv.responder = envelope(resultadoCompleto('acesso_Current'));
+    await fazendaCurrent(7);
     expect(guardado()['acompanhamento_operacional']).toEqual({
       aspiracoes: [{ status: 'x' }],
       congelados: [{ HARAS: 'y' }],
@@ -215,26 +210,26 @@ describe('conversions on the way in', () => {
 });
 
 describe('merge of transferred and sold embryos', () => {
-  it('runs from the latest control date; on equal dates sold comes first and the later record first; no date goes last', () => {
+  it('runs from the latest control date; on equal dates sold comes first and the later record first; no date goes last', async () => {
     const transferidos = [tr(1, '2024-03-01T00:00:00'), tr(2, '2024-05-01T00:00:00'), tr(3, '2024-03-01T00:00:00')];
     const vendidos = [tr(4, '2024-03-01T00:00:00'), tr(5, null)];
     const ids = mesclarTransferidos(transferidos as Transferido[], vendidos as Transferido[]).map((t) => t.id);
     expect(ids).toEqual([2, 4, 3, 1, 5]);
   });
 
-  it('acesso_Current stores the sold embryo before the transferred one of the same control date', () => {
-    rede.resposta = envelope(resultadoCompleto('acesso_Current'));
-    fazendaCurrent(7);
+  it('acesso_Current stores the sold embryo before the transferred one of the same control date', async () => {
+    srv.responder = envelope(resultadoCompleto('acesso_Current'));
+    await fazendaCurrent(7);
     expect((guardado()['transferidos'] as Transferido[]).map((t) => t.id)).toEqual([20, 10]);
   });
 });
 
 describe('failures take the overlay down and leave the snapshot alone', () => {
-  it('off line: "Verificar internet.", nothing sent, no callback', () => {
-    rede.online = false;
+  it('off line: "Verificar internet.", nothing sent, no callback', async () => {
+    srv.online = false;
     const callback = vi.fn();
-    fazendaCurrent(7, callback, 'lista_congelados');
-    expect(rede.enviados).toHaveLength(0);
+    await fazendaCurrent(7, callback, 'lista_congelados');
+    expect(srv.pedidos).toHaveLength(0);
     expect(alerta).toHaveBeenCalledWith('Verificar internet.', 'Atenção!');
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
@@ -244,10 +239,10 @@ describe('failures take the overlay down and leave the snapshot alone', () => {
     ['a null reply', null],
     ['a reply without records', { dados: [{ total_de_registros: 0, registros: [] }] }],
     ['a reply whose objeto is no JSON', { dados: [{ total_de_registros: 1, registros: [{ objeto: '{' }] }] }],
-  ])('%s: "Falha Interna." and the login screen', (_caso, resposta) => {
-    rede.resposta = resposta;
+  ])('%s: "Falha Interna." and the login screen', async (_caso, resposta) => {
+    srv.responder = { corpo: resposta === null ? 'null' : resposta };
     const callback = vi.fn();
-    fazendaCurrent(7, callback);
+    await fazendaCurrent(7, callback);
     expect(alerta).toHaveBeenCalledWith('Falha Interna.', 'Aviso!');
     expect(redirect).toHaveBeenCalledWith('login');
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
@@ -256,18 +251,16 @@ describe('failures take the overlay down and leave the snapshot alone', () => {
   });
 
   it.each([
-    [401, 'Sua sessão expirou. Entre novamente.', true],
+    [401, 'Você não tem acesso a este haras.', true],
     [403, 'Você não tem acesso a este haras.', false],
     [500, 'Falha Interna.', false],
     [0, 'Falha de comunicação com o servidor.', false],
     [400, null, false],
-  ])('status %s: alert %j', (status, texto, login) => {
-    rede.resposta = {
-      error: status,
-      message: status === 0 ? 'Falha de comunicação com o servidor.' : 'Internal error.',
-    };
+  ])('status %s: alert %j', async (status, texto, login) => {
+    srv.responder =
+      status === 0 ? 'falha-de-rede' : { status, corpo: { Message: 'Você não tem acesso a este haras.' } };
     const callback = vi.fn();
-    fazendaCurrent(7, callback, 'lista_congelados');
+    await fazendaCurrent(7, callback, 'lista_congelados');
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
     if (texto) expect(alerta).toHaveBeenCalledWith(texto, 'Aviso!');
     else expect(alerta).not.toHaveBeenCalled();

@@ -1,14 +1,13 @@
 import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '@protocol';
-import { ENDPOINTS, isErrorObject, type ErrorObject, type ReplyEnvelope } from '@protocol';
-import { gerarObj, post, validaConexaoNet } from '../../core/gateway.js';
+import { ENDPOINTS } from '@protocol';
+import { falha, guard, isFalha, lerObjeto, lerResposta, operacao, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { redirect } from '../../shell/router.js';
-import { alerta } from '../alerta.js';
+import { apresentarFalha } from '../falhas.js';
 import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
 
-type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
+export type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
 
 const parse = <T>(text: unknown): T => (typeof text === 'string' ? (JSON.parse(text) as T) : (text as T));
 
@@ -120,59 +119,46 @@ export function aplicarResultado(snap: Snapshot, call: string, r: SnapshotResult
   return out;
 }
 
-function falhaInterna(): void {
-  preLoaderPersonalizado.desativa();
-  alerta('Falha Interna.', 'Aviso!');
-  redirect('login');
+/** The farm in view, from the snapshot. */
+export function fazendaAtualId(): number {
+  return store.get<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
 }
 
-/** A failure status: the overlay comes down and the screen stays, except for a lost session. */
-function falhaServidor(err: ErrorObject): void {
-  preLoaderPersonalizado.desativa();
-  if (err.error === 401) {
-    alerta('Sua sessão expirou. Entre novamente.', 'Aviso!');
-    redirect('login');
-  } else if (err.error === 0) alerta(err.message || 'Falha de comunicação com o servidor.', 'Aviso!');
-  else if (err.error === 403) alerta('Você não tem acesso a este haras.', 'Aviso!');
-  // A 400 was already shown by the gateway's notification.
-  else if (err.error !== 400) alerta('Falha Interna.', 'Aviso!');
+/**
+ * Asks the server for the sections of the call name (default
+ * `acesso_Current`) and stores them in the snapshot. Resolves with the new
+ * snapshot, or the failure; on a failure nothing is stored.
+ */
+export async function atualizarSnapshot(
+  fazendaId: number,
+  call: SnapshotCall | string = 'acesso_Current',
+): Promise<Snapshot | Falha> {
+  const acesso = store.get<Acesso>('acesso');
+  const payload: SnapshotPayload = { fazenda_id: fazendaId, usuario_id: acesso?.login.id ?? 0 };
+  const reply = await operacao(ENDPOINTS.harasCurrent, call, payload);
+  const novo = lerResposta(reply, (r) => {
+    const result = lerObjeto<SnapshotResult>(r);
+    // Read afresh: a change written while the request was out is kept.
+    return aplicarResultado(store.get<Snapshot>('harasCurrent') ?? {}, call, result);
+  });
+  if (isFalha(novo)) return novo;
+  // A refused write has told the user already (the store's own handler).
+  if (!store.set('harasCurrent', novo)) return falha('armazenamento');
+  return novo;
 }
 
-/** Refreshes the sections of the call name (default `acesso_Current`), stores the snapshot, then calls back. */
+/**
+ * The callback form: refreshes the sections, then calls back. A failure
+ * takes the overlay down and is shown; the callback is not called.
+ */
 export function fazendaCurrent(fazendaId: number, callback?: () => void, call?: SnapshotCall | string | null): void {
-  const nome = call ?? 'acesso_Current';
-  validaConexaoNet(
-    () => {
-      const acesso = store.get<Acesso>('acesso');
-      const payload: SnapshotPayload = { fazenda_id: fazendaId, usuario_id: acesso?.login.id ?? 0 };
-      const env = gerarObj.request(nome, '', '');
-      env.param.push({ objeto: JSON.stringify(payload) });
-      post(ENDPOINTS.harasCurrent, env, (reply) => {
-        if (reply === null || reply === undefined) return falhaInterna();
-        if (isErrorObject(reply)) return falhaServidor(reply);
-        let novo: Snapshot;
-        try {
-          const result = JSON.parse((reply as ReplyEnvelope).dados[0]!.registros[0]!.objeto) as SnapshotResult;
-          // Read afresh: a change written while the request was out is kept.
-          const atual = store.get<Snapshot>('harasCurrent') ?? {};
-          novo = aplicarResultado(atual, nome, result);
-        } catch (e) {
-          console.log('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
-          return falhaInterna();
-        }
-        if (!store.set('harasCurrent', novo)) {
-          preLoaderPersonalizado.desativa();
-          return;
-        }
-        callback?.();
-      });
-    },
-    () => {
+  void atualizarSnapshot(fazendaId, call ?? 'acesso_Current').then((r) => {
+    if (isFalha(r)) {
       preLoaderPersonalizado.desativa();
-      alerta('Verificar internet.', 'Atenção!');
-    },
-    500,
-  );
+      return apresentarFalha(r);
+    }
+    if (callback) guard(callback, r);
+  });
 }
 
 /** The skeleton written when a farm is chosen. */

@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const tela = vi.hoisted(() => ({ pagina: 'home_principal' as string | undefined }));
+vi.mock('../shell/framework.js', () => ({ paginaAtiva: () => tela.pagina }));
+vi.mock('../shell/router.js', () => ({ redirect: vi.fn() }));
+vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
+vi.mock('../core/gateway.js', () => ({ notificacao: vi.fn() }));
+
+import type { Falha } from '../core/gateway.js';
+import { notificacao } from '../core/gateway.js';
+import { redirect } from '../shell/router.js';
+import { alerta } from './alerta.js';
+import { apresentacao, apresentarFalha } from './falhas.js';
+
+const http = (error: number, message = ''): Falha => ({ tipo: 'http', error, message });
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  tela.pagina = 'home_principal';
+});
+
+describe('what a failure shows', () => {
+  it.each<[string, Falha, object, object]>([
+    ['off line', { tipo: 'offline', error: 0, message: '' }, {}, { texto: 'Verificar internet.', titulo: 'Atenção!' }],
+    [
+      'off line at sign-in',
+      { tipo: 'offline', error: 0, message: '' },
+      { offline: 'Sem rede!' },
+      { texto: 'Sem rede!' },
+    ],
+    ['a null reply', { tipo: 'nula', error: 0, message: '' }, {}, { texto: 'Falha Interna.', login: true }],
+    ['an unreadable reply', { tipo: 'ilegivel', error: 0, message: 'x' }, {}, { texto: 'Falha Interna.', login: true }],
+    [
+      'a time-out',
+      { tipo: 'tempo', error: 0, message: 'Tempo de resposta esgotado.' },
+      {},
+      { texto: 'Tempo de resposta esgotado.', login: false },
+    ],
+    ['a lost session', http(401, 'Su sesión ha expirado.'), {}, { texto: 'Su sesión ha expirado.', login: true }],
+    ['a lost session without a message', http(401), {}, { texto: 'Sua sessão expirou. Entre novamente.' }],
+    [
+      'a refusal, in the server’s words',
+      http(403, 'Este haras não está vinculado.'),
+      {},
+      { texto: 'Este haras não está vinculado.', login: false },
+    ],
+    ['a throttled sign-in', http(429, 'Aguarde cerca de 2 minutos.'), {}, { texto: 'Aguarde cerca de 2 minutos.' }],
+    [
+      'a refused save',
+      http(409, 'Já existe um animal.'),
+      { prefixo: 'O animal não foi salvo.' },
+      { texto: 'O animal não foi salvo. Já existe um animal.' },
+    ],
+    [
+      'a refused save, bad input',
+      http(400, 'Data inválida.'),
+      { prefixo: 'O animal não foi salvo.' },
+      { como: 'alerta', texto: 'O animal não foi salvo. Data inválida.' },
+    ],
+    ['a server fault', http(500, 'Internal error.'), {}, { texto: 'Falha Interna.', titulo: 'Aviso!' }],
+  ])('%s', (_caso, f, o, esperado) => {
+    expect(apresentacao(f, o)).toMatchObject({ como: 'alerta', ...esperado });
+  });
+
+  it('a 400 is its notification alone, shown once', () => {
+    expect(apresentacao(http(400, 'Dados inválidos.'))).toEqual({ como: 'notificacao', texto: 'Dados inválidos.' });
+  });
+
+  it('a refused store write has been told already', () => {
+    expect(apresentacao({ tipo: 'armazenamento', error: 0, message: '' })).toEqual({ como: 'nada' });
+  });
+});
+
+describe('apresentarFalha', () => {
+  it('on a screen: the alert, and the screen stays', () => {
+    apresentarFalha(http(403, 'Não.'));
+    expect(alerta).toHaveBeenCalledWith('Não.', 'Aviso!');
+    expect(redirect).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Falha]>([
+    ['a server fault', http(500)],
+    ['a time-out', { tipo: 'tempo', error: 0, message: 'Tempo de resposta esgotado.' }],
+    ['a bad request', http(400, 'x')],
+  ])('from the start page (no screen yet), %s leads to the login screen', (_caso, f) => {
+    tela.pagina = undefined;
+    apresentarFalha(f);
+    expect(redirect).toHaveBeenCalledWith('login');
+  });
+
+  it('the 400 goes to the notification, not to an alert', () => {
+    apresentarFalha(http(400, 'Dados inválidos.'));
+    expect(notificacao).toHaveBeenCalledWith('Dados inválidos.');
+    expect(alerta).not.toHaveBeenCalled();
+  });
+
+  it('a lost session on the login screen does not open it again', () => {
+    tela.pagina = 'login';
+    apresentarFalha(http(401));
+    expect(redirect).not.toHaveBeenCalled();
+  });
+});

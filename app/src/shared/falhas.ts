@@ -1,0 +1,69 @@
+/*
+ * The one place where a failed exchange becomes what the user sees. Requests
+ * return their failure; the action that started them takes its overlay down
+ * and hands the failure here.
+ */
+import { notificacao, type Falha } from '../core/gateway.js';
+import { paginaAtiva } from '../shell/framework.js';
+import { redirect } from '../shell/router.js';
+import { alerta } from './alerta.js';
+
+export const TEXTO_FALHA_INTERNA = 'Falha Interna.';
+export const TEXTO_SEM_INTERNET = 'Verificar internet.';
+export const TEXTO_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+
+export interface ComoMostrar {
+  /** The off-line text (sign-in has its own). */
+  offline?: string;
+  /** Put before the server's message, e.g. what was not saved. */
+  prefixo?: string;
+}
+
+export type Apresentacao =
+  | { como: 'nada' }
+  | { como: 'notificacao'; texto: string }
+  | { como: 'alerta'; texto: string; titulo: string; login: boolean };
+
+/** What a failure shows, and whether the login screen follows. */
+export function apresentacao(f: Falha, o: ComoMostrar = {}): Apresentacao {
+  const pre = (t: string) => (o.prefixo ? `${o.prefixo} ${t}` : t);
+  const servidor = f.message.trim();
+  switch (f.tipo) {
+    case 'armazenamento':
+      return { como: 'nada' };
+    case 'offline':
+      return { como: 'alerta', texto: o.offline ?? TEXTO_SEM_INTERNET, titulo: 'Atenção!', login: false };
+    case 'nula':
+    case 'ilegivel':
+      return { como: 'alerta', texto: TEXTO_FALHA_INTERNA, titulo: 'Aviso!', login: true };
+    case 'rede':
+    case 'tempo':
+      return { como: 'alerta', texto: pre(servidor || TEXTO_FALHA_INTERNA), titulo: 'Aviso!', login: false };
+    case 'http':
+      // The server's 400 is its own notification; shown once, not again as an alert.
+      if (f.error === 400 && !o.prefixo) return { como: 'notificacao', texto: servidor || TEXTO_FALHA_INTERNA };
+      if (f.error === 401)
+        return { como: 'alerta', texto: servidor || TEXTO_SESSAO_EXPIRADA, titulo: 'Aviso!', login: true };
+      if (f.error >= 400 && f.error < 500 && servidor)
+        return { como: 'alerta', texto: pre(servidor), titulo: 'Aviso!', login: false };
+      return { como: 'alerta', texto: pre(TEXTO_FALHA_INTERNA), titulo: 'Aviso!', login: false };
+  }
+}
+
+/**
+ * Shows the failure. Where it leaves no screen to stay on (the start page,
+ * before any screen opened) the login screen follows, so the user always
+ * has something to tap.
+ */
+export function apresentarFalha(f: Falha, o: ComoMostrar = {}): void {
+  const a = apresentacao(f, o);
+  const semTela = paginaAtiva() === undefined;
+  if (a.como === 'nada') return;
+  if (a.como === 'notificacao') {
+    notificacao(a.texto);
+    if (semTela) redirect('login');
+    return;
+  }
+  alerta(a.texto, a.titulo);
+  if ((a.login || semTela) && paginaAtiva() !== 'login') redirect('login');
+}
