@@ -1,9 +1,45 @@
 import { z } from 'zod';
+import net from 'node:net';
 import path from 'node:path';
 
 const bool = z
   .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
   .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+/** Names of address ranges the framework's proxy matcher knows. */
+const FAIXAS_NOMEADAS = ['loopback', 'linklocal', 'uniquelocal'];
+
+function enderecoOuFaixa(v: string): boolean {
+  if (FAIXAS_NOMEADAS.includes(v) || net.isIP(v) !== 0) return true;
+  const [addr = '', bits, ...rest] = v.split('/');
+  const family = net.isIP(addr);
+  if (family === 0 || bits === undefined || rest.length > 0 || !/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * "false", or the proxies' addresses and CIDR ranges. Only headers added by
+ * one of them are believed, so the client address is the one the nearest
+ * trusted proxy saw, not what the client wrote in X-Forwarded-For. "true" and
+ * hop counts are refused: they would believe a client that skips the proxy.
+ */
+const proxiesConfiaveis = z.string().transform((s, ctx): false | string[] => {
+  const v = s.trim().toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const bad = list.filter((x) => !enderecoOuFaixa(x));
+  if (list.length === 0 || bad.length > 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `expected false or the proxies' addresses or CIDR ranges, comma separated (not ${bad.join(', ') || 'empty'})`,
+    });
+    return z.NEVER;
+  }
+  return list;
+});
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -32,8 +68,8 @@ const schema = z.object({
   SESSION_ABSOLUTE_DAYS: z.coerce.number().int().positive().default(90),
   /** scrypt cost as a power of two; lowered only in tests. */
   SCRYPT_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
-  /** Read the client address from X-Forwarded-For: only behind a known proxy. */
-  TRUST_PROXY: bool.default(false),
+  /** The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (none by default). */
+  TRUST_PROXY: proxiesConfiaveis.default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 

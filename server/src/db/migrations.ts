@@ -344,6 +344,15 @@ function producao(dialect: Dialect): Migration {
   };
 }
 
+/** Indexes for the sweep of ended sessions and forgotten sign-in failures. */
+const loginLimite: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('login_falha_ultima').on('login_falha').column('ultima').execute();
+    await db.schema.createIndex('sessao_ultimo_uso').on('sessao').column('ultimo_uso').execute();
+    await db.schema.createIndex('sessao_criada_em').on('sessao').column('criada_em').execute();
+  },
+};
+
 /**
  * Versioned migrations, in order. A feature that owns further tables adds
  * its migration here; a migration that has run is never edited.
@@ -353,6 +362,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0001_core': core(dialect),
     '0002_laboratorio': laboratorio(dialect),
     '0003_producao': producao(dialect),
+    '0004_login_limite': loginLimite,
   };
 }
 

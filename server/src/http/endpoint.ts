@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CallContext, CallHandler, Services, Usuario } from './context.js';
 import { parseEnvelope, parsePayload } from './envelope.js';
 import { badRequest, unauthorized } from './errors.js';
-import { sessionToken } from './security.js';
-import { sessionUser } from '../auth/sessions.js';
+import { clearSessionCookie, sessionCookieIlegivel, sessionToken } from './security.js';
+import { politicaDeSessao, sessionUser } from '../auth/sessions.js';
 import { M } from '../i18n/mensagens.js';
 
 export function makeContext(s: Services, req: FastifyRequest, reply: FastifyReply): CallContext {
@@ -11,11 +11,12 @@ export function makeContext(s: Services, req: FastifyRequest, reply: FastifyRepl
   const user = () =>
     (cached ??= (async () => {
       const token = sessionToken(req);
-      if (!token) throw unauthorized(M.entreAntes);
-      const id = await sessionUser(s.db, token, s.now(), {
-        idleMs: s.config.SESSION_IDLE_MINUTES * 60_000,
-        absoluteMs: s.config.SESSION_ABSOLUTE_DAYS * 86_400_000,
-      });
+      if (!token) {
+        // An unreadable cookie would come back on every call: expire it.
+        if (sessionCookieIlegivel(req)) clearSessionCookie(req, reply);
+        throw unauthorized(M.entreAntes);
+      }
+      const id = await sessionUser(s.db.kysely, token, s.now(), politicaDeSessao(s.config));
       if (id === null) throw unauthorized(M.sessaoExpirada);
       const row = await s.db.kysely
         .selectFrom('usuario')

@@ -1,11 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, totalOf, type TestServer } from '../test-utils.js';
-import { atrasoApos, POLITICA_CONTA } from '../auth/rateLimit.js';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import { bootTestServer, resultOf, TEST_DATABASE_URL, totalOf, type TestServer } from '../test-utils.js';
+import { atrasoApos, POLITICA_CONTA, POLITICA_ENDERECO } from '../auth/rateLimit.js';
+import { estatisticasHash, hashPassword, MAX_POR_ENDERECO } from '../auth/password.js';
+import { buildApp } from '../app.js';
+import { openDatabase, type Db } from '../db/index.js';
+import { testConfig } from '../config.js';
+import { PARAM_FIELD } from '../../../protocol/src/index.js';
 
 let t: TestServer;
 beforeAll(async () => {
-  // Behind a known proxy, so the tests can speak from several addresses.
-  t = await bootTestServer({ seed: true, config: { TRUST_PROXY: 'true' } });
+  // Behind a proxy at the loopback address (where `inject` speaks from), so
+  // the tests can speak from several addresses.
+  t = await bootTestServer({ seed: true, config: { TRUST_PROXY: '127.0.0.1' } });
 });
 afterAll(() => t.close());
 
@@ -170,30 +178,63 @@ describe('failed sign-in limit', () => {
     expect(atrasoApos(n, POLITICA_CONTA)).toBe(ms);
   });
 
-  it('closes the account for a growing delay, refuses alike meanwhile, then lets the right password in', async () => {
+  it('closes the account for a growing delay, answers 429 meanwhile, then lets the right password in', async () => {
     const ip = { 'x-forwarded-for': '192.0.2.10' };
     const conta = 'veterinario@demo.example';
     const certo = t.config.DEMO_PASSWORD;
     const t0 = (t.clock.now += 3_600_000);
     for (let i = 0; i < POLITICA_CONTA.livres + 1; i++)
       expect(totalOf(await entrar(conta, 'errada', { headers: ip }))).toBe(0);
-    // Closed for 1 s: even the right password gets the wrong-credentials reply.
+    // Closed for 1 s: even the right password is told to wait, not that it is wrong.
     t.clock.now = t0 + 999;
     const fechado = await entrar(conta, certo, { headers: ip });
-    expect(fechado.body).toBe(
-      (await entrar('ninguem@demo.example', 'x', { headers: { 'x-forwarded-for': '192.0.2.99' } })).body,
-    );
+    expect(fechado.statusCode).toBe(429);
+    expect(fechado.headers['retry-after']).toBe('1');
+    expect(fechado.json().Message).toBe('Too many sign-in attempts. Wait about 1 second and try again.');
     expect(fechado.headers['set-cookie']).toBeUndefined();
     // Another failure: now closed for 2 s from then.
     t.clock.now = t0 + 1_000;
     expect(totalOf(await entrar(conta, 'errada', { headers: ip }))).toBe(0);
     t.clock.now = t0 + 2_999;
-    expect(totalOf(await entrar(conta, certo, { headers: ip }))).toBe(0);
+    expect((await entrar(conta, certo, { headers: ip })).statusCode).toBe(429);
     t.clock.now = t0 + 3_000;
     expect(totalOf(await entrar(conta, certo, { headers: ip }))).toBe(1);
     // Success cleared the account: the free failures are back.
     expect(totalOf(await entrar(conta, 'errada', { headers: ip }))).toBe(0);
     expect(totalOf(await entrar(conta, certo, { headers: ip }))).toBe(1);
+  });
+
+  it.each([
+    ['pt', 7, 'Muitas tentativas de acesso. Aguarde cerca de 2 minutos e tente novamente.', '64'],
+    ['es', 7, 'Demasiados intentos de acceso. Espere alrededor de 2 minutos e inténtelo de nuevo.', '64'],
+    ['en', 7, 'Too many sign-in attempts. Wait about 2 minutes and try again.', '64'],
+    ['pt', 5, 'Muitas tentativas de acesso. Aguarde cerca de 16 segundos e tente novamente.', '16'],
+    ['en', 40, 'Too many sign-in attempts. Wait about 15 minutes and try again.', '900'],
+  ])('the throttle reply in %s after %i failures over the free ones', async (lang, acima, msg, retry) => {
+    const login = `espera-${lang}-${acima}@demo.example`;
+    await t.db.kysely
+      .insertInto('login_falha')
+      .values({ chave: `conta:${login}`, falhas: POLITICA_CONTA.livres + acima, ultima: t.clock.now })
+      .execute();
+    const r = await entrar(login, 'x', { headers: { 'accept-language': lang } });
+    expect(r.statusCode).toBe(429);
+    expect(r.json()).toEqual({ Message: msg });
+    expect(r.headers['retry-after']).toBe(retry);
+  });
+
+  it('an unknown e-mail is counted and throttled exactly like a known one', async () => {
+    t.clock.now += 3_600_000;
+    const respostas = async (login: string) => {
+      const out: [number, string, unknown][] = [];
+      for (let i = 0; i < POLITICA_CONTA.livres + 2; i++) {
+        const r = await entrar(login, 'errada', { headers: { 'x-forwarded-for': `192.0.2.${40 + i}` } });
+        out.push([r.statusCode, r.body, r.headers['retry-after']]);
+      }
+      return out;
+    };
+    const conhecida = await respostas('semharas@demo.example');
+    expect(conhecida.at(-1)![0]).toBe(429);
+    expect(await respostas('ninguem-aqui@demo.example')).toEqual(conhecida);
   });
 
   it('attempts while closed do not extend the delay, and failures are forgotten after a quiet day', async () => {
@@ -214,43 +255,265 @@ describe('failed sign-in limit', () => {
     expect(totalOf(await entrar(conta, t.config.DEMO_PASSWORD))).toBe(1);
   });
 
+  it("an office's ordinary failures on many accounts leave the address open", async () => {
+    const escritorio = { 'x-forwarded-for': '203.0.113.50' };
+    t.clock.now += 3_600_000;
+    for (let i = 0; i < 30; i++)
+      for (let j = 0; j < POLITICA_CONTA.livres; j++)
+        await entrar(`colega${i}@demo.example`, 'quase', { headers: escritorio });
+    const r = await entrar('laboratorio@demo.example', t.config.DEMO_PASSWORD, { headers: escritorio });
+    expect(totalOf(r)).toBe(1);
+  });
+
   it('an address that fails on many accounts is closed, other addresses are not', async () => {
     const mau = { 'x-forwarded-for': '203.0.113.66' };
     t.clock.now += 3_600_000;
-    for (let i = 0; i < 21; i++) await entrar(`tentativa${i}@demo.example`, 'x', { headers: mau });
-    expect(totalOf(await entrar('laboratorio@demo.example', t.config.DEMO_PASSWORD, { headers: mau }))).toBe(0);
-    expect(
-      totalOf(
-        await entrar('laboratorio@demo.example', t.config.DEMO_PASSWORD, {
-          headers: { 'x-forwarded-for': '203.0.113.67' },
-        }),
-      ),
-    ).toBe(1);
+    await t.db.kysely
+      .insertInto('login_falha')
+      .values({ chave: 'ip:203.0.113.66', falhas: POLITICA_ENDERECO.livres, ultima: t.clock.now })
+      .execute();
+    expect(totalOf(await entrar('tentativa@demo.example', 'x', { headers: mau }))).toBe(0);
+    expect((await entrar('laboratorio@demo.example', t.config.DEMO_PASSWORD, { headers: mau })).statusCode).toBe(429);
+    const outro = { 'x-forwarded-for': '203.0.113.67' };
+    expect(totalOf(await entrar('laboratorio@demo.example', t.config.DEMO_PASSWORD, { headers: outro }))).toBe(1);
+    // The closed address's attempt was not counted against the account.
+    const conta = await t.db.kysely
+      .selectFrom('login_falha')
+      .select('falhas')
+      .where('chave', '=', 'conta:laboratorio@demo.example')
+      .executeTakeFirst();
+    expect(conta).toBeUndefined();
+  });
+});
+
+describe('attempts in flight together', () => {
+  const loginDe = (app: FastifyInstance, login: string, senha: string, ip: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/ws_appLoginV2',
+      payload: new URLSearchParams({
+        call: 'login_usuario',
+        origem: '1',
+        [PARAM_FIELD]: JSON.stringify({ login, senha, usuario_parameter_push: [] }),
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+    });
+
+  /** A second server on the same database: its own connection pool on PostgreSQL. */
+  async function segundaInstancia(): Promise<{ app: FastifyInstance; close(): Promise<void> }> {
+    let db: Db = t.db;
+    if (TEST_DATABASE_URL) {
+      const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db.kysely)).rows[0]!.s;
+      const url = new URL(TEST_DATABASE_URL);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      db = await openDatabase({ sqliteFile: ':memory:', databaseUrl: url.toString() });
+    }
+    // In-memory SQLite has one connection; both servers share it.
+    const app = await buildApp({ db, config: t.config, now: () => t.clock.now });
+    return {
+      app,
+      async close() {
+        await app.close();
+        if (db !== t.db) await db.close();
+      },
+    };
+  }
+
+  let n = 0;
+  async function contaNova(falhas: number): Promise<string> {
+    const login = `paralela${++n}@demo.example`;
+    await t.db.kysely
+      .insertInto('usuario')
+      .values({ login, nome: login, senha_hash: await hashPassword('a-certa', 10), perfil_id: 3 })
+      .execute();
+    if (falhas > 0)
+      await t.db.kysely
+        .insertInto('login_falha')
+        .values({ chave: `conta:${login}`, falhas, ultima: t.clock.now })
+        .execute();
+    return login;
+  }
+
+  /** Sends the attempts at once, alternating between the servers; returns the replies and the hash checks run. */
+  async function rajada(apps: FastifyInstance[], tentativas: [login: string, senha: string][]) {
+    const antes = estatisticasHash.verificacoes;
+    const replies: LightMyRequestResponse[] = await Promise.all(
+      tentativas.map(([login, senha], i) => loginDe(apps[i % apps.length]!, login, senha, `198.18.${n}.${i}`)),
+    );
+    return { replies, hashes: estatisticasHash.verificacoes - antes };
+  }
+  const status = (rs: LightMyRequestResponse[]) => rs.map((r) => r.statusCode);
+
+  describe.each([
+    ['one server', 1],
+    ['two servers on one database', 2],
+  ])('%s', (_n, servidores) => {
+    let apps: FastifyInstance[];
+    let outra: Awaited<ReturnType<typeof segundaInstancia>> | undefined;
+    beforeAll(async () => {
+      outra = servidores === 2 ? await segundaInstancia() : undefined;
+      apps = outra ? [t.app, outra.app] : [t.app];
+    });
+    afterAll(() => outra?.close());
+
+    it('a burst on an account one failure from closing gets one hash check', async () => {
+      const login = await contaNova(POLITICA_CONTA.livres);
+      const { replies, hashes } = await rajada(
+        apps,
+        Array.from({ length: 101 }, () => [login, 'errada'] as [string, string]),
+      );
+      expect(hashes).toBe(1);
+      expect(status(replies).filter((s) => s === 429)).toHaveLength(100);
+    });
+
+    it('a burst on a fresh account gets the free failures and the one that closes it', async () => {
+      const login = await contaNova(0);
+      const { replies, hashes } = await rajada(
+        apps,
+        Array.from({ length: 60 }, () => [login, 'errada'] as [string, string]),
+      );
+      expect(hashes).toBe(POLITICA_CONTA.livres + 1);
+      expect(status(replies).filter((s) => s === 200)).toHaveLength(POLITICA_CONTA.livres + 1);
+    });
+
+    it('the right password sent among 60 wrong ones gets no check the limit does not allow', async () => {
+      const login = await contaNova(POLITICA_CONTA.livres);
+      const tentativas = Array.from(
+        { length: 61 },
+        (_, i) => [login, i === 30 ? 'a-certa' : 'errada'] as [string, string],
+      );
+      const { replies, hashes } = await rajada(apps, tentativas);
+      expect(hashes).toBe(1);
+      const checada = replies.findIndex((r) => r.statusCode !== 429);
+      expect(replies.filter((r) => r.statusCode !== 429)).toHaveLength(1);
+      // Only the one attempt that was checked may get in, and only if it was the right one.
+      expect(totalOf(replies[checada]!)).toBe(checada === 30 ? 1 : 0);
+      // Once the delay has passed, the right password gets in.
+      t.clock.now += 15 * 60_000;
+      expect(totalOf(await loginDe(apps.at(-1)!, login, 'a-certa', '198.18.255.1'))).toBe(1);
+    });
+  });
+
+  it('a flood from one address holds only a few places in the hash queue; others sign in meanwhile', async () => {
+    t.clock.now += 3_600_000;
+    const antes = estatisticasHash.verificacoes;
+    const lixo = Array.from({ length: 60 }, (_, i) => loginDe(t.app, `lixo${i}@demo.example`, 'x', '203.0.113.90'));
+    const real = loginDe(t.app, 'cliente@demo.example', t.config.DEMO_PASSWORD, '198.51.100.123');
+    const replies = await Promise.all(lixo);
+    expect(totalOf(await real)).toBe(1);
+    expect(estatisticasHash.verificacoes - antes).toBeLessThanOrEqual(MAX_POR_ENDERECO + 1);
+    const recusadas = replies.filter((r) => r.statusCode === 429);
+    expect(recusadas.length).toBeGreaterThanOrEqual(60 - MAX_POR_ENDERECO);
+    expect(recusadas[0]!.headers['retry-after']).toBe('1');
+    // Refused at the queue, they were not counted either.
+    const ip = await t.db.kysely
+      .selectFrom('login_falha')
+      .select('falhas')
+      .where('chave', '=', 'ip:203.0.113.90')
+      .executeTakeFirstOrThrow();
+    expect(ip.falhas).toBe(60 - recusadas.length);
+  });
+});
+
+describe('behind a proxy', () => {
+  it('the address is the one the trusted proxy saw, whatever the client wrote before it', async () => {
+    t.clock.now += 3_600_000;
+    for (let i = 0; i < 30; i++)
+      await entrar(`forjada${i}@demo.example`, 'x', {
+        headers: { 'x-forwarded-for': `10.9.9.${i}, 198.51.100.9` },
+      });
+    const rows = await t.db.kysely
+      .selectFrom('login_falha')
+      .select(['chave', 'falhas'])
+      .where((eb) => eb.or([eb('chave', 'like', 'ip:10.9.9.%'), eb('chave', '=', 'ip:198.51.100.9')]))
+      .execute();
+    expect(rows).toEqual([{ chave: 'ip:198.51.100.9', falhas: 30 }]);
+  });
+
+  it.each([
+    ['127.0.0.1', 'https', /^__Host-sessao=[\w-]{43}; .*; Secure$/],
+    ['127.0.0.0/8,10.0.0.1', 'https', /^__Host-sessao=[\w-]{43}; .*; Secure$/],
+    ['10.0.0.1', 'https', /^sessao=[\w-]{43}; (?!.*Secure)/],
+    ['false', 'https', /^sessao=[\w-]{43}; (?!.*Secure)/],
+  ])('TRUST_PROXY %s, X-Forwarded-Proto %s: the session cookie matches %s', async (proxies, proto, cookie) => {
+    const s = await bootTestServer({ seed: true, config: { TRUST_PROXY: proxies } });
+    try {
+      const r = await s.post(
+        'ws_appLoginV2',
+        'login_usuario',
+        { login: 'cliente@demo.example', senha: s.config.DEMO_PASSWORD, usuario_parameter_push: [] },
+        { headers: { 'x-forwarded-proto': proto } },
+      );
+      const set = String(r.headers['set-cookie']);
+      expect(set).toMatch(cookie);
+      // The cookie it set opens the session on the next call through the same proxy.
+      const out = await s.post(
+        'ws_appLoginV2',
+        'encerrar_sessao',
+        {},
+        {
+          cookie: set.split(';')[0]!,
+          headers: { 'x-forwarded-proto': proto },
+        },
+      );
+      expect(out.statusCode).toBe(200);
+      expect(await s.db.kysely.selectFrom('sessao').selectAll().execute()).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['false', false],
+    ['0', false],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' 10.0.0.0/8 , ::1, loopback ', ['10.0.0.0/8', '::1', 'loopback']],
+  ])('TRUST_PROXY=%j reads as %j', (v, out) => {
+    expect(testConfig({ TRUST_PROXY: v }).TRUST_PROXY).toEqual(out);
+  });
+
+  it.each(['true', '1', '2', '10.0.0.0/33', 'proxy.internal', ','])('TRUST_PROXY=%j is refused', (v) => {
+    expect(() => testConfig({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
   });
 });
 
 describe('without a trusted proxy', () => {
-  it('a forged X-Forwarded-For does not give a closed address a fresh start', async () => {
+  it('a forged X-Forwarded-For does not give an address a fresh start', async () => {
     const direct = await bootTestServer({ seed: true });
     try {
-      const tentar = (login: string, ip: string) =>
-        direct.post(
+      for (let i = 0; i < 40; i++)
+        await direct.post(
           'ws_appLoginV2',
           'login_usuario',
-          { login, senha: 'errada', usuario_parameter_push: [] },
-          { headers: { 'x-forwarded-for': ip } },
+          { login: `conta${i}@demo.example`, senha: 'errada', usuario_parameter_push: [] },
+          { headers: { 'x-forwarded-for': `203.0.113.${i}` } },
         );
-      for (let i = 0; i < 40; i++) await tentar(`conta${i}@demo.example`, `203.0.113.${i}`);
-      const r = await direct.post(
-        'ws_appLoginV2',
-        'login_usuario',
-        { login: 'cliente@demo.example', senha: direct.config.DEMO_PASSWORD, usuario_parameter_push: [] },
-        { headers: { 'x-forwarded-for': '198.51.100.200' } },
-      );
-      expect(totalOf(r)).toBe(0);
+      const ips = await direct.db.kysely
+        .selectFrom('login_falha')
+        .select(['chave', 'falhas'])
+        .where('chave', 'like', 'ip:%')
+        .execute();
+      expect(ips).toEqual([{ chave: 'ip:127.0.0.1', falhas: 40 }]);
     } finally {
       await direct.close();
     }
+  });
+});
+
+describe('an unreadable session cookie', () => {
+  const ruim = 'sessao=%E0%A4%A';
+  it('is no session: 401 where one is needed, and the reply expires it', async () => {
+    const r = await t.post('ws_appHarasCurrentV4', 'lista_animais', { fazenda_id: 1, usuario_id: 1 }, { cookie: ruim });
+    expect(r.statusCode).toBe(401);
+    expect(String(r.headers['set-cookie'])).toMatch(/^sessao=; .*Max-Age=0/);
+  });
+  it('does not stop signing in or out', async () => {
+    const r = await entrar('cliente@demo.example', t.config.DEMO_PASSWORD, { cookie: ruim });
+    expect(totalOf(r)).toBe(1);
+    expect(String(r.headers['set-cookie'])).toMatch(/^sessao=[\w-]{43}; /);
+    const out = await t.post('ws_appLoginV2', 'encerrar_sessao', {}, { cookie: ruim });
+    expect(out.statusCode).toBe(200);
+    expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
   });
 });
 
@@ -274,5 +537,37 @@ describe('leaving the app', () => {
     expect(out.statusCode).toBe(200);
     expect(String(out.headers['set-cookie'])).toMatch(/Max-Age=0/);
     expect((await snap()).statusCode).toBe(401);
+  });
+});
+
+describe('tables that would only grow', () => {
+  it('a checked sign-in sweeps ended sessions and forgotten failures, and keeps live ones', async () => {
+    const s = await bootTestServer({ seed: true });
+    try {
+      const vivo = await s.login('tecnico@demo.example');
+      const { id } = await s.db.kysely
+        .selectFrom('usuario')
+        .select('id')
+        .where('login', '=', 'cliente@demo.example')
+        .executeTakeFirstOrThrow();
+      await s.db.kysely
+        .insertInto('sessao')
+        .values({ token_hash: 'encerrada', usuario_id: id, criada_em: 0, ultimo_uso: 0 })
+        .execute();
+      await s.db.kysely.insertInto('login_falha').values({ chave: 'ip:192.0.2.1', falhas: 3, ultima: 0 }).execute();
+      await s.post(
+        'ws_appLoginV2',
+        'login_usuario',
+        { login: 'ninguem@demo.example', senha: 'x', usuario_parameter_push: [] },
+        { cookie: vivo },
+      );
+      const sessoes = await s.db.kysely.selectFrom('sessao').select('token_hash').execute();
+      expect(sessoes).toHaveLength(1);
+      expect(sessoes[0]!.token_hash).not.toBe('encerrada');
+      const falhas = await s.db.kysely.selectFrom('login_falha').select('chave').orderBy('chave').execute();
+      expect(falhas.map((f) => f.chave)).toEqual(['conta:ninguem@demo.example', 'ip:127.0.0.1']);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -1,15 +1,56 @@
 /* ws_appLoginV2: sign-in with e-mail and password; opens the session. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Services } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { emptyReply, replyEnvelope } from './envelope.js';
+import { tooManyRequests, type HttpError } from './errors.js';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './security.js';
-import { dummyHash, verifyPassword } from '../auth/password.js';
-import { closeSession, openSession } from '../auth/sessions.js';
-import { chavesDoLogin, esperaRestante, limparFalhas, registrarFalha } from '../auth/rateLimit.js';
+import { dummyHash, lugarNaFila, verifyPassword } from '../auth/password.js';
+import { closeSession, openSession, politicaDeSessao } from '../auth/sessions.js';
+import { chavesDoLogin, devolverTentativa, limparFalhas, reservarTentativa } from '../auth/rateLimit.js';
+import { limparUmLote } from '../auth/limpeza.js';
 import { buscarUsuarioPorLogin, resultadoLogin, salvarPush } from '../repo/login.js';
+import { texto } from '../i18n/idioma.js';
+
+const AGUARDE = {
+  segundo: texto(
+    'Muitas tentativas de acesso. Aguarde cerca de 1 segundo e tente novamente.',
+    'Demasiados intentos de acceso. Espere alrededor de 1 segundo e inténtelo de nuevo.',
+    'Too many sign-in attempts. Wait about 1 second and try again.',
+  ),
+  segundos: texto(
+    'Muitas tentativas de acesso. Aguarde cerca de {n} segundos e tente novamente.',
+    'Demasiados intentos de acceso. Espere alrededor de {n} segundos e inténtelo de nuevo.',
+    'Too many sign-in attempts. Wait about {n} seconds and try again.',
+  ),
+  minuto: texto(
+    'Muitas tentativas de acesso. Aguarde cerca de 1 minuto e tente novamente.',
+    'Demasiados intentos de acceso. Espere alrededor de 1 minuto e inténtelo de nuevo.',
+    'Too many sign-in attempts. Wait about 1 minute and try again.',
+  ),
+  minutos: texto(
+    'Muitas tentativas de acesso. Aguarde cerca de {n} minutos e tente novamente.',
+    'Demasiados intentos de acceso. Espere alrededor de {n} minutos e inténtelo de nuevo.',
+    'Too many sign-in attempts. Wait about {n} minutes and try again.',
+  ),
+};
+
+/** What an address with a full queue is told to wait: a hash or two. */
+const FILA_CHEIA_MS = 1_000;
+
+/**
+ * The throttle reply: 429 saying about how long to wait (seconds under a
+ * minute, else minutes, rounded up) and Retry-After in seconds.
+ */
+export function aguarde(reply: FastifyReply, ms: number): HttpError {
+  const s = Math.max(1, Math.ceil(ms / 1_000));
+  reply.header('retry-after', String(s));
+  if (s < 60) return tooManyRequests(s === 1 ? AGUARDE.segundo : AGUARDE.segundos, { n: s });
+  const m = Math.ceil(ms / 60_000);
+  return tooManyRequests(m === 1 ? AGUARDE.minuto : AGUARDE.minutos, { n: m });
+}
 
 const device = z.object({
   device_uuid: z.string().min(1).max(200),
@@ -36,26 +77,38 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
       input: loginPayload,
       async run(ctx, p) {
         const now = ctx.now();
+        const db = ctx.db.kysely;
         const chaves = chavesDoLogin(p.login, ctx.req.ip);
-        const fechado = (await esperaRestante(ctx.db, chaves, now)) > 0;
-        const usuario = await buscarUsuarioPorLogin(ctx.db, p.login);
-        // One hash check on every path (unknown account, closed key), so the
-        // reply takes about as long whatever the case.
-        const hash = usuario?.senha_hash ?? (await dummyHash(ctx.config.SCRYPT_LOG_N));
-        const senhaOk = await verifyPassword(p.senha, hash);
-        if (fechado) return emptyReply();
-        if (!usuario || !senhaOk) {
-          await registrarFalha(ctx.db, chaves, now);
-          return emptyReply();
+        // A full queue answers at once: waiting in it would only lengthen it.
+        const sair = lugarNaFila(ctx.req.ip);
+        if (!sair) throw aguarde(ctx.reply, FILA_CHEIA_MS);
+        let usuario: Awaited<ReturnType<typeof buscarUsuarioPorLogin>>;
+        let senhaOk: boolean;
+        try {
+          // Counted as a failure before the hash, so attempts in flight together
+          // see each other; a closed key is refused without hashing.
+          const reserva = await reservarTentativa(db, [chaves.endereco, chaves.conta], now);
+          if (!reserva.ok) throw aguarde(ctx.reply, reserva.esperaMs);
+          await limparUmLote(db, now, politicaDeSessao(ctx.config));
+          usuario = await buscarUsuarioPorLogin(db, p.login);
+          // One hash check whether the account exists or not, so both take as long.
+          const hash = usuario?.senha_hash ?? (await dummyHash(ctx.config.SCRYPT_LOG_N));
+          senhaOk = await verifyPassword(p.senha, hash);
+        } finally {
+          sair();
         }
-        // Failures cleared, push identities and the new session: one transaction.
-        const token = await ctx.db.kysely.transaction().execute(async (trx) => {
-          await limparFalhas(trx, chaves[0]!.chave);
-          await salvarPush(trx, usuario.id, p.usuario_parameter_push, now);
-          return openSession({ ...ctx.db, kysely: trx }, usuario.id, now, sessionToken(ctx.req));
+        // The attempt stays counted as a failure.
+        if (!usuario || !senhaOk) return emptyReply();
+        const u = usuario;
+        // Counts taken back, push identities and the new session: one transaction.
+        const token = await db.transaction().execute(async (trx) => {
+          await limparFalhas(trx, chaves.conta.chave);
+          await devolverTentativa(trx, chaves.endereco.chave);
+          await salvarPush(trx, u.id, p.usuario_parameter_push, now);
+          return openSession(trx, u.id, now, sessionToken(ctx.req));
         });
         setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);
-        return replyEnvelope(await resultadoLogin(ctx.db, usuario), 1);
+        return replyEnvelope(await resultadoLogin(db, u), 1);
       },
     }),
     // Leaving the app ends the session on the server too, not only on the device.
@@ -64,7 +117,7 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
       input: z.object({}),
       async run(ctx) {
         const token = sessionToken(ctx.req);
-        if (token) await closeSession(ctx.db, token);
+        if (token) await closeSession(ctx.db.kysely, token);
         clearSessionCookie(ctx.req, ctx.reply);
         return replyEnvelope({}, 1);
       },

@@ -30,24 +30,42 @@ export function checkOrigin(req: FastifyRequest, allowed: readonly string[]): vo
   throw forbidden(M.origemRecusada);
 }
 
-export function readCookie(req: FastifyRequest, name: string): string | undefined {
+/** A cookie whose value is not valid percent-encoding: no browser we serve writes one. */
+export const COOKIE_ILEGIVEL = Symbol('cookie ilegível');
+
+/** The cookie's value, undefined when absent, COOKIE_ILEGIVEL when it cannot be decoded. */
+export function readCookie(req: FastifyRequest, name: string): string | typeof COOKIE_ILEGIVEL | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const i = part.indexOf('=');
     if (i < 0) continue;
-    if (part.slice(0, i).trim() === name) return decodeURIComponent(part.slice(i + 1).trim());
+    if (part.slice(0, i).trim() !== name) continue;
+    try {
+      return decodeURIComponent(part.slice(i + 1).trim());
+    } catch {
+      return COOKIE_ILEGIVEL;
+    }
   }
   return undefined;
 }
 
+const sessionCookieName = (req: FastifyRequest) => (isHttps(req) ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+
+/** The session token the request carries; a cookie that cannot be read is no session. */
 export function sessionToken(req: FastifyRequest): string | undefined {
-  return readCookie(req, isHttps(req) ? SECURE_SESSION_COOKIE : SESSION_COOKIE);
+  const v = readCookie(req, sessionCookieName(req));
+  return v === COOKIE_ILEGIVEL ? undefined : v;
+}
+
+/** True when the request carries a session cookie that cannot be read; the reply should clear it. */
+export function sessionCookieIlegivel(req: FastifyRequest): boolean {
+  return readCookie(req, sessionCookieName(req)) === COOKIE_ILEGIVEL;
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string, maxAgeSeconds: number): void {
   const https = isHttps(req);
-  const name = https ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  const name = sessionCookieName(req);
   const attrs = [`${name}=${token}`, 'Path=/', 'HttpOnly', 'SameSite=Strict', `Max-Age=${maxAgeSeconds}`];
   if (https) attrs.push('Secure');
   reply.header('set-cookie', attrs.join('; '));
@@ -55,7 +73,7 @@ export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token
 
 export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): void {
   const https = isHttps(req);
-  const name = https ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  const name = sessionCookieName(req);
   reply.header('set-cookie', `${name}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${https ? '; Secure' : ''}`);
 }
 

@@ -1,6 +1,5 @@
 /* Reads and writes of the sign-in: the user, the push identities and the result's lists. */
 import type { Kysely, Selectable } from 'kysely';
-import type { Db } from '../db/index.js';
 import { COLUNAS_ANIMAL, papeisTecnico } from './colunas.js';
 import type { Database, UsuarioTable } from '../db/schema.js';
 import type {
@@ -22,8 +21,8 @@ type Usuario = Selectable<UsuarioTable>;
 /** Logins are e-mail addresses, stored in lower case and matched without surrounding blanks. */
 export const normalizarLogin = (login: string) => login.trim().toLowerCase();
 
-export function buscarUsuarioPorLogin(db: Db, login: string): Promise<Usuario | undefined> {
-  return db.kysely
+export function buscarUsuarioPorLogin(db: Kysely<Database>, login: string): Promise<Usuario | undefined> {
+  return db
     .selectFrom('usuario')
     .selectAll()
     .where('login', '=', normalizarLogin(login))
@@ -74,8 +73,8 @@ export async function salvarPush(
 }
 
 /** Farms the user may see, by name. */
-export async function fazendasDoUsuario(db: Db, usuarioId: number): Promise<FazendaRecord[]> {
-  const rows = await db.kysely
+export async function fazendasDoUsuario(db: Kysely<Database>, usuarioId: number): Promise<FazendaRecord[]> {
+  const rows = await db
     .selectFrom('fazenda')
     .innerJoin('usuario_fazenda', 'usuario_fazenda.fazenda_id', 'fazenda.id')
     .select(['fazenda.id', 'fazenda.descricao', 'fazenda.enabled_operational_monitoring', 'fazenda.enabled_license'])
@@ -99,8 +98,8 @@ const perfilExterno = (perfil: number) => perfil === 2 || perfil === 3;
  * veterinarian or client the animals of their own farms and every stallion
  * (semen of other farms' stallions is used), never other farms' mares.
  */
-async function animaisVinculaveis(db: Db, u: Usuario): Promise<CadastroAnimal[]> {
-  let q = db.kysely.selectFrom('animal').leftJoin('raca', 'raca.id', 'animal.raca_id').select(COLUNAS_ANIMAL);
+async function animaisVinculaveis(db: Kysely<Database>, u: Usuario): Promise<CadastroAnimal[]> {
+  let q = db.selectFrom('animal').leftJoin('raca', 'raca.id', 'animal.raca_id').select(COLUNAS_ANIMAL);
   if (perfilExterno(u.perfil_id)) {
     q = q.where((eb) =>
       eb.or([
@@ -122,15 +121,15 @@ async function animaisVinculaveis(db: Db, u: Usuario): Promise<CadastroAnimal[]>
 }
 
 const catalogo = (
-  db: Db,
+  db: Kysely<Database>,
   t: 'raca' | 'transportadora' | 'local_destino' | 'heparina' | 'pbs' | 'fase_ciclo',
 ): Promise<CadastroSimples[]> =>
-  db.kysely.selectFrom(t).select(['id', 'descricao']).orderBy('descricao').orderBy('id').execute();
+  db.selectFrom(t).select(['id', 'descricao']).orderBy('descricao').orderBy('id').execute();
 
 const VERSIONAMENTO_PADRAO: Versionamento = { buildAndroid: 0, buildIOS: 0 };
 
 /** The sign-in result: every member is a JSON text of its list or record. */
-export async function resultadoLogin(db: Db, u: Usuario): Promise<LoginResultTexts> {
+export async function resultadoLogin(db: Kysely<Database>, u: Usuario): Promise<LoginResultTexts> {
   const [
     fazendas,
     animais,
@@ -148,23 +147,19 @@ export async function resultadoLogin(db: Db, u: Usuario): Promise<LoginResultTex
     fazendasDoUsuario(db, u.id),
     animaisVinculaveis(db, u),
     catalogo(db, 'raca'),
-    db.kysely
-      .selectFrom('parceiro')
-      .select(['id', 'descricao', 'url', 'link_img'])
-      .orderBy('descricao')
-      .execute() as Promise<CadastroParceiro[]>,
+    db.selectFrom('parceiro').select(['id', 'descricao', 'url', 'link_img']).orderBy('descricao').execute() as Promise<
+      CadastroParceiro[]
+    >,
     catalogo(db, 'local_destino'),
     catalogo(db, 'transportadora'),
     catalogo(db, 'heparina'),
     catalogo(db, 'pbs'),
     catalogo(db, 'fase_ciclo'),
-    db.kysely.selectFrom('fazenda').select(['id', 'descricao']).orderBy('descricao').orderBy('id').execute(),
-    db.kysely.selectFrom('config_app').select(['chave', 'valor']).execute(),
-    db.kysely
-      .selectFrom('config_parametro')
-      .select(['descricao_parametro', 'valor'])
-      .orderBy('id')
-      .execute() as Promise<ConfigParametro[]>,
+    db.selectFrom('fazenda').select(['id', 'descricao']).orderBy('descricao').orderBy('id').execute(),
+    db.selectFrom('config_app').select(['chave', 'valor']).execute(),
+    db.selectFrom('config_parametro').select(['descricao_parametro', 'valor']).orderBy('id').execute() as Promise<
+      ConfigParametro[]
+    >,
   ]);
   const app = new Map(configApp.map((c) => [c.chave, c.valor]));
   const j = JSON.stringify;
