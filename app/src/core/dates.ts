@@ -1,8 +1,9 @@
 /*
- * Date text forms. Dates are day first everywhere; a two-digit year is a
- * year of this century. Server timestamps ("YYYY-MM-DDTHH:mm:ss", no zone)
- * are read as local time.
+ * Date text forms. Dates are day first everywhere, read by the system's one
+ * rule for "DD/MM/YY(YY)" (`lerDiaMesAno`). Server timestamps
+ * ("YYYY-MM-DDTHH:mm:ss", no zone) are read as local time.
  */
+import { lerDiaMesAno } from '@protocol';
 
 const pad = (n: number, w = 2) => String(Math.abs(n)).padStart(w, '0');
 
@@ -28,18 +29,10 @@ export function dataExibicaoOuTraco(ts: string | null | undefined): string {
   return ts === null || ts === undefined || ts === '' ? '-' : dataExibicao(ts);
 }
 
-const ENTRY = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/;
-
 /** Entry date ("DD/MM/YY" or "DD/MM/YYYY") → its local midnight, or null when no such day exists. */
-export function lerDataEntrada(text: string): Date | null {
-  const m = ENTRY.exec(text);
-  if (!m) return null;
-  const day = +m[1]!;
-  const month = +m[2]!;
-  const year = m[3]!.length === 2 ? 2000 + +m[3]! : +m[3]!;
-  const d = new Date(year, month - 1, day);
-  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
-  return d;
+export function lerDataEntrada(text: string, agora: Date = new Date()): Date | null {
+  const d = lerDiaMesAno(text, agora.getFullYear());
+  return d ? new Date(d.ano, d.mes - 1, d.dia) : null;
 }
 
 /** Strict "DD/MM/YY": "31/02/24" is not a date, "29/02/24" is. */

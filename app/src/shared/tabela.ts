@@ -15,6 +15,7 @@
  */
 import { DataTable } from 'simple-datatables';
 import 'simple-datatables/dist/style.css';
+import { lerDataEntrada } from '../core/dates.js';
 import { escapeHtml } from '../core/library.js';
 import { execTraducao } from '../core/tradutor.js';
 import { registroDaLinha } from '../shell/tela.js';
@@ -45,19 +46,9 @@ export interface TabelaPadrao<T> {
 
 type Linha = DataTable['data']['data'][number];
 
-/**
- * Sort key of a display date. A two-digit year is of this century unless
- * that would put it more than a year ahead of the clock (a birth in 1998
- * shows "98"). A cell without a valid date ("-", empty) sorts first.
- */
+/** Sort key of a display date; a cell without a valid date ("-", empty) sorts first. */
 export function ordemData(texto: string, agora: Date = new Date()): number {
-  const m = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/.exec(texto.trim());
-  if (!m) return Number.NEGATIVE_INFINITY;
-  let ano = +m[3]!;
-  if (m[3]!.length === 2) ano = 2000 + ano > agora.getFullYear() + 1 ? 1900 + ano : 2000 + ano;
-  const d = new Date(ano, +m[2]! - 1, +m[1]!);
-  if (d.getFullYear() !== ano || d.getMonth() !== +m[2]! - 1 || d.getDate() !== +m[1]!) return Number.NEGATIVE_INFINITY;
-  return d.getTime();
+  return lerDataEntrada(texto, agora)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
 const textoCelula = (c: Linha['cells'][number]): string =>
