@@ -63,7 +63,9 @@ export const animal = definirTela({
   acoes: { voltar: () => void bll.voltar(), incluir: () => void bll.incluir() },
   ligar: ({ page }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_animais');
-    if (tabela) tabelaPadrao<AnimalExibicao>(tabela, { aoAcionar: (r) => void bll.editar(r), colunasData: [4] });
+    if (!tabela) return;
+    // The name leads already; on a phone it stays in view while the rest scrolls.
+    tabelaPadrao<AnimalExibicao>(tabela, { aoAcionar: (r) => void bll.editar(r), colunasData: [4] });
   },
   footer: 'animal',
   bll,

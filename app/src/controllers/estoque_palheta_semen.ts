@@ -101,7 +101,14 @@ export const estoque_palheta_semen = definirTela({
   acoes: { voltar: () => void bll.voltar() },
   ligar: ({ page }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_palhetas');
-    if (tabela) tabelaPadrao<PalhetaSemen>(tabela, { aoAcionar: detalhar, colunasData: [0], colunasSemOrdem: [7] });
+    if (!tabela) return;
+    tabelaPadrao<PalhetaSemen>(tabela, {
+      aoAcionar: detalhar,
+      colunasData: [0],
+      colunasSemOrdem: [7],
+      // On a phone: the stallion, the straws in stock and the status first.
+      ordemEstreita: [1, 6, 5, 0, 2, 3, 4, 7],
+    });
   },
   footer: 'animal',
   bll,

@@ -97,6 +97,30 @@ describe('standard searchable table', () => {
     expect(linhas().map((tr) => tr.cells[1]?.textContent)).toEqual(['-', '31/12/98', '05/01/24', '01/02/24']);
   });
 
+  it.each([
+    [true, ['Data', 'Nome', '']],
+    [false, ['Nome', 'Data', '']],
+  ])(
+    'phone-wide %s: the narrow order leads, dates still sort and a tap still hands over the record',
+    (estreita, cabecalhos) => {
+      const recebido = vi.fn();
+      const t = tabelaPadrao<Reg>(desenhar(REGS), {
+        aoAcionar: recebido,
+        colunasData: [1],
+        ordemEstreita: [1, 0, 2],
+        estreita: () => estreita,
+        agora: () => new Date(2025, 5, 1),
+      });
+      expect(Array.from(document.querySelectorAll('thead th')).map((th) => th.textContent?.trim())).toEqual(cabecalhos);
+      t.datatable.columns.sort(estreita ? 0 : 1, 'asc');
+      const datas = linhas().map((tr) => tr.cells[estreita ? 0 : 1]?.textContent);
+      expect(datas).toEqual(['-', '31/12/98', '05/01/24', '01/02/24']);
+      tocar(linhas()[0]!);
+      tocar(linhas()[0]!);
+      expect(recebido).toHaveBeenCalledWith(REGS[1], expect.anything());
+    },
+  );
+
   it('shows every row on one page, with no count line and the translated search placeholder', () => {
     localStorage.setItem('languageUser', '"en"');
     const muitos = Array.from({ length: 40 }, (_, i) => ({ id: i, nome: `Animal ${i}`, data: '-' }));

@@ -33,7 +33,17 @@ export interface OpcoesTabela<T> {
   colunasSemOrdem?: readonly number[];
   /** The clock that places two-digit years; tests fix it. */
   agora?: () => Date;
+  /**
+   * The column order on a phone-wide screen: what the user looks for first,
+   * the rest behind a sideways scroll. Zero-based indexes of the template's order.
+   */
+  ordemEstreita?: readonly number[];
+  /** Whether the screen is phone-wide; the media query unless a test says otherwise. */
+  estreita?: () => boolean;
 }
+
+/** Phone-wide screens: the width below which the content is one column. */
+export const LARGURA_ESTREITA = '(max-width: 599px)';
 
 export interface TabelaPadrao<T> {
   readonly datatable: DataTable;
@@ -95,6 +105,9 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       if (celula) celula.order = ordemData(textoCelula(celula), agora);
     }
   }
+
+  const estreita = opcoes.estreita ?? (() => globalThis.matchMedia?.(LARGURA_ESTREITA).matches ?? false);
+  if (opcoes.ordemEstreita && estreita()) dt.columns.order([...opcoes.ordemEstreita]);
 
   const linhaDoEvento = (ev: Event): HTMLTableRowElement | null => {
     const alvo = ev.target instanceof Element ? ev.target.closest('tr[data-index]') : null;
