@@ -2,6 +2,8 @@ import {
   ENDPOINTS,
   PARAM_FIELD,
   ORIGEM_APP,
+  type CALLS,
+  type CallOf,
   type ErrorObject,
   type ReplyEnvelope,
   type RequestEnvelope,
@@ -166,6 +168,16 @@ export const gerarObj = {
  * connectivity test (nothing is sent off line), the envelope with one
  * `objeto`, and the reply or the failure. A null reply is a `nula` failure.
  */
+export async function operacao<E extends keyof typeof CALLS>(
+  endpoint: E,
+  call: CallOf<E>,
+  payload: unknown,
+): Promise<unknown>;
+export async function operacao(
+  endpoint: Endpoint,
+  call: null,
+  payload: Record<string, unknown> | undefined,
+): Promise<unknown>;
 export async function operacao(endpoint: Endpoint, call: string | null, payload: unknown): Promise<unknown> {
   if (!(await conectado(500))) return falha('offline');
   let data: PostData;

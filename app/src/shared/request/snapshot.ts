@@ -131,7 +131,7 @@ export function fazendaAtualId(): number {
  */
 export async function atualizarSnapshot(
   fazendaId: number,
-  call: SnapshotCall | string = 'acesso_Current',
+  call: SnapshotCall = 'acesso_Current',
 ): Promise<Snapshot | Falha> {
   const acesso = store.get<Acesso>('acesso');
   const payload: SnapshotPayload = { fazenda_id: fazendaId, usuario_id: acesso?.login.id ?? 0 };
@@ -152,7 +152,8 @@ export async function atualizarSnapshot(
  * takes the overlay down and is shown; the callback is not called.
  */
 export function fazendaCurrent(fazendaId: number, callback?: () => void, call?: SnapshotCall | string | null): void {
-  void atualizarSnapshot(fazendaId, call ?? 'acesso_Current').then((r) => {
+  // A call name the server does not know is sent as it is: its reply replaces nothing.
+  void atualizarSnapshot(fazendaId, (call ?? 'acesso_Current') as SnapshotCall).then((r) => {
     if (isFalha(r)) {
       preLoaderPersonalizado.desativa();
       return apresentarFalha(r);
