@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
 import { diaServidor } from './datas.js';
+import { inteiro } from './campos.js';
 import { texto } from '../i18n/idioma.js';
 
 /** The texts the user may reach by typing; the app shows them as they are. */
@@ -19,20 +20,7 @@ export const MSG_NASCIMENTO = texto(
   'Invalid birth date: use DD/MM/YYYY.',
 );
 
-/** An id as the form's text of digits, or a JSON number. */
-const id = (nome: string) =>
-  z
-    .union([z.number(), z.string().trim().regex(/^\d+$/, `${nome} must be a whole number`)], {
-      error: `${nome} must be a whole number`,
-    })
-    .transform(Number)
-    .pipe(
-      z
-        .number()
-        .int(`${nome} must be a whole number`)
-        .nonnegative(`${nome} must be a whole number`)
-        .max(2_147_483_647, `${nome} is too large`),
-    );
+const id = inteiro;
 
 const FORMA_NASCIMENTO = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/;
 
@@ -59,7 +47,7 @@ export const animalPayload = z.object({
     .optional()
     .transform((v) => (v ? v : null)),
   raca_id: z
-    .union([z.number(), z.string().trim()], { error: 'raca_id must name a breed' })
+    .union([z.number(), z.string()], { error: 'raca_id must name a breed' })
     .refine((v) => v !== '', 'raca_id is empty: choose a breed')
     .pipe(id('raca_id'))
     .pipe(z.number().positive('raca_id must name a breed')),

@@ -4,7 +4,7 @@
  * it to the farm when it is a registry animal the farm does not have yet.
  */
 import type { FastifyInstance } from 'fastify';
-import type { AnimalResult } from '../../../protocol/src/index.js';
+import { ENDPOINTS, type AnimalResult } from '../../../protocol/src/index.js';
 import type { CallContext, Services, Usuario } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
@@ -85,7 +85,7 @@ async function preparar(
 const resultado = (id: number) => replyEnvelope({ id } satisfies AnimalResult, 1);
 
 export function registerAnimal(app: FastifyInstance, s: Services): void {
-  envelopeEndpoint(app, s, 'ws_appAnimalCurrent', [
+  envelopeEndpoint(app, s, ENDPOINTS.animalCurrent, [
     defineCall({
       call: 'novo_animal',
       input: animalPayload,
