@@ -12,7 +12,7 @@ import { replyEnvelope } from './envelope.js';
 import { idPositivo } from '../domain/campos.js';
 import { forbidden } from './errors.js';
 import { M } from '../i18n/mensagens.js';
-import { fazendaVisivel, Secoes } from '../repo/snapshot.js';
+import { fazendaVisivel, Secoes } from '../repo/snapshot/secoes.js';
 
 export const snapshotPayload = z.object({ fazenda_id: idPositivo('fazenda_id'), usuario_id: idPositivo('usuario_id') });
 
@@ -81,9 +81,9 @@ export const SECOES: Record<SnapshotCall, (s: Secoes) => Promise<SnapshotResult>
 async function secoesDoPedido(ctx: CallContext, p: z.infer<typeof snapshotPayload>): Promise<Secoes> {
   const usuario = await ctx.user();
   if (p.usuario_id !== usuario.id) throw forbidden(M.outroUsuario);
-  const fazenda = await fazendaVisivel(ctx.db, usuario.id, p.fazenda_id);
+  const fazenda = await fazendaVisivel(ctx.db.kysely, usuario.id, p.fazenda_id);
   if (!fazenda) throw forbidden(M.fazendaNaoVinculada);
-  return new Secoes(ctx.db, fazenda, usuario.id);
+  return new Secoes(ctx.db.kysely, fazenda, usuario.id, { revezar: ctx.db.dialect === 'sqlite' });
 }
 
 export function registerHarasCurrent(app: FastifyInstance, s: Services): void {
