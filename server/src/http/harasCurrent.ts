@@ -16,7 +16,7 @@ import { fazendaVisivel, Secoes } from '../repo/snapshot/secoes.js';
 
 export const snapshotPayload = z.object({ fazenda_id: idPositivo('fazenda_id'), usuario_id: idPositivo('usuario_id') });
 
-const j = JSON.stringify;
+const j = (v: unknown) => JSON.stringify(v);
 
 async function acompanhamento(s: Secoes) {
   const a = await s.acompanhamento();
@@ -26,44 +26,45 @@ async function acompanhamento(s: Secoes) {
 /** What each call name fills; members absent here are not sent. */
 export const SECOES: Record<SnapshotCall, (s: Secoes) => Promise<SnapshotResult>> = {
   async acesso_Current(s) {
-    // The frozen list is asked for before the indices, which then count from it.
+    // Each section becomes text as soon as it is read, in that read's turn,
+    // not all at the end in one long stretch. The frozen list is asked for
+    // before the indices, which then count from it (a count gives the same).
     const [
       congelados,
       indices,
       animais,
       atendimentos,
       usuarios,
-      transferidos,
+      embriaoTransferido,
+      embriaoVendido,
       palheta_semen,
       avaliacoes,
-      acomp,
+      acompanhamento_operacional,
       showroom,
     ] = await Promise.all([
-      s.congelados(),
-      s.indices(),
-      s.animais(),
-      s.atendimentos(),
-      s.usuarios(),
-      s.transferidosSeparados(),
-      s.palhetas(),
-      s.avaliacoes(),
+      s.congelados().then(j),
+      s.indices().then(j),
+      s.animais().then(j),
+      s.atendimentos().then(j),
+      s.usuarios().then(j),
+      s.transferidosSeparados().then((t) => j(t.embriaoTransferido)),
+      s.transferidosSeparados().then((t) => j(t.embriaoVendido)),
+      s.palhetas().then(j),
+      s.avaliacoes().then(j),
       acompanhamento(s),
-      s.showroom(),
+      s.showroom().then(j),
     ]);
     return {
-      indices: j(indices),
-      animais: j(animais),
-      atendimentos: j(atendimentos),
-      usuarios: j(usuarios),
-      transferidos: {
-        embriaoTransferido: j(transferidos.embriaoTransferido),
-        embriaoVendido: j(transferidos.embriaoVendido),
-      },
-      congelados: j(congelados),
-      palheta_semen: j(palheta_semen),
-      avaliacoes: j(avaliacoes),
-      acompanhamento_operacional: acomp,
-      showroom: j(showroom),
+      indices,
+      animais,
+      atendimentos,
+      usuarios,
+      transferidos: { embriaoTransferido, embriaoVendido },
+      congelados,
+      palheta_semen,
+      avaliacoes,
+      acompanhamento_operacional,
+      showroom,
     };
   },
   lista_atendimentos: async (s) => ({ atendimentos: j(await s.atendimentos()) }),

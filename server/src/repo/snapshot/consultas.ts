@@ -60,7 +60,7 @@ export function consultaEmbrioes(q: Q) {
 }
 export type LinhaEmbriao = Awaited<ReturnType<ReturnType<typeof consultaEmbrioes>['execute']>>[number];
 
-/** The donor records with the counts of every stage, their service and animals; latest first. */
+/** The donor records with the counts of every stage, their service and animals. */
 export function consultaRegistros(q: Q) {
   return registrosAtivos(q)
     .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
@@ -89,9 +89,7 @@ export function consultaRegistros(q: Q) {
       'd.qtd_transferido',
       'd.producao_congelado_d7',
       'd.qtd_congelado',
-    ])
-    .orderBy('a.data_atendimento', 'desc')
-    .orderBy('d.id', 'desc');
+    ]);
 }
 export type LinhaRegistro = Awaited<ReturnType<ReturnType<typeof consultaRegistros>['execute']>>[number];
 

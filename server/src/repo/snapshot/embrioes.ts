@@ -20,25 +20,26 @@ import { consultaEmbrioes, embrioesAtivos, garanhoesDaFazenda, maisRecente, type
 export const STATUS_SEM_REGISTRO: StatusCongelado = 'C';
 
 /**
- * The farm's embryos and, when `comAcompanhamento`, those of any farm whose
- * donors used one of its stallions (the operational tracking): one read for both.
+ * The farm's embryos and, when `comAcompanhamento`, those of other farms
+ * whose donors used one of its stallions (the operational tracking), each
+ * marked `acomp` when the tracking shows it: two indexed reads in one
+ * statement (an OR across the two tables would scan every farm's embryos).
  */
 export async function lerEmbrioes(q: Q, fazendaId: number, comAcompanhamento: boolean) {
-  const rows = await consultaEmbrioes(q)
-    .select((eb) =>
-      (comAcompanhamento ? eb('d.animal_id_garanhao', 'in', garanhoesDaFazenda(q, fazendaId)) : eb.lit(false)).as(
-        'acomp',
-      ),
-    )
-    .where((eb) =>
-      comAcompanhamento
-        ? eb.or([
-            eb('a.fazenda_id', '=', fazendaId),
-            eb('d.animal_id_garanhao', 'in', garanhoesDaFazenda(q, fazendaId)),
-          ])
-        : eb('a.fazenda_id', '=', fazendaId),
-    )
-    .execute();
+  const garanhoes = garanhoesDaFazenda(q, fazendaId);
+  const daFazenda = consultaEmbrioes(q)
+    .select((eb) => (comAcompanhamento ? eb('d.animal_id_garanhao', 'in', garanhoes) : eb.lit(false)).as('acomp'))
+    .where('a.fazenda_id', '=', fazendaId);
+  const rows = await (
+    comAcompanhamento
+      ? daFazenda.unionAll(
+          consultaEmbrioes(q)
+            .select((eb) => eb.lit(true).as('acomp'))
+            .where('d.animal_id_garanhao', 'in', garanhoes)
+            .where('a.fazenda_id', '!=', fazendaId),
+        )
+      : daFazenda
+  ).execute();
   return {
     daFazenda: rows.filter((e) => e.fazenda_id === fazendaId),
     doAcompanhamento: rows.filter((e) => !!e.acomp),

@@ -12,30 +12,32 @@ import {
   consultaRegistros,
   embrioesAtivos,
   garanhoesDaFazenda,
+  maisRecente,
   registrosAtivos,
   type LinhaRegistro,
 } from './consultas.js';
 
 /**
- * The farm's donor records and, when `comAcompanhamento`, those of any farm
- * whose donors used one of its stallions: one read for both, latest first.
+ * The farm's donor records and, when `comAcompanhamento`, those of other
+ * farms whose donors used one of its stallions, read as `lerEmbrioes` reads
+ * embryos; latest service first.
  */
 export async function lerRegistros(q: Q, fazendaId: number, comAcompanhamento: boolean) {
-  const rows = await consultaRegistros(q)
-    .select((eb) =>
-      (comAcompanhamento ? eb('d.animal_id_garanhao', 'in', garanhoesDaFazenda(q, fazendaId)) : eb.lit(false)).as(
-        'acomp',
-      ),
-    )
-    .where((eb) =>
-      comAcompanhamento
-        ? eb.or([
-            eb('a.fazenda_id', '=', fazendaId),
-            eb('d.animal_id_garanhao', 'in', garanhoesDaFazenda(q, fazendaId)),
-          ])
-        : eb('a.fazenda_id', '=', fazendaId),
-    )
-    .execute();
+  const garanhoes = garanhoesDaFazenda(q, fazendaId);
+  const daFazenda = consultaRegistros(q)
+    .select((eb) => (comAcompanhamento ? eb('d.animal_id_garanhao', 'in', garanhoes) : eb.lit(false)).as('acomp'))
+    .where('a.fazenda_id', '=', fazendaId);
+  const rows = await (
+    comAcompanhamento
+      ? daFazenda.unionAll(
+          consultaRegistros(q)
+            .select((eb) => eb.lit(true).as('acomp'))
+            .where('d.animal_id_garanhao', 'in', garanhoes)
+            .where('a.fazenda_id', '!=', fazendaId),
+        )
+      : daFazenda
+  ).execute();
+  rows.sort((x, y) => maisRecente(x.data_atendimento, y.data_atendimento) || y.id - x.id);
   return {
     daFazenda: rows.filter((r) => r.fazenda_id === fazendaId),
     doAcompanhamento: rows.filter((r) => !!r.acomp),
