@@ -2,7 +2,10 @@
  * The server's full snapshot (`acesso_Current`) for a generated farm of
  * about 5,000 records (services, donor records, embryos frozen and
  * transferred, animals), against reading the same rows with plain SQL and
- * JSON.stringify on the same database file in the same run.
+ * JSON.stringify on the same database file in the same run; the time of
+ * each single section call; and, on a listening server, how long a tiny
+ * request (a static file, or a bare route when the app is not built) and a
+ * sign-in wait while 20 clients pull the large snapshot.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +23,27 @@ import { median } from './lib.js';
 const SERVICOS = 380;
 const DOADORAS = 4;
 const RODADAS = 30;
+const CLIENTES = 20;
+const PEDIDOS_POR_CLIENTE = 5;
+const APP_DIR = path.resolve('dist/app');
+
+const SECOES_AVULSAS = [
+  'lista_atendimentos',
+  'lista_transferidos',
+  'lista_congelados',
+  'lista_congelados_estoque',
+  'lista_animais',
+  'lista_indice',
+  'lista_palhetaSemen',
+  'showroom',
+  'acompanhamento_operacional',
+] as const;
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]! : 0;
+};
+const ms = (x: number) => Number(x.toFixed(1));
 
 /** The rows the snapshot reads, in plain SQL. */
 const CONSULTAS = [
@@ -61,6 +85,103 @@ const CONSULTAS = [
      from embriao e join atendimento_detalhamento d on d.id = e.atendimento_detalhamento_id join atendimento a on a.id = d.atendimento_id
     where e.data_transferencia is not null and a.ativo = 1 and d.ativo = 1`,
 ];
+
+/**
+ * A listening server on the loopback: CLIENTES clients each fetch the
+ * snapshot PEDIDOS_POR_CLIENTE times in a row while a probe asks for a tiny
+ * resource every 10 ms and signs in every 250 ms. Bounded in count; it ends
+ * when the clients are done.
+ */
+async function medirCarga(
+  s: Parameters<typeof buildApp>[0],
+  fazendaId: number,
+  vet: { id: number; login: string },
+  loginSonda: string,
+) {
+  const temApp = fs.existsSync(path.join(APP_DIR, 'index.html'));
+  const app = await buildApp({ ...s, ...(temApp ? { appDir: APP_DIR } : {}) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = app.server.address();
+  if (!addr || typeof addr === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${addr.port}`;
+  const pequeno = temApp ? '/index.html' : '/';
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  const form = (call: string, objeto: unknown) =>
+    new URLSearchParams({ call, key: '', secret: '', origem: '1', [PARAM_FIELD]: JSON.stringify(objeto) }).toString();
+  const entrar = async (login: string) => {
+    const t0 = performance.now();
+    const r = await fetch(`${base}/api/ws_appLoginV2`, {
+      method: 'POST',
+      headers,
+      body: form('login_usuario', { login, senha: s.config.DEMO_PASSWORD, usuario_parameter_push: [] }),
+    });
+    await r.arrayBuffer();
+    if (r.status !== 200) throw new Error(`sign-in failed: ${r.status}`);
+    return { ms: performance.now() - t0, cookie: String(r.headers.get('set-cookie')).split(';')[0]! };
+  };
+  const tempoPequeno = async () => {
+    const t0 = performance.now();
+    const r = await fetch(base + pequeno);
+    await r.arrayBuffer();
+    return performance.now() - t0;
+  };
+  try {
+    const ocioso: number[] = [];
+    for (let i = 0; i < 20; i++) ocioso.push(await tempoPequeno());
+    const loginOcioso = (await entrar(loginSonda)).ms;
+    const { cookie } = await entrar(vet.login);
+    const corpo = form('acesso_Current', { fazenda_id: fazendaId, usuario_id: vet.id });
+
+    let ativos = CLIENTES;
+    const snapshots: number[] = [];
+    const t0 = performance.now();
+    const clientes = Array.from({ length: CLIENTES }, async () => {
+      for (let i = 0; i < PEDIDOS_POR_CLIENTE; i++) {
+        const a = performance.now();
+        const r = await fetch(`${base}/api/ws_appHarasCurrentV4`, {
+          method: 'POST',
+          headers: { ...headers, cookie },
+          body: corpo,
+        });
+        await r.arrayBuffer();
+        if (r.status !== 200) throw new Error(`snapshot failed: ${r.status}`);
+        snapshots.push(performance.now() - a);
+      }
+      ativos--;
+    });
+    const pequenos: number[] = [];
+    const logins: number[] = [];
+    const sondaPequena = (async () => {
+      while (ativos > 0 && pequenos.length < 10_000) {
+        pequenos.push(await tempoPequeno());
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const sondaLogin = (async () => {
+      while (ativos > 0 && logins.length < 1_000) {
+        logins.push((await entrar(loginSonda)).ms);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    })();
+    await Promise.all([...clientes, sondaPequena, sondaLogin]);
+    const total = performance.now() - t0;
+    return {
+      pequeno: pequeno === '/' ? 'bare route' : 'static file',
+      snapshotMsMediana: ms(median(snapshots)),
+      snapshotMsMax: ms(Math.max(...snapshots)),
+      snapshotsPorSegundo: ms((snapshots.length * 1000) / total),
+      pequenoOciosoMsMax: ms(Math.max(...ocioso)),
+      pequenoMsMediana: ms(median(pequenos)),
+      pequenoMsP99: ms(pct(pequenos, 99)),
+      pequenoMsMax: ms(Math.max(...pequenos)),
+      amostrasPequeno: pequenos.length,
+      loginOciosoMs: ms(loginOcioso),
+      loginMsMax: ms(Math.max(...logins)),
+    };
+  } finally {
+    await app.close();
+  }
+}
 
 export async function benchServerSnapshot() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-snapshot-'));
@@ -169,7 +290,28 @@ export async function benchServerSnapshot() {
       }
       bytes = r.body.length;
     }
+
+    // Where the time goes: each section on its own.
+    const porSecao: Record<string, number> = {};
+    for (const call of SECOES_AVULSAS) {
+      const tempos: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        clock += 1000;
+        const t0 = performance.now();
+        const r = await app.inject({
+          method: 'POST',
+          url: '/api/ws_appHarasCurrentV4',
+          headers: { ...headers, cookie },
+          payload: form(call, { fazenda_id: fazendaId, usuario_id: vet.id }),
+        });
+        if (r.statusCode !== 200) throw new Error(`${call} failed: ${r.statusCode}`);
+        if (i >= 3) tempos.push(performance.now() - t0);
+      }
+      porSecao[call] = ms(median(tempos));
+    }
     await app.close();
+
+    const carga = await medirCarga({ db, config, now: () => clock }, fazendaId, vet, lab.login);
 
     const raw = new Sqlite(file, { readonly: true });
     const prepared = CONSULTAS.map((q) => raw.prepare(q));
@@ -201,6 +343,8 @@ export async function benchServerSnapshot() {
       razao: Number((servidorMs / baseMs).toFixed(2)),
       statementsPorRequisicao: median(statements),
       respostaKB: Number((bytes / 1024).toFixed(1)),
+      msPorSecao: porSecao,
+      carga,
     };
     console.log('server snapshot (acesso_Current):');
     console.log(
@@ -211,6 +355,17 @@ export async function benchServerSnapshot() {
     );
     console.log(`  plain SQL + JSON.stringify of the same rows: ${resultado.sqlPuroMs} ms; ratio ${resultado.razao}`);
     console.log(`  SQL statements per request: ${resultado.statementsPorRequisicao}`);
+    console.log(
+      `  each section alone (ms): ${Object.entries(porSecao)
+        .map(([k, v]) => `${k} ${v}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `  under load (${CLIENTES} clients x ${PEDIDOS_POR_CLIENTE} snapshots, ${carga.pequeno}): snapshot ${carga.snapshotMsMediana} ms median, ${carga.snapshotMsMax} ms worst; ${carga.snapshotsPorSegundo} snapshots/s`,
+    );
+    console.log(
+      `  tiny request while loaded: median ${carga.pequenoMsMediana} ms, p99 ${carga.pequenoMsP99} ms, worst ${carga.pequenoMsMax} ms (idle: worst ${carga.pequenoOciosoMsMax} ms); sign-in worst ${carga.loginMsMax} ms (idle ${carga.loginOciosoMs} ms)`,
+    );
     return resultado;
   } finally {
     await db.close();

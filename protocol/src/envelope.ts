@@ -1,3 +1,5 @@
+import type { AnimalPayload, LoginPayload, SnapshotPayload } from './records.js';
+
 /** Endpoints served under /api/. */
 export const ENDPOINTS = {
   login: 'ws_appLoginV2',
@@ -38,9 +40,25 @@ export const CALLS = {
 } as const;
 export type CallOf<E extends keyof typeof CALLS> = (typeof CALLS)[E][number];
 export type SnapshotCall = CallOf<'ws_appHarasCurrentV4'>;
+export type CallName = CallOf<keyof typeof CALLS>;
+
+/**
+ * The payload (`objeto`) each call name carries, where the protocol types
+ * it. Both sides read it: the server's payload schemas are checked against it.
+ */
+export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
+  login_usuario: LoginPayload;
+  encerrar_sessao: Record<never, never>;
+  novo_animal: AnimalPayload;
+  edicao_animal: AnimalPayload;
+}
+/** The payload type of a call name; `unknown` where the protocol does not type it yet. */
+export type PayloadOf<C extends string> = C extends keyof CallPayloads ? CallPayloads[C] : unknown;
 
 /** Origin of a request: 1 is the phone application. */
 export const ORIGEM_APP = 1;
+/** Origin 2: the laboratory's administration side. */
+export const ORIGEM_ADMINISTRACAO = 2;
 
 export interface RequestEnvelope {
   call: string;

@@ -4,7 +4,7 @@ import { migrateToLatest } from '../db/migrations.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { openSession, sessionUser } from './sessions.js';
 import { limparExpirados, limparUmLote } from './limpeza.js';
-import { FALHA_ESQUECIDA_MS } from './rateLimit.js';
+import { atrasoApos, chavesDoLogin, contarTentativa, FALHA_ESQUECIDA_MS, POLITICA_CONTA } from './rateLimit.js';
 
 describe('password hashing', () => {
   it('verifies the right password only, and never stores it', async () => {
@@ -119,5 +119,31 @@ describe('sweeping ended sessions and forgotten failures', () => {
     const r = await restantes();
     expect([r.sessoes.length, r.falhas.length]).toEqual([33 - 10, 32 - 10]);
     expect(r.sessoes).toContain('viva');
+  });
+});
+
+describe('counting attempts', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openDatabase({ sqliteFile: ':memory:' });
+    await migrateToLatest(db);
+  });
+  afterAll(() => db.close());
+
+  it('a key within its free failures is open even when another instance’s clock ran ahead', async () => {
+    const k = chavesDoLogin('relogio@x.example', '10.0.0.1').conta;
+    const agora = Date.UTC(2026, 2, 10, 12);
+    expect(await contarTentativa(db.kysely, k, agora + 5_000)).toBe(true);
+    expect(await contarTentativa(db.kysely, k, agora)).toBe(true);
+  });
+
+  it('a key past its free failures closes, and opens after its delay', async () => {
+    const k = chavesDoLogin('fechada@x.example', '10.0.0.2').conta;
+    const agora = Date.UTC(2026, 2, 10, 12);
+    for (let i = 0; i < POLITICA_CONTA.livres + 1; i++) expect(await contarTentativa(db.kysely, k, agora)).toBe(true);
+    expect(await contarTentativa(db.kysely, k, agora + 10)).toBe(false);
+    expect(await contarTentativa(db.kysely, k, agora + atrasoApos(POLITICA_CONTA.livres + 1, POLITICA_CONTA))).toBe(
+      true,
+    );
   });
 });

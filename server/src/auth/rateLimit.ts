@@ -67,7 +67,9 @@ type Eb = ExpressionBuilder<Database, 'login_falha'>;
 /** The key is open when `ultima` is no later than this: now − delay(falhas), as one CASE. */
 function abreSe(eb: Eb, p: LimitPolicy, now: number) {
   const ms = (v: number) => eb.cast<number>(eb.val(v), 'bigint');
-  let c = eb.case().when('login_falha.falhas', '<=', p.livres).then(ms(now));
+  // Within its free failures a key is open whatever `ultima` says: an
+  // instance whose clock runs a little ahead must not close it for the others.
+  let c = eb.case().when('login_falha.falhas', '<=', p.livres).then(ms(Number.MAX_SAFE_INTEGER));
   for (let n = p.livres + 1; atrasoApos(n, p) < p.maxMs; n++) {
     c = c.when('login_falha.falhas', '=', n).then(ms(now - atrasoApos(n, p)));
   }

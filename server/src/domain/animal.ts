@@ -5,7 +5,9 @@
 import { z } from 'zod';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
 import { diaServidor } from './datas.js';
-import { texto } from '../i18n/idioma.js';
+import { inteiro } from './campos.js';
+import { texto, type Texto } from '../i18n/idioma.js';
+import { lerDiaMesAno } from '../../../protocol/src/index.js';
 
 /** The texts the user may reach by typing; the app shows them as they are. */
 export const MSG_NOME_REPETIDO = texto(
@@ -18,23 +20,20 @@ export const MSG_NASCIMENTO = texto(
   'Fecha de nacimiento inválida: use DD/MM/AAAA.',
   'Invalid birth date: use DD/MM/YYYY.',
 );
+export const MSG_NASCIMENTO_FUTURA = texto(
+  'A data de nascimento não pode estar no futuro.',
+  'La fecha de nacimiento no puede estar en el futuro.',
+  'The birth date cannot be in the future.',
+);
+export const MSG_NASCIMENTO_ANTIGA = texto(
+  'A data de nascimento não pode ser anterior a {ano}.',
+  'La fecha de nacimiento no puede ser anterior a {ano}.',
+  'The birth date cannot be before {ano}.',
+);
+/** No animal of the laboratory was born before this year. */
+export const ANO_NASCIMENTO_MINIMO = 1950;
 
-/** An id as the form's text of digits, or a JSON number. */
-const id = (nome: string) =>
-  z
-    .union([z.number(), z.string().trim().regex(/^\d+$/, `${nome} must be a whole number`)], {
-      error: `${nome} must be a whole number`,
-    })
-    .transform(Number)
-    .pipe(
-      z
-        .number()
-        .int(`${nome} must be a whole number`)
-        .nonnegative(`${nome} must be a whole number`)
-        .max(2_147_483_647, `${nome} is too large`),
-    );
-
-const FORMA_NASCIMENTO = /^(\d{2})\/(\d{2})\/(\d{2}|\d{4})$/;
+const id = inteiro;
 
 export const animalPayload = z.object({
   tipo_operacao: z.enum(['0', '1'], { error: 'tipo_operacao must be "0" or "1"' }).optional(),
@@ -59,18 +58,14 @@ export const animalPayload = z.object({
     .optional()
     .transform((v) => (v ? v : null)),
   raca_id: z
-    .union([z.number(), z.string().trim()], { error: 'raca_id must name a breed' })
+    .union([z.number(), z.string()], { error: 'raca_id must name a breed' })
     .refine((v) => v !== '', 'raca_id is empty: choose a breed')
     .pipe(id('raca_id'))
     .pipe(z.number().positive('raca_id must name a breed')),
   /** Always null from the app; the date travels in `nascimento_animal`. */
   nascimento: z.null({ error: 'nascimento must be null (the date goes in nascimento_animal)' }).optional(),
-  nascimento_animal: z
-    .string({ error: 'nascimento_animal must be a text' })
-    .trim()
-    .optional()
-    .default('')
-    .refine((v) => v === '' || v === '-' || FORMA_NASCIMENTO.test(v), MSG_NASCIMENTO.pt),
+  /** Read against the clock by `lerNascimento`, so its messages follow the user's language. */
+  nascimento_animal: z.string({ error: 'nascimento_animal must be a text' }).trim().optional().default(''),
   ativo: z
     .union([z.boolean(), z.enum(['true', 'false'])], { error: 'ativo must be "true" or "false"' })
     .transform((v) => v === true || v === 'true'),
@@ -93,23 +88,22 @@ export const animalPayload = z.object({
 
 export type AnimalPayloadLido = z.infer<typeof animalPayload>;
 
+export type Nascimento = { dia: string | null } | { erro: Texto; params?: Record<string, number> };
+
 /**
- * The birth date as typed into the server's timestamp text; null for none.
- * A two-digit year that would lie in the future is of the last century (a
- * birth is in the past). Undefined when no such day exists.
+ * The birth date as typed, as the server's timestamp text (null for none),
+ * read with the system's one reading of day-first dates; a date after the
+ * clock's day or before 1950 is refused.
  */
-export function nascimentoServidor(texto: string, agora: Date): string | null | undefined {
-  if (texto === '' || texto === '-') return null;
-  const m = FORMA_NASCIMENTO.exec(texto);
-  if (!m) return undefined;
-  const dia = +m[1]!;
-  const mes = +m[2]!;
-  let ano = +m[3]!;
-  if (m[3]!.length === 2) ano = 2000 + ano > agora.getFullYear() ? 1900 + ano : 2000 + ano;
-  const d = new Date(Date.UTC(ano, mes - 1, dia));
-  if (ano < 1900 || d.getUTCFullYear() !== ano || d.getUTCMonth() !== mes - 1 || d.getUTCDate() !== dia)
-    return undefined;
-  return diaServidor(ano, mes, dia);
+export function lerNascimento(texto: string, agora: Date): Nascimento {
+  if (texto === '' || texto === '-') return { dia: null };
+  const d = lerDiaMesAno(texto, agora.getFullYear());
+  if (!d) return { erro: MSG_NASCIMENTO };
+  const dia = diaServidor(d.ano, d.mes, d.dia);
+  const hoje = diaServidor(agora.getFullYear(), agora.getMonth() + 1, agora.getDate());
+  if (dia > hoje) return { erro: MSG_NASCIMENTO_FUTURA };
+  if (d.ano < ANO_NASCIMENTO_MINIMO) return { erro: MSG_NASCIMENTO_ANTIGA, params: { ano: ANO_NASCIMENTO_MINIMO } };
+  return { dia };
 }
 
 /** The farms an animal is to be linked to: the form's farm and those of its link list. */
@@ -143,4 +137,16 @@ export function podeVincular(perfilId: number, a: AnimalVinculo): boolean {
   if (perfilId === PERFIL_CLIENTE) return false;
   if (perfilId === PERFIL_VETERINARIO) return a.tipo === TIPO_GARANHAO || a.deFazendaDoUsuario;
   return true;
+}
+
+/**
+ * Who may change an animal's own data (name, type, registry number, breed,
+ * birth, active flag): laboratory staff always; a veterinarian or a client
+ * only when the animal is held by farms and they see every one of them. An
+ * animal another farm holds too is that farm's as well; a registry animal of
+ * no farm is the laboratory's. Linking never needs this.
+ */
+export function podeEditarDados(perfilId: number, fazendasDoAnimal: number, visiveisDelas: number): boolean {
+  if (perfilId !== PERFIL_VETERINARIO && perfilId !== PERFIL_CLIENTE) return true;
+  return fazendasDoAnimal > 0 && visiveisDelas === fazendasDoAnimal;
 }

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Animal, AnimalPayload } from '../../../protocol/src/index.js';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
-import { MSG_NASCIMENTO, MSG_NOME_REPETIDO, nascimentoServidor } from '../domain/animal.js';
+import {
+  lerNascimento,
+  MSG_NASCIMENTO,
+  MSG_NASCIMENTO_ANTIGA,
+  MSG_NASCIMENTO_FUTURA,
+  MSG_NOME_REPETIDO,
+} from '../domain/animal.js';
+import { TEST_DATABASE_URL } from '../test-utils.js';
 
 let t: TestServer;
 const ids = { f1: 0, f2: 0, f3: 0, raca: 0 };
@@ -296,18 +303,152 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
 });
 
 describe('birth dates', () => {
-  const agora = new Date(2026, 2, 10);
+  const agora = new Date(2026, 2, 10, 12);
   it.each([
     ['05/03/2020', '2020-03-05T00:00:00'],
     ['30/06/98', '1998-06-30T00:00:00'],
     ['14/09/12', '2012-09-14T00:00:00'],
     ['29/02/2024', '2024-02-29T00:00:00'],
+    ['10/03/2026', '2026-03-10T00:00:00'],
+    ['01/01/1950', '1950-01-01T00:00:00'],
     ['', null],
     ['-', null],
-    ['29/02/2023', undefined],
-    ['00/01/2020', undefined],
-    ['01/13/2020', undefined],
-  ])('%s → %s', (texto, esperado) => {
-    expect(nascimentoServidor(texto, agora)).toBe(esperado);
+  ])('%s → %s', (texto, dia) => {
+    expect(lerNascimento(texto, agora)).toEqual({ dia });
+  });
+  it.each([
+    ['29/02/2023', MSG_NASCIMENTO],
+    ['00/01/2020', MSG_NASCIMENTO],
+    ['01/13/2020', MSG_NASCIMENTO],
+    ['2020-03-05', MSG_NASCIMENTO],
+    ['11/03/2026', MSG_NASCIMENTO_FUTURA],
+    ['01/01/9999', MSG_NASCIMENTO_FUTURA],
+    // a two-digit year more than one year ahead reads as 19YY
+    ['01/01/28', MSG_NASCIMENTO_ANTIGA],
+    ['01/01/27', MSG_NASCIMENTO_FUTURA],
+    ['31/12/1949', MSG_NASCIMENTO_ANTIGA],
+  ])('%s is refused', (texto, erro) => {
+    expect(lerNascimento(texto, agora)).toMatchObject({ erro });
+  });
+
+  it.each([
+    ['pt', '11/03/2026', MSG_NASCIMENTO_FUTURA.pt],
+    ['es', '01/01/9999', MSG_NASCIMENTO_FUTURA.es],
+    ['en', '31/12/1949', 'The birth date cannot be before 1950.'],
+    ['es', '31/02/2020', MSG_NASCIMENTO.es],
+  ])('over HTTP, in the user language (%s): %s', async (idioma, data, msg) => {
+    const antes = await contarAnimais();
+    const r = await t.post(
+      'ws_appAnimalCurrent',
+      'novo_animal',
+      novo({ descricao: 'Nascida Depois', nascimento_animal: data }),
+      { cookie: cookies.lab, headers: { 'accept-language': idioma } },
+    );
+    expect(r.statusCode).toBe(400);
+    expect(r.json().Message).toBe(msg);
+    expect(await contarAnimais()).toBe(antes);
+  });
+
+  it("today is the server clock's day", async () => {
+    t.clock.now = Date.UTC(2030, 0, 2, 12);
+    try {
+      const cookie = await t.login('laboratorio@demo.example');
+      const r = await enviar(
+        'novo_animal',
+        novo({ descricao: 'Nascida em 2029', nascimento_animal: '20/12/2029' }),
+        cookie,
+      );
+      expect(r.statusCode).toBe(200);
+    } finally {
+      t.clock.now = Date.UTC(2026, 2, 10, 12);
+      // Signing in at that later clock swept the other sessions as long ended.
+      for (const [k, login] of [
+        ['cli', 'cliente@demo.example'],
+        ['vet', 'veterinario@demo.example'],
+        ['lab', 'laboratorio@demo.example'],
+        ['tec', 'tecnico@demo.example'],
+      ] as const)
+        cookies[k] = await t.login(login);
+    }
+  });
+});
+
+describe("who may change an animal's data", () => {
+  const dadosDe = async (id: number) =>
+    t.db.kysely
+      .selectFrom('animal')
+      .select(['descricao', 'tipo', 'rgd', 'raca_id', 'nascimento', 'ativo'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+
+  it('a veterinarian links a stallion of a farm it does not see: the link is added, the data stay', async () => {
+    const a = (await animalPorNome('Yago TL'))!;
+    const antes = await dadosDe(a.id);
+    const r = await enviar(
+      'edicao_animal',
+      edicao(a, ids.f1, { descricao: 'Renomeado', tipo: '2', rgd: 'OUTRO', ativo: 'false' }),
+      cookies.vet,
+    );
+    expect(r.statusCode).toBe(200);
+    expect(await fazendasDe(a.id)).toContain(ids.f1);
+    expect(await dadosDe(a.id)).toEqual(antes);
+    // now linked, it is still a farm's the veterinarian does not see: no rewrite
+    const again = await enviar('edicao_animal', edicao(a, ids.f1, { descricao: 'Renomeado' }), cookies.vet);
+    expect(again.statusCode).toBe(403);
+    expect(await dadosDe(a.id)).toEqual(antes);
+  });
+
+  it('a client may not rewrite a stallion a second farm uses; the laboratory may', async () => {
+    const trovao = (await animalPorNome('Trovão do Vale'))!;
+    const antes = await dadosDe(trovao.id);
+    const mudado = edicao(trovao, ids.f1, { descricao: 'Trovão Tomado', tipo: '2', rgd: 'X-1', ativo: 'false' });
+    const r = await enviar('edicao_animal', mudado, cookies.cli);
+    expect(r.statusCode).toBe(403);
+    expect(r.json().Message).toMatch(/only the laboratory/);
+    expect(await dadosDe(trovao.id)).toEqual(antes);
+    // the same record unchanged is a save that changes nothing, not a refusal
+    const igual = edicao(trovao, ids.f1, {
+      tipo: '1',
+      rgd: trovao.rgd ?? '',
+      raca_id: String(trovao.raca_id),
+      nascimento_animal: trovao.nascimento ? trovao.nascimento.slice(0, 10).split('-').reverse().join('/') : '',
+      ativo: trovao.ativo ? 'true' : 'false',
+    });
+    expect((await enviar('edicao_animal', igual, cookies.cli)).statusCode).toBe(200);
+    expect(await dadosDe(trovao.id)).toEqual(antes);
+    const lab = await enviar('edicao_animal', { ...mudado, descricao: 'Trovão do Vale' }, cookies.lab);
+    expect(lab.statusCode).toBe(200);
+    expect(await dadosDe(trovao.id)).toMatchObject({ tipo: 'Égua', rgd: 'X-1', ativo: 0 });
+  });
+
+  it('renaming an animal to a name another animal has is a 409', async () => {
+    const canela = (await animalPorNome('Canela Fina'))!;
+    const r = await enviar('edicao_animal', edicao(canela, ids.f1, { descricao: 'Aurora do Vale' }), cookies.lab);
+    expect(r.statusCode).toBe(409);
+    expect(r.json()).toEqual({ Message: MSG_NOME_REPETIDO.en });
+    expect((await dadosDe(canela.id)).descricao).toBe('Canela Fina');
+  });
+});
+
+describe('one name, one animal, in the database itself', () => {
+  it('a second row with a name already saved is refused by the database', async () => {
+    await expect(
+      t.db.kysely.insertInto('animal').values({ descricao: 'Aurora do Vale', tipo: 'Égua' }).execute(),
+    ).rejects.toThrow();
+    await t.db.kysely.insertInto('animal').values({ descricao: 'aurora do vale', tipo: 'Égua' }).execute();
+  });
+
+  it('50 saves of one new name at once leave one animal and 409 for the rest', async () => {
+    const nome = `Simultânea ${TEST_DATABASE_URL ? 'pg' : 'sqlite'}`;
+    const rs = await Promise.all(
+      Array.from({ length: 50 }, () => enviar('novo_animal', novo({ descricao: nome }), cookies.lab)),
+    );
+    const linhas = await t.db.kysely.selectFrom('animal').select('id').where('descricao', '=', nome).execute();
+    expect(linhas).toHaveLength(1);
+    expect(rs.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    for (const r of rs.filter((x) => x.statusCode !== 200)) {
+      expect(r.statusCode).toBe(409);
+      expect(r.json()).toEqual({ Message: MSG_NOME_REPETIDO.en });
+    }
   });
 });

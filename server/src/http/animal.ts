@@ -4,7 +4,7 @@
  * it to the farm when it is a registry animal the farm does not have yet.
  */
 import type { FastifyInstance } from 'fastify';
-import type { AnimalResult } from '../../../protocol/src/index.js';
+import { ENDPOINTS, type AnimalResult } from '../../../protocol/src/index.js';
 import type { CallContext, Services, Usuario } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
@@ -35,6 +35,11 @@ const MA = {
     'edicao_animal needs the id of the animal to edit or link.',
   ),
   animalInexistente: texto('Animal {id} não encontrado.', 'Animal {id} no encontrado.', 'No animal with id {id}.'),
+  edicaoRecusada: texto(
+    'Este animal é também de um haras que você não acompanha: só o laboratório pode alterar os dados dele.',
+    'Este animal también pertenece a una hacienda que usted no ve: solo el laboratorio puede cambiar sus datos.',
+    'This animal is also held by a farm you do not see: only the laboratory may change its data.',
+  ),
   vinculoRecusado: texto(
     'Você não pode vincular este animal ao haras.',
     'No puede vincular este animal a la hacienda.',
@@ -44,11 +49,11 @@ const MA = {
 import {
   animalPayload,
   fazendasAlvo,
+  lerNascimento,
   linksCoerentes,
-  MSG_NASCIMENTO,
   MSG_NOME_REPETIDO,
-  nascimentoServidor,
   podeCriar,
+  podeEditarDados,
   podeVincular,
   type AnimalPayloadLido,
 } from '../domain/animal.js';
@@ -56,11 +61,14 @@ import {
   buscarAnimal,
   criarAnimal,
   editarAnimal,
+  ehNomeRepetido,
   fazendasDoAnimal,
   fazendasVisiveis,
+  mesmosDados,
   racaExiste,
   type DadosAnimal,
 } from '../repo/animal.js';
+import { emTransacao } from '../repo/transacao.js';
 
 /** The checks both calls share: who acts, which farms, which breed, which birth date. */
 async function preparar(
@@ -73,19 +81,36 @@ async function preparar(
   const visiveis = await fazendasVisiveis(ctx.db.kysely, usuario.id, fazendas);
   if (visiveis.length !== fazendas.length) throw forbidden(M.fazendaNaoVinculada);
   if (!(await racaExiste(ctx.db.kysely, p.raca_id))) throw badRequest(MA.racaDesconhecida, { raca_id: p.raca_id });
-  const nascimento = nascimentoServidor(p.nascimento_animal, new Date(ctx.now()));
-  if (nascimento === undefined) throw badRequest(MSG_NASCIMENTO);
+  const nascimento = lerNascimento(p.nascimento_animal, new Date(ctx.now()));
+  if ('erro' in nascimento) throw badRequest(nascimento.erro, nascimento.params);
   return {
     usuario,
     fazendas,
-    dados: { descricao: p.descricao, tipo: p.tipo, rgd: p.rgd, raca_id: p.raca_id, nascimento, ativo: p.ativo ? 1 : 0 },
+    dados: {
+      descricao: p.descricao,
+      tipo: p.tipo,
+      rgd: p.rgd,
+      raca_id: p.raca_id,
+      nascimento: nascimento.dia,
+      ativo: p.ativo ? 1 : 0,
+    },
   };
+}
+
+/** A name taken by a concurrent save reaches the unique index: the same 409 as the check. */
+async function nomeUnico<T>(f: () => Promise<T>): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    if (ehNomeRepetido(e)) throw conflict(MSG_NOME_REPETIDO);
+    throw e;
+  }
 }
 
 const resultado = (id: number) => replyEnvelope({ id } satisfies AnimalResult, 1);
 
 export function registerAnimal(app: FastifyInstance, s: Services): void {
-  envelopeEndpoint(app, s, 'ws_appAnimalCurrent', [
+  envelopeEndpoint(app, s, ENDPOINTS.animalCurrent, [
     defineCall({
       call: 'novo_animal',
       input: animalPayload,
@@ -93,7 +118,7 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
         const { usuario, fazendas, dados } = await preparar(ctx, p);
         if (!podeCriar(usuario.perfil_id)) throw forbidden(MA.clienteNaoCria);
         if (!linksCoerentes(p, 0)) throw badRequest(MA.vinculoOutroAnimal);
-        const id = await criarAnimal(ctx.db.kysely, dados, fazendas, usuario.login);
+        const id = await nomeUnico(() => criarAnimal(ctx.db.kysely, dados, fazendas, usuario.login));
         if (id === null) throw conflict(MSG_NOME_REPETIDO);
         return resultado(id);
       },
@@ -105,19 +130,24 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
         const { usuario, fazendas, dados } = await preparar(ctx, p);
         if (p.id <= 0) throw badRequest(MA.edicaoSemId);
         if (!linksCoerentes(p, p.id)) throw badRequest(MA.vinculoOutroAnimal);
-        const animal = await buscarAnimal(ctx.db.kysely, p.id);
-        if (!animal) throw notFound(MA.animalInexistente, { id: p.id });
-        const atuais = await fazendasDoAnimal(ctx.db.kysely, p.id);
-        const novas = fazendas.filter((f) => !atuais.includes(f));
-        // Editing the farm's own animal is open to every profile; bringing in
-        // a registry animal follows the registry's rules.
-        if (novas.length) {
-          const deFazendaDoUsuario = (await fazendasVisiveis(ctx.db.kysely, usuario.id, atuais)).length > 0;
-          if (!podeVincular(usuario.perfil_id, { tipo: animal.tipo, deFazendaDoUsuario })) {
-            throw forbidden(MA.vinculoRecusado);
-          }
-        }
-        await editarAnimal(ctx.db.kysely, p.id, dados, novas, usuario.login);
+        const salvo = await nomeUnico(() =>
+          emTransacao(ctx.db.kysely, async (trx) => {
+            const animal = await buscarAnimal(trx, p.id);
+            if (!animal) throw notFound(MA.animalInexistente, { id: p.id });
+            const atuais = await fazendasDoAnimal(trx, p.id);
+            const vistas = (await fazendasVisiveis(trx, usuario.id, atuais)).length;
+            const novas = fazendas.filter((f) => !atuais.includes(f));
+            // Bringing in a registry animal follows the registry's rules.
+            if (novas.length && !podeVincular(usuario.perfil_id, { tipo: animal.tipo, deFazendaDoUsuario: vistas > 0 }))
+              throw forbidden(MA.vinculoRecusado);
+            // Its data are changed only by who may: a link alone leaves them as they are.
+            const mudaDados = !mesmosDados(animal, dados);
+            const editaDados = mudaDados && podeEditarDados(usuario.perfil_id, atuais.length, vistas);
+            if (mudaDados && !editaDados && !novas.length) throw forbidden(MA.edicaoRecusada);
+            return editarAnimal(trx, p.id, editaDados ? dados : null, novas, usuario.login);
+          }),
+        );
+        if (!salvo) throw conflict(MSG_NOME_REPETIDO);
         return resultado(p.id);
       },
     }),

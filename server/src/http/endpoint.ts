@@ -1,3 +1,4 @@
+import type { CallOf, CALLS } from '../../../protocol/src/index.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CallContext, CallHandler, Services, Usuario } from './context.js';
 import { parseEnvelope, parsePayload } from './envelope.js';
@@ -30,12 +31,31 @@ export function makeContext(s: Services, req: FastifyRequest, reply: FastifyRepl
   return { ...s, req, reply, user };
 }
 
-/** Registers `POST /api/<name>` for an envelope endpoint and dispatches its call names. */
-export function envelopeEndpoint(app: FastifyInstance, s: Services, name: string, handlers: CallHandler[]): void {
-  const byCall = new Map(handlers.map((h) => [h.call, h]));
+export interface EndpointOptions {
+  /**
+   * Answers a call name the endpoint does not list (after its own payload
+   * check); without it such a call is a 400.
+   */
+  outraChamada?: CallHandler;
+}
+
+/**
+ * Registers `POST /api/<name>` for an envelope endpoint and dispatches its
+ * call names; only the names the protocol lists for that endpoint type-check.
+ * The order of checks is the same everywhere: envelope, call name, payload,
+ * and only then the session (inside the handler).
+ */
+export function envelopeEndpoint<E extends keyof typeof CALLS>(
+  app: FastifyInstance,
+  s: Services,
+  name: E,
+  handlers: readonly CallHandler<CallOf<E>>[],
+  opts: EndpointOptions = {},
+): void {
+  const byCall = new Map<string, CallHandler>(handlers.map((h) => [h.call, h]));
   app.post(`/api/${name}`, async (req, reply) => {
     const { envelope, objeto } = parseEnvelope(req.body);
-    const h = byCall.get(envelope.call);
+    const h = byCall.get(envelope.call) ?? opts.outraChamada;
     if (!h) throw badRequest(M.chamadaDesconhecida, { call: envelope.call, endpoint: name });
     const input = parsePayload(h.input, objeto);
     return h.run(makeContext(s, req, reply), input);

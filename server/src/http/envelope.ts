@@ -1,13 +1,74 @@
 import { z } from 'zod';
-import type { ReplyEnvelope, RequestEnvelope } from '../../../protocol/src/index.js';
+import {
+  ORIGEM_ADMINISTRACAO,
+  ORIGEM_APP,
+  type ReplyEnvelope,
+  type RequestEnvelope,
+} from '../../../protocol/src/index.js';
 import { badRequest } from './errors.js';
 import { M } from '../i18n/mensagens.js';
+import { texto } from '../i18n/idioma.js';
+
+export const MSG_CONTROLE = texto(
+  'O texto em {campo} contém um caractere de controle não permitido.',
+  'El texto en {campo} contiene un carácter de control no permitido.',
+  'The text in {campo} holds a control character that is not allowed.',
+);
+export const MSG_PROFUNDO = texto(
+  'Os dados enviados têm níveis demais.',
+  'Los datos enviados tienen demasiados niveles.',
+  'The payload is nested too deeply.',
+);
+
+/**
+ * Control characters no text of this system holds. Tab, line feed and
+ * carriage return stay: observations are multi-line. A NUL, besides, cannot
+ * be stored in a PostgreSQL text at all.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+/** Member names are never multi-line. */
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROLE_EM_NOME = /[\u0000-\u001F\u007F]/;
+const PROFUNDIDADE_MAXIMA = 16;
+
+/**
+ * Refuses (400) a control character in any text of a decoded value: member
+ * names and values, at any depth. Iterative, so a deeply nested payload
+ * costs no stack; one nested past any record of the protocol is refused.
+ */
+export function recusarControle(valor: unknown, raiz: string): void {
+  const pilha: [unknown, string, number][] = [[valor, raiz, 0]];
+  while (pilha.length) {
+    const [v, onde, nivel] = pilha.pop()!;
+    if (typeof v === 'string') {
+      if (CONTROLE.test(v)) throw badRequest(MSG_CONTROLE, { campo: onde });
+    } else if (typeof v === 'object' && v !== null) {
+      if (nivel >= PROFUNDIDADE_MAXIMA) throw badRequest(MSG_PROFUNDO);
+      for (const [k, filho] of Object.entries(v)) {
+        const caminho = Array.isArray(v) ? `${onde}[${k}]` : onde ? `${onde}.${k}` : k;
+        if (CONTROLE_EM_NOME.test(k)) throw badRequest(MSG_CONTROLE, { campo: onde || '?' });
+        pilha.push([filho, caminho, nivel + 1]);
+      }
+    }
+  }
+}
+
+/**
+ * `origem` is the text of a whole number, and one of the two senders the
+ * system knows: the app (1) and the laboratory's administration (2).
+ */
+const origem = z
+  .string({ error: 'origem must be the digits of a whole number' })
+  .regex(/^\d{1,9}$/, 'origem must be the digits of a whole number')
+  .transform(Number)
+  .refine((n) => n === ORIGEM_APP || n === ORIGEM_ADMINISTRACAO, 'origem must be 1 (the app) or 2');
 
 const envelopeSchema = z.object({
   call: z.string({ error: 'call is missing' }).min(1, 'call is empty'),
-  key: z.string().optional().default(''),
-  secret: z.string().optional().default(''),
-  origem: z.coerce.number({ error: 'origem must be a number' }).int('origem must be an integer'),
+  key: z.string({ error: 'key must be a text' }).optional().default(''),
+  secret: z.string({ error: 'secret must be a text' }).optional().default(''),
+  origem,
   param: z
     .array(z.object({ objeto: z.string({ error: 'param[0].objeto is missing' }) }), {
       error: 'param must be a list with one object',
@@ -25,6 +86,7 @@ export function parseEnvelope(body: unknown): ParsedEnvelope {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest(M.corpoNaoEnvelope);
   }
+  recusarControle(body, '');
   const r = envelopeSchema.safeParse(body);
   if (!r.success) {
     const issue = r.error.issues[0];
@@ -40,6 +102,7 @@ export function parseEnvelope(body: unknown): ParsedEnvelope {
   if (typeof objeto !== 'object' || objeto === null || Array.isArray(objeto)) {
     throw badRequest(M.envelopeInvalido, { detalhe: 'objeto must be a JSON object.' });
   }
+  recusarControle(objeto, '');
   return { envelope, objeto };
 }
 

@@ -5,29 +5,18 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { SnapshotCall, SnapshotResult } from '../../../protocol/src/index.js';
-import type { Services } from './context.js';
-import { makeContext } from './endpoint.js';
-import { parseEnvelope, parsePayload, replyEnvelope } from './envelope.js';
+import { ENDPOINTS, type SnapshotCall, type SnapshotResult } from '../../../protocol/src/index.js';
+import { defineCall, type CallContext, type Services } from './context.js';
+import { envelopeEndpoint } from './endpoint.js';
+import { replyEnvelope } from './envelope.js';
+import { idPositivo } from '../domain/campos.js';
 import { forbidden } from './errors.js';
 import { M } from '../i18n/mensagens.js';
-import { fazendaVisivel, Secoes } from '../repo/snapshot.js';
+import { fazendaVisivel, Secoes } from '../repo/snapshot/secoes.js';
 
-/** An id as a JSON number or a text of digits. */
-const id = (nome: string) =>
-  z
-    .union([z.number(), z.string().regex(/^\d+$/, `${nome} must be a number`)], { error: `${nome} must be a number` })
-    .transform(Number)
-    .pipe(
-      z
-        .number({ error: `${nome} must be a number` })
-        .int(`${nome} must be an integer`)
-        .positive(`${nome} must be positive`),
-    );
+export const snapshotPayload = z.object({ fazenda_id: idPositivo('fazenda_id'), usuario_id: idPositivo('usuario_id') });
 
-export const snapshotPayload = z.object({ fazenda_id: id('fazenda_id'), usuario_id: id('usuario_id') });
-
-const j = JSON.stringify;
+const j = (v: unknown) => JSON.stringify(v);
 
 async function acompanhamento(s: Secoes) {
   const a = await s.acompanhamento();
@@ -37,44 +26,45 @@ async function acompanhamento(s: Secoes) {
 /** What each call name fills; members absent here are not sent. */
 export const SECOES: Record<SnapshotCall, (s: Secoes) => Promise<SnapshotResult>> = {
   async acesso_Current(s) {
-    // The frozen list is asked for before the indices, which then count from it.
+    // Each section becomes text as soon as it is read, in that read's turn,
+    // not all at the end in one long stretch. The frozen list is asked for
+    // before the indices, which then count from it (a count gives the same).
     const [
       congelados,
       indices,
       animais,
       atendimentos,
       usuarios,
-      transferidos,
+      embriaoTransferido,
+      embriaoVendido,
       palheta_semen,
       avaliacoes,
-      acomp,
+      acompanhamento_operacional,
       showroom,
     ] = await Promise.all([
-      s.congelados(),
-      s.indices(),
-      s.animais(),
-      s.atendimentos(),
-      s.usuarios(),
-      s.transferidosSeparados(),
-      s.palhetas(),
-      s.avaliacoes(),
+      s.congelados().then(j),
+      s.indices().then(j),
+      s.animais().then(j),
+      s.atendimentos().then(j),
+      s.usuarios().then(j),
+      s.transferidosSeparados().then((t) => j(t.embriaoTransferido)),
+      s.transferidosSeparados().then((t) => j(t.embriaoVendido)),
+      s.palhetas().then(j),
+      s.avaliacoes().then(j),
       acompanhamento(s),
-      s.showroom(),
+      s.showroom().then(j),
     ]);
     return {
-      indices: j(indices),
-      animais: j(animais),
-      atendimentos: j(atendimentos),
-      usuarios: j(usuarios),
-      transferidos: {
-        embriaoTransferido: j(transferidos.embriaoTransferido),
-        embriaoVendido: j(transferidos.embriaoVendido),
-      },
-      congelados: j(congelados),
-      palheta_semen: j(palheta_semen),
-      avaliacoes: j(avaliacoes),
-      acompanhamento_operacional: acomp,
-      showroom: j(showroom),
+      indices,
+      animais,
+      atendimentos,
+      usuarios,
+      transferidos: { embriaoTransferido, embriaoVendido },
+      congelados,
+      palheta_semen,
+      avaliacoes,
+      acompanhamento_operacional,
+      showroom,
     };
   },
   lista_atendimentos: async (s) => ({ atendimentos: j(await s.atendimentos()) }),
@@ -88,18 +78,31 @@ export const SECOES: Record<SnapshotCall, (s: Secoes) => Promise<SnapshotResult>
   acompanhamento_operacional: async (s) => ({ acompanhamento_operacional: await acompanhamento(s) }),
 };
 
-const ehChamada = (c: string): c is SnapshotCall => Object.hasOwn(SECOES, c);
+/** Who asks and for which farm: the same checks for every call name, known or not. */
+async function secoesDoPedido(ctx: CallContext, p: z.infer<typeof snapshotPayload>): Promise<Secoes> {
+  const usuario = await ctx.user();
+  if (p.usuario_id !== usuario.id) throw forbidden(M.outroUsuario);
+  const fazenda = await fazendaVisivel(ctx.db.kysely, usuario.id, p.fazenda_id);
+  if (!fazenda) throw forbidden(M.fazendaNaoVinculada);
+  return new Secoes(ctx.db.kysely, fazenda, usuario.id, { revezar: ctx.db.dialect === 'sqlite' });
+}
 
 export function registerHarasCurrent(app: FastifyInstance, s: Services): void {
-  app.post('/api/ws_appHarasCurrentV4', async (req, reply) => {
-    const { envelope, objeto } = parseEnvelope(req.body);
-    const ctx = makeContext(s, req, reply);
-    const usuario = await ctx.user();
-    const p = parsePayload(snapshotPayload, objeto);
-    if (p.usuario_id !== usuario.id) throw forbidden(M.outroUsuario);
-    const fazenda = await fazendaVisivel(s.db, usuario.id, p.fazenda_id);
-    if (!fazenda) throw forbidden(M.fazendaNaoVinculada);
-    if (!ehChamada(envelope.call)) return replyEnvelope({}, 1);
-    return replyEnvelope(await SECOES[envelope.call](new Secoes(s.db, fazenda, usuario.id)), 1);
+  const chamadas = (Object.keys(SECOES) as SnapshotCall[]).map((call) =>
+    defineCall({
+      call,
+      input: snapshotPayload,
+      run: async (ctx, p) => replyEnvelope(await SECOES[call](await secoesDoPedido(ctx, p)), 1),
+    }),
+  );
+  envelopeEndpoint(app, s, ENDPOINTS.harasCurrent, chamadas, {
+    outraChamada: defineCall({
+      call: '',
+      input: snapshotPayload,
+      async run(ctx, p) {
+        await secoesDoPedido(ctx, p);
+        return replyEnvelope({}, 1);
+      },
+    }),
   });
 }

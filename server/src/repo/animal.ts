@@ -1,8 +1,7 @@
 /* Reads and writes of the animal registration. Each function takes the database or a transaction first. */
-import type { Kysely, Selectable } from 'kysely';
-import type { AnimalTable, Database } from '../db/schema.js';
-
-type Q = Kysely<Database>;
+import type { Selectable } from 'kysely';
+import type { AnimalTable } from '../db/schema.js';
+import { emTransacao, type Q } from './transacao.js';
 
 export type AnimalRow = Selectable<AnimalTable>;
 
@@ -52,7 +51,33 @@ export async function nomeEmUso(q: Q, descricao: string, excetoId = 0): Promise<
   return !!r;
 }
 
-async function vincular(q: Q, animalId: number, fazendaIds: readonly number[]): Promise<void> {
+/** The animal's own fields equal these (so writing them changes nothing). */
+export function mesmosDados(a: AnimalRow, d: DadosAnimal): boolean {
+  return (
+    a.descricao === d.descricao &&
+    a.tipo === d.tipo &&
+    a.rgd === d.rgd &&
+    a.raca_id === d.raca_id &&
+    a.nascimento === d.nascimento &&
+    a.ativo === d.ativo
+  );
+}
+
+/** The unique index on the exact name refused a row: another animal has it (both dialects). */
+export function ehNomeRepetido(e: unknown): boolean {
+  const err = e as { code?: unknown; constraint?: unknown; message?: unknown } | null;
+  if (!err) return false;
+  if (err.code === '23505') return err.constraint === INDICE_NOME_UNICO;
+  return (
+    err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+    typeof err.message === 'string' &&
+    err.message.includes('animal.descricao')
+  );
+}
+export const INDICE_NOME_UNICO = 'animal_descricao_unica';
+
+/** Adds the farm links the animal lacks. */
+export async function vincular(q: Q, animalId: number, fazendaIds: readonly number[]): Promise<void> {
   if (!fazendaIds.length) return;
   await q
     .insertInto('animal_fazenda')
@@ -63,15 +88,16 @@ async function vincular(q: Q, animalId: number, fazendaIds: readonly number[]): 
 
 /**
  * Creates the animal and links it to the farms, in one transaction; null
- * when its name is already taken (checked inside the transaction).
+ * when its name is already taken. The unique index decides under concurrent
+ * saves; the check first spares the failing statement in the common case.
  */
 export function criarAnimal(
-  db: Q,
+  q: Q,
   dados: DadosAnimal,
   fazendaIds: readonly number[],
   login: string,
 ): Promise<number | null> {
-  return db.transaction().execute(async (trx) => {
+  return emTransacao(q, async (trx) => {
     if (await nomeEmUso(trx, dados.descricao)) return null;
     const { id } = await trx
       .insertInto('animal')
@@ -83,20 +109,27 @@ export function criarAnimal(
   });
 }
 
-/** Writes the animal's fields and adds the farm links it lacks, in one transaction. */
+/**
+ * Writes the animal's fields (when given) and adds the farm links it lacks,
+ * in one transaction; false when the new name is another animal's.
+ */
 export function editarAnimal(
-  db: Q,
+  q: Q,
   id: number,
-  dados: DadosAnimal,
+  dados: DadosAnimal | null,
   fazendaIds: readonly number[],
   login: string,
-): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('animal')
-      .set({ ...dados, update_usuario: login })
-      .where('id', '=', id)
-      .execute();
+): Promise<boolean> {
+  return emTransacao(q, async (trx) => {
+    if (dados) {
+      if (await nomeEmUso(trx, dados.descricao, id)) return false;
+      await trx
+        .updateTable('animal')
+        .set({ ...dados, update_usuario: login })
+        .where('id', '=', id)
+        .execute();
+    }
     await vincular(trx, id, fazendaIds);
+    return true;
   });
 }

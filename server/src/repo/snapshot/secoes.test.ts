@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
+import { ordenarTransferidos } from '../../domain/embrioes.js';
+import type { SnapshotCall, Transferido } from '../../../../protocol/src/index.js';
+import { fazendaVisivel, Revezamento, Secoes } from './secoes.js';
+
+let t: TestServer;
+let cookie = '';
+let fazenda = 0;
+let usuario = 0;
+beforeAll(async () => {
+  t = await bootTestServer({ seed: true });
+  cookie = await t.login('cliente@demo.example');
+  const f = await t.db.kysely
+    .selectFrom('usuario_fazenda')
+    .innerJoin('usuario', 'usuario.id', 'usuario_fazenda.usuario_id')
+    .innerJoin('fazenda', 'fazenda.id', 'usuario_fazenda.fazenda_id')
+    .select(['fazenda_id', 'usuario_id', 'enabled_operational_monitoring'])
+    .where('login', '=', 'cliente@demo.example')
+    .executeTakeFirstOrThrow();
+  expect(f.enabled_operational_monitoring).toBe(1);
+  fazenda = f.fazenda_id;
+  usuario = f.usuario_id;
+  // A frozen embryo whose status was never written: in stock, for the list and for the count alike.
+  const e = await t.db.kysely
+    .selectFrom('embriao as e')
+    .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
+    .innerJoin('atendimento as a', 'a.id', 'd.atendimento_id')
+    .select('e.id')
+    .where('a.fazenda_id', '=', fazenda)
+    .where('e.congelado', '=', 1)
+    .where('e.status', '=', 'C')
+    .executeTakeFirstOrThrow();
+  await t.db.kysely.updateTable('embriao').set({ status: null }).where('id', '=', e.id).execute();
+});
+afterAll(() => t?.close());
+
+const pedir = async (call: SnapshotCall) => {
+  const r = await t.post('ws_appHarasCurrentV4', call, { fazenda_id: fazenda, usuario_id: usuario }, { cookie });
+  expect(r.statusCode).toBe(200);
+  return resultOf<Record<string, unknown>>(r);
+};
+
+describe('the order of sections changes no figure', () => {
+  it('acesso_Current and each single call give the same sections', async () => {
+    const tudo = await pedir('acesso_Current');
+    const pares: [SnapshotCall, string][] = [
+      ['lista_indice', 'indices'],
+      ['lista_animais', 'animais'],
+      ['lista_atendimentos', 'atendimentos'],
+      ['lista_congelados', 'congelados'],
+      ['lista_palhetaSemen', 'palheta_semen'],
+      ['showroom', 'showroom'],
+      ['acompanhamento_operacional', 'acompanhamento_operacional'],
+    ];
+    for (const ordem of [pares, [...pares].reverse()]) {
+      for (const [call, secao] of ordem) expect((await pedir(call))[secao], call).toEqual(tudo[secao]);
+    }
+    const { embriaoTransferido, embriaoVendido } = tudo['transferidos'] as Record<string, string>;
+    const juntos = ordenarTransferidos<Transferido>(JSON.parse(embriaoTransferido!), JSON.parse(embriaoVendido!));
+    expect(JSON.parse((await pedir('lista_transferidos'))['transferidos'] as string)).toEqual(juntos);
+    expect(JSON.parse(tudo['indices'] as string).qtdCongelados).toBeGreaterThan(0);
+  });
+
+  it('one reader asked in any order gives the same sections', async () => {
+    const metodos = [
+      'indices',
+      'congelados',
+      'congeladosEstoque',
+      'transferidos',
+      'transferidosSeparados',
+      'acompanhamento',
+      'animais',
+      'atendimentos',
+      'palhetas',
+      'showroom',
+    ] as const;
+    const faz = (await fazendaVisivel(t.db.kysely, usuario, fazenda))!;
+    const ler = async (ordem: readonly (typeof metodos)[number][], revezar: boolean) => {
+      const s = new Secoes(t.db.kysely, faz, usuario, { revezar });
+      const out: Record<string, unknown> = {};
+      for (const m of ordem) out[m] = await s[m]();
+      return out;
+    };
+    const base = await ler(metodos, false);
+    expect(await ler([...metodos].reverse(), true)).toEqual(base);
+    expect(await ler(['congelados', ...metodos.filter((m) => m !== 'congelados')], false)).toEqual(base);
+    const juntos = new Secoes(t.db.kysely, faz, usuario, { revezar: true });
+    const todos = await Promise.all(metodos.map((m) => juntos[m]()));
+    expect(Object.fromEntries(metodos.map((m, i) => [m, todos[i]]))).toEqual(base);
+  });
+});
+
+describe('taking turns', () => {
+  it('runs one read at a time, in arrival order, each a turn of the event loop after the last', async () => {
+    const r = new Revezamento();
+    const log: string[] = [];
+    const ler = (n: string) =>
+      r.vez(async () => {
+        log.push(`+${n}`);
+        await Promise.resolve();
+        log.push(`-${n}`);
+      });
+    const leituras = Promise.all(['a', 'b', 'c'].map(ler));
+    setImmediate(() => log.push('outro'));
+    await leituras;
+    expect(log.join(' ')).toBe('+a -a outro +b -b +c -c');
+  });
+
+  it('a failed read hands the turn on', async () => {
+    const r = new Revezamento();
+    await expect(r.vez(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(await r.vez(async () => 1)).toBe(1);
+  });
+});
