@@ -24,6 +24,28 @@ function servir(dir: string): Promise<{ url: string; close(): void }> {
   );
 }
 
+/** Bytes on the wire of one file from the server, asking for the encoding given (none: as stored). */
+function bytesServidos(url: string, encoding?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => resolve(n));
+      })
+      .on('error', reject);
+  });
+}
+
+/** The first load as the server sends it: the page and every file it names, plain and compressed. */
+async function primeiraCarga(base: string): Promise<{ plain: number; br: number; gzip: number }> {
+  const html = await (await fetch(base)).text();
+  const urls = [base, ...[...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => new URL(m[1]!, base).href)];
+  const total = async (enc?: string) =>
+    (await Promise.all(urls.map((u) => bytesServidos(u, enc)))).reduce((a, b) => a + b, 0);
+  return { plain: await total(), br: await total('br'), gzip: await total('gzip') };
+}
+
 /** App size, and navigation start → busy overlay shown, against a bare page of the page framework. */
 export async function benchShell() {
   const appDir = path.join(ROOT, 'dist', 'app');
@@ -63,10 +85,14 @@ export async function benchShell() {
   try {
     const appMs = await medir(server.url, '.preloader-personalizado');
     const bareMs = await medir(bare.url, '.dialog-preloader');
-    const r = { jsGz: js, cssGz: css, overlayMs: appMs, bareOverlayMs: bareMs, ratio: appMs / bareMs };
+    const carga = await primeiraCarga(server.url);
+    const r = { jsGz: js, cssGz: css, overlayMs: appMs, bareOverlayMs: bareMs, ratio: appMs / bareMs, carga };
     console.log('Shell');
     console.log(`  app JavaScript (gzip)            ${kb(js)}`);
     console.log(`  app CSS (gzip)                   ${kb(css)}`);
+    console.log(
+      `  first load as served             ${kb(carga.plain)} plain, ${kb(carga.gzip)} gzip, ${kb(carga.br)} brotli`,
+    );
     console.log(`  navigation start → overlay shown ${appMs.toFixed(0)} ms (median of 5)`);
     console.log(`  same for a bare framework page   ${bareMs.toFixed(0)} ms  → ratio ${r.ratio.toFixed(2)}`);
     return r;

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'qs';
@@ -9,6 +10,8 @@ import { M } from './i18n/mensagens.js';
 import { formatar, idiomaDe } from './i18n/idioma.js';
 import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
 import { registerEndpoints } from './http/routes.js';
+
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
 
 export interface BuildOptions extends Services {
   /** Serve the built app from this folder when it exists. */
@@ -79,11 +82,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  // Before any route, so that every reply (the snapshot's JSON above all, the app's files)
+  // goes compressed to a client that accepts it. Clients send no compressed bodies.
+  await app.register(fastifyCompress, { globalDecompression: false });
+
   registerEndpoints(app, opts);
 
   const appDir = opts.appDir ? path.resolve(opts.appDir) : undefined;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+    const assets = path.join(appDir, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      // The build names every file under assets/ by its content's hash, so a new build
+      // has new names; the rest (index.html, public images) is checked again each time.
+      setHeaders: (reply, file) => reply.header('cache-control', file.startsWith(assets) ? ASSET_CACHE : 'no-cache'),
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain').send('The app is not built yet: run "npm run build" and start again.'),

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import net from 'node:net';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 
 const bool = z
   .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
@@ -46,8 +47,10 @@ const schema = z.object({
   HOST: z.string().default('127.0.0.1'),
   SQLITE_FILE: z.string().default(path.join('data', 'ovalis.sqlite')),
   DATABASE_URL: z.string().optional(),
-  SEED_DEMO: bool.default(true),
-  DEMO_PASSWORD: z.string().min(8).default('ovalis-demo-2026'),
+  /** Seed an empty database; by default only the SQLite file (see loadConfig). */
+  SEED_DEMO: bool.optional(),
+  /** The demo accounts' password; a random one, printed at seeding, when not set. */
+  DEMO_PASSWORD: z.string().min(8).optional(),
   /** Further origins allowed to POST besides the app's own (comma separated). */
   ALLOWED_ORIGINS: z
     .string()
@@ -73,7 +76,15 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
-export type Config = Readonly<z.infer<typeof schema>>;
+type Settings = z.infer<typeof schema>;
+export type Config = Readonly<
+  Omit<Settings, 'SEED_DEMO' | 'DEMO_PASSWORD'> & {
+    SEED_DEMO: boolean;
+    DEMO_PASSWORD: string;
+    /** DEMO_PASSWORD was picked at random, so the start that seeds must print it. */
+    DEMO_PASSWORD_RANDOM: boolean;
+  }
+>;
 
 /** Reads and checks the environment once; the result is frozen. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -83,7 +94,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);
   }
-  return Object.freeze(parsed.data);
+  const { SEED_DEMO, DEMO_PASSWORD, ...rest } = parsed.data;
+  return Object.freeze({
+    ...rest,
+    // A database given by its address may hold real data: demo accounts go there only when asked.
+    SEED_DEMO: SEED_DEMO ?? rest.DATABASE_URL === undefined,
+    // No password known to everyone who read the README.
+    DEMO_PASSWORD: DEMO_PASSWORD ?? randomBytes(12).toString('base64url'),
+    DEMO_PASSWORD_RANDOM: DEMO_PASSWORD === undefined,
+  });
 }
 
 /** Settings for tests: in-memory database, cheap hashing, no demo seed unless asked. */

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
-  alertaAberto,
+  botoesVistos,
   credenciaisSalvas,
+  esperarAlerta,
   entrar,
   fecharAlerta,
   preencherLogin,
   registrarChamadas,
   semSenhaNoArmazenamento,
-  telasVistas,
   vigiar,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
@@ -25,12 +25,9 @@ describe('sign-in', () => {
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
-    expect(await telasVistas(page)).not.toContain('seleciona_haras');
+    expect(await botoesVistos(page)).not.toContain('Selecionar Haras');
     expect(chamadas).toEqual(['ws_appLoginV2 login_usuario', 'ws_appHarasCurrentV4 acesso_Current']);
-    const nome = await page.evaluate(
-      () => window.functionComum.get<{ fazenda: { descricao: string } }>('harasCurrent')?.fazenda.descricao,
-    );
-    expect(await page.locator('.cabecalho-haras').textContent()).toContain(nome!);
+    expect(await page.getByText('Haras Vale Dourado').first().isVisible()).toBe(true);
     expect(await credenciaisSalvas(page)).toBe(true);
     const acesso = await page.evaluate(() => localStorage.getItem('acesso'));
     expect(acesso).not.toContain('senha');
@@ -40,7 +37,9 @@ describe('sign-in', () => {
     await page.reload();
     await esperarTela(page, 'home_principal', 15_000);
     await semOverlay(page);
-    expect(await telasVistas(page)).toEqual(['splash', 'home_principal']);
+    // Straight to the dashboard: the login screen never showed.
+    expect(await botoesVistos(page)).not.toContain('Entrar');
+    expect(await page.getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe('page');
     expect(chamadas).toEqual(['ws_appLoginV2 login_usuario', 'ws_appHarasCurrentV4 acesso_Current']);
     await semSenhaNoArmazenamento(page);
     await context.close();
@@ -48,16 +47,16 @@ describe('sign-in', () => {
 
   it('a user without a farm is told so and stays on the login screen', async () => {
     const { context, page } = await novaPagina(amb.browser);
+    const chamadas = registrarChamadas(page);
     await abrirLogin(page, amb.server.url);
     await entrar(page, 'semharas@demo.example');
-    expect(await alertaAberto(page)).toEqual({
-      titulo: 'Aviso!',
-      texto: 'Não consta haras vinculado ao seu cadastro.',
-    });
+    await esperarAlerta(page, 'Aviso!', 'Não consta haras vinculado ao seu cadastro.');
     await fecharAlerta(page);
     await esperarTela(page, 'login');
     await semOverlay(page);
-    expect(await page.evaluate(() => localStorage.getItem('harasCurrent'))).toBeNull();
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isVisible()).toBe(true);
+    // No snapshot was asked for, so none is kept.
+    expect(chamadas).toEqual(['ws_appLoginV2 login_usuario']);
     await context.close();
   });
 
@@ -68,26 +67,29 @@ describe('sign-in', () => {
     await abrirLogin(page, amb.server.url);
 
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    expect(await alertaAberto(page)).toEqual({
-      titulo: 'Aviso!',
-      texto: 'E-mail e senha são obrigatórios para realizar o login',
-    });
+    await esperarAlerta(page, 'Aviso!', 'E-mail e senha são obrigatórios para realizar o login');
     await fecharAlerta(page);
     await page.getByLabel('Login', { exact: true }).fill('veterinario@demo.example');
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
-    expect((await alertaAberto(page)).texto).toBe('E-mail e senha são obrigatórios para realizar o login');
+    await esperarAlerta(page, 'Aviso!', 'E-mail e senha são obrigatórios para realizar o login');
     await fecharAlerta(page);
     expect(chamadas).toEqual([]);
 
     await entrar(page, 'veterinario@demo.example', 'nao-e-esta');
-    expect(await alertaAberto(page)).toEqual({ titulo: 'Aviso!', texto: 'E-mail ou senha inválido' });
+    await esperarAlerta(page, 'Aviso!', 'E-mail ou senha inválido');
     await fecharAlerta(page);
     await esperarTela(page, 'login');
     await semOverlay(page);
     expect(chamadas).toEqual(['ws_appLoginV2 login_usuario']);
-    expect(await page.evaluate(() => localStorage.getItem('acesso'))).toBeNull();
     expect(await credenciaisSalvas(page)).toBe(false);
     await semSenhaNoArmazenamento(page, 'nao-e-esta');
+    // Nothing of the refused sign-in was kept: the next start asks again and sends nothing.
+    chamadas.length = 0;
+    await page.reload();
+    await esperarTela(page, 'login');
+    await semOverlay(page);
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isVisible()).toBe(true);
+    expect(chamadas).toEqual([]);
     await context.close();
   });
 
@@ -97,10 +99,7 @@ describe('sign-in', () => {
     await abrirLogin(page, amb.server.url);
     await context.setOffline(true);
     await entrar(page, 'veterinario@demo.example');
-    expect(await alertaAberto(page)).toEqual({
-      titulo: 'Atenção!',
-      texto: 'Você precisa estar conectado a internet para logar no aplicativo!',
-    });
+    await esperarAlerta(page, 'Atenção!', 'Você precisa estar conectado a internet para logar no aplicativo!');
     await semOverlay(page);
     expect(chamadas).toEqual([]);
     await context.close();
@@ -117,12 +116,11 @@ describe('sign-in', () => {
     // Off line once the scripts have run, well before the access step's connectivity test.
     await page.reload({ waitUntil: 'domcontentloaded' });
     await context.setOffline(true);
-    expect(await alertaAberto(page)).toEqual({
-      titulo: 'Atenção!',
-      texto: 'Você precisa estar conectado a internet para logar no aplicativo!',
-    });
+    await esperarAlerta(page, 'Atenção!', 'Você precisa estar conectado a internet para logar no aplicativo!');
     await semOverlay(page);
-    expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('splash');
+    // The start page stays: neither the login screen nor the dashboard.
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Início' }).count()).toBe(0);
     expect(chamadas).toEqual([]);
     await context.close();
   });
@@ -147,7 +145,7 @@ describe('sign-in', () => {
     ]);
     await chat.waitForLoadState();
     expect(chat.url()).toMatch(/^https:\/\/wa\.me\//);
-    expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('login');
+    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { Animal, HarasCurrent } from '../../protocol/src/index.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Animal, PalhetaSemen } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
-  alertaAberto,
+  coluna,
   entrar,
+  esperarAlerta,
   fecharAlerta,
+  linhas,
   preencherLogin,
   registrarChamadas,
+  secaoDoServidor,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
 
@@ -16,10 +19,17 @@ const amb = ambienteE2E();
 
 const FAZENDA = 'Haras Vale Dourado';
 
-const animaisGuardados = (page: Page) =>
-  page.evaluate(() => window.functionComum.get<HarasCurrent>('harasCurrent')?.animais ?? []);
+const doServidor = <T>(context: BrowserContext, login: string, call: string, campo: string) =>
+  secaoDoServidor<T>(context, amb.server, login, FAZENDA, call, campo);
 const linha = (page: Page, nome: string | RegExp) => page.getByRole('row', { name: nome });
-const nomesNaTabela = (page: Page) => page.locator('#tabela_animais tbody tr td:first-child').allTextContents();
+const nomesNaTabela = (page: Page) => coluna(page.getByRole('table'), 0);
+
+/** Opens the registry's animal list of "Vincular Animal" and searches it. */
+async function procurarNoRegistro(page: Page, nome: string): Promise<void> {
+  await page.getByText('Vincular Animal', { exact: true }).click();
+  await page.getByRole('button', { name: 'Animal' }).click();
+  await page.getByPlaceholder('Pesquisar').fill(nome);
+}
 
 /** Signs in; a user with several farms picks the one named on the selection screen. */
 async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Promise<void> {
@@ -50,7 +60,7 @@ async function abrirMeusAnimais(page: Page): Promise<void> {
 /** One tap marks the row, the second opens the registration screen on it. */
 async function abrirAnimal(page: Page, nome: string): Promise<void> {
   await linha(page, nome).click();
-  expect(await page.locator('.page-current[data-name="animal"]').count()).toBe(1);
+  expect(await page.getByRole('button', { name: 'Confirmar' }).count()).toBe(0);
   await expect.poll(() => linha(page, nome).getAttribute('aria-selected')).toBe('true');
   await linha(page, nome).click();
   await esperarTela(page, 'animal_inclusao');
@@ -59,7 +69,7 @@ async function abrirAnimal(page: Page, nome: string): Promise<void> {
 
 async function confirmarComSucesso(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Confirmar' }).click();
-  expect(await alertaAberto(page, 20_000)).toEqual({ titulo: 'Aviso!', texto: 'Animal salvo com sucesso!' });
+  await esperarAlerta(page, 'Aviso!', 'Animal salvo com sucesso!', 20_000);
   await fecharAlerta(page);
   await esperarTela(page, 'animal');
   await semOverlay(page);
@@ -67,13 +77,17 @@ async function confirmarComSucesso(page: Page): Promise<void> {
 
 describe('animals and semen straws', () => {
   it('staff: the menu, the list and its search, an edit, a refused save, a link and a new animal', async () => {
-    const { context, page, logs } = await novaPagina(amb.browser);
+    const { context, page } = await novaPagina(amb.browser);
     const chamadas = registrarChamadas(page);
+    const imagens: [string, number][] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'image') imagens.push([new URL(r.url()).pathname, r.status()]);
+    });
     await abrirLogin(page, amb.server.url);
     await entrarNaFazenda(page, 'laboratorio@demo.example', FAZENDA);
 
     await abrirMenuAnimal(page);
-    const entradas = page.locator('.menu-animal-entrada');
+    const entradas = page.getByRole('navigation', { name: 'Meus Animais' }).getByRole('button');
     expect((await entradas.allTextContents()).map((s) => s.trim())).toEqual([
       'Aspirações',
       'Embriões Congelados',
@@ -82,27 +96,26 @@ describe('animals and semen straws', () => {
       'Meus Animais',
       'Acomp. Operacional Garanhão',
     ]);
-    // A screen of a later step: the router says so, the overlay comes down and the menu stays.
+    // An entry refreshes its section before its screen opens; the overlay comes down.
+    const secao = page.waitForResponse((r) => (r.request().postData() ?? '').includes('lista_atendimentos'));
     await page.getByRole('button', { name: 'Aspirações' }).click();
-    await expect
-      .poll(() => logs.includes('Quorvel is not defined url: pagina/atendimento.html'), { timeout: 10_000 })
-      .toBe(true);
+    expect((await secao).status()).toBe(200);
     await semOverlay(page);
-    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('menu_animal');
     expect(chamadas).toContain('ws_appHarasCurrentV4 lista_atendimentos');
+    await abrirMenuAnimal(page);
 
     await page.getByRole('button', { name: 'Meus Animais' }).click();
     await esperarTela(page, 'animal');
     await semOverlay(page);
-    const guardados = await animaisGuardados(page);
-    expect(await nomesNaTabela(page)).toHaveLength(guardados.length);
+    const doLaboratorio = await doServidor<Animal>(context, 'laboratorio@demo.example', 'lista_animais', 'animais');
+    expect((await nomesNaTabela(page)).sort()).toEqual(doLaboratorio.map((a) => a.descricao).sort());
     expect(await page.getByRole('button', { name: 'Adicionar animal' }).count()).toBe(1);
 
     // search, then edit the one row found
     await page.getByPlaceholder('Digite aqui...').fill('aurora');
     await expect.poll(() => nomesNaTabela(page)).toEqual(['Aurora do Vale']);
     await abrirAnimal(page, 'Aurora do Vale');
-    expect(await page.locator('[data-secao="procedimento"]').isVisible()).toBe(false);
+    expect(await page.getByText('Gostaria de realizar qual procedimento?').isVisible()).toBe(false);
     expect(await page.getByLabel('Descrição:').inputValue()).toBe('Aurora do Vale');
     expect(await page.getByLabel('Data Nasc.:').inputValue()).toBe('14/09/2012');
 
@@ -111,14 +124,15 @@ describe('animals and semen straws', () => {
     await page.getByLabel('Data Nasc.:').fill('');
     await page.getByLabel('Data Nasc.:').pressSequentially('31022012');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    const recusa = await alertaAberto(page, 20_000);
-    expect(recusa.titulo).toBe('Aviso!');
-    expect(recusa.texto).toMatch(/^O animal não foi salvo\. Data de nascimento inválida/);
+    await esperarAlerta(page, 'Aviso!', /^O animal não foi salvo\. Data de nascimento inválida/, 20_000);
     await fecharAlerta(page);
     await semOverlay(page);
-    expect(await page.locator('.page-current').getAttribute('data-name')).toBe('animal_inclusao');
     expect(await page.getByLabel('Descrição:').inputValue()).toBe('Aurora & Vale = Sol?');
-    expect((await animaisGuardados(page)).map((a: Animal) => a.descricao)).toContain('Aurora do Vale');
+    expect(
+      (await doServidor<Animal>(context, 'laboratorio@demo.example', 'lista_animais', 'animais')).map(
+        (a) => a.descricao,
+      ),
+    ).toContain('Aurora do Vale');
 
     await page.getByLabel('Data Nasc.:').fill('');
     await page.getByLabel('Data Nasc.:').pressSequentially('14092012');
@@ -137,16 +151,19 @@ describe('animals and semen straws', () => {
     await page.getByRole('button', { name: 'Adicionar animal' }).click();
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
-    expect(await page.locator('[data-secao="dados"]').isVisible()).toBe(false);
-    expect(await page.locator('[data-secao="vinculo"]').isVisible()).toBe(false);
-    await page.getByText('Vincular Animal', { exact: true }).click();
-    await page.getByRole('button', { name: 'Animal' }).click();
-    const popup = page.locator('.smart-select-popup.modal-in');
-    await popup.getByPlaceholder('Pesquisar').fill('Anabela');
-    await popup.getByText('Anabela Serrana', { exact: true }).click();
-    await popup.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Descrição:').isVisible()).toBe(false);
+    expect(await page.getByText('Selecione o animal para vincular ao Haras:').isVisible()).toBe(false);
+    await procurarNoRegistro(page, 'Anabela');
+    const escolha = page.getByText('Anabela Serrana', { exact: true }).filter({ visible: true });
+    await escolha.click();
+    await page.getByPlaceholder('Pesquisar').waitFor({ state: 'hidden' });
     expect(await page.getByLabel('Descrição:').inputValue()).toBe('Anabela Serrana');
-    expect(await page.locator('.parceiro').count()).toBeGreaterThan(0);
+    // The demo partners, each with its logo served.
+    for (const parceiro of ['Clínica Equina Horizonte', 'Nutrição Campo Largo', 'Transporte Galope Seguro']) {
+      await page.getByRole('button', { name: parceiro }).scrollIntoViewIfNeeded();
+    }
+    await expect.poll(() => imagens.filter(([p]) => p.startsWith('/parceiros/')).length).toBe(3);
+    expect(imagens.filter(([p, st]) => p.startsWith('/parceiros/') && st !== 200)).toEqual([]);
     const antes = chamadas.length;
     await confirmarComSucesso(page);
     expect(chamadas.slice(antes)).toContain('ws_appAnimalCurrent edicao_animal');
@@ -159,14 +176,11 @@ describe('animals and semen straws', () => {
     await page.getByText('Novo Animal', { exact: true }).click();
     await page.getByLabel('Descrição:').fill('Trovão do Vale');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    expect(await alertaAberto(page)).toEqual({
-      titulo: 'Aviso!',
-      texto: 'Já existe um animal salvo com esta descricao!',
-    });
+    await esperarAlerta(page, 'Aviso!', 'Já existe um animal salvo com esta descricao!');
     await fecharAlerta(page);
     await page.getByLabel('Descrição:').fill('Potranca Nova');
     await page.getByRole('button', { name: 'Confirmar' }).click();
-    expect(await alertaAberto(page)).toEqual({ titulo: 'Aviso!', texto: 'Favor informe a [RAÇA].' });
+    await esperarAlerta(page, 'Aviso!', 'Favor informe a [RAÇA].');
     await fecharAlerta(page);
     await page.getByLabel('Tipo:').selectOption('2');
     await page.getByLabel('Raça:').selectOption({ label: 'Crioulo' });
@@ -180,10 +194,11 @@ describe('animals and semen straws', () => {
       .toMatch(/Potranca Nova\s*Égua\s*Crioulo\s*05\/03\/20\s*S/);
 
     // the registry was refreshed: the new animal is offered in the link list of a later registration
-    const registro = await page.evaluate(() =>
-      window.functionComum.get<{ animal: { descricao: string }[] }>('cadastro')?.animal.map((a) => a.descricao),
-    );
-    expect(registro).toContain('Potranca Nova');
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await procurarNoRegistro(page, 'Potranca');
+    await expect.poll(() => page.getByRole('radio', { name: 'Potranca Nova', includeHidden: true }).count()).toBe(1);
     await context.close();
   });
 
@@ -195,6 +210,13 @@ describe('animals and semen straws', () => {
     expect(await page.getByRole('button', { name: 'Adicionar animal' }).count()).toBe(0);
 
     await abrirAnimal(page, 'Canela Fina');
+    // The masked birth date takes no more than its ten characters.
+    const nascimento = page.getByLabel('Data Nasc.:');
+    const data = await nascimento.inputValue();
+    expect(data).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    await nascimento.fill('');
+    await nascimento.pressSequentially(data.replace(/\//g, '') + '99');
+    expect(await nascimento.inputValue()).toBe(data);
     await page.getByLabel('Descrição:').fill('Canela Finíssima');
     await page.getByLabel('Ativo:').selectOption('false');
     await confirmarComSucesso(page);
@@ -217,12 +239,15 @@ describe('animals and semen straws', () => {
     await esperarTela(page, 'estoque_palheta_semen');
     await semOverlay(page);
 
-    const tabela = page.locator('#tabela_palhetas');
-    const lotes = await page.evaluate(
-      () => window.functionComum.get<HarasCurrent>('harasCurrent')?.palheta_semen ?? [],
+    const tabela = page.getByRole('table');
+    const lotes = await doServidor<PalhetaSemen>(
+      context,
+      'cliente@demo.example',
+      'lista_palhetaSemen',
+      'palheta_semen',
     );
     expect(lotes.length).toBeGreaterThan(0);
-    expect(await tabela.locator('tbody tr').count()).toBe(lotes.length);
+    expect(await linhas(tabela).count()).toBe(lotes.length);
     expect(await tabela.getByRole('cell', { name: 'CONVENTIONAL', exact: true }).count()).toBe(
       lotes.filter((l) => l.TIPO === 'CONVENCIONAL').length,
     );
@@ -237,14 +262,12 @@ describe('animals and semen straws', () => {
     const row = tabela
       .getByRole('row', { name: new RegExp(lote.PALHETA_QTD_RECEBIDA + '\\s*' + lote.PALHETA_EM_USO + '%') })
       .first();
+    const titulo = page.getByRole('heading', { name: 'Dados:' });
     await row.click();
-    expect(await page.locator('.dialog-detalhe-palheta').count()).toBe(0);
+    expect(await titulo.count()).toBe(0);
     await row.click();
-    const janela = page.locator('.dialog-detalhe-palheta.modal-in');
-    await janela.waitFor();
-    expect(await janela.locator('.detalhe-titulo').textContent()).toBe('Dados:');
-    const linhas = (await janela.locator('.detalhe-linha').allTextContents()).map((s) => s.trim());
-    expect(linhas.map((l) => l.split(':')[0])).toEqual([
+    await titulo.waitFor();
+    const rotulos = [
       'Data de entrada',
       'Garanhão',
       'Qtd. Recebida',
@@ -252,11 +275,14 @@ describe('animals and semen straws', () => {
       'Status',
       'Qtd. Estoque',
       'Palheta ID',
-    ]);
-    expect(linhas).toContain(`Status: Concluded`);
-    expect(linhas.find((l) => l.startsWith('Qtd. Uso:'))).toMatch(/^Qtd\. Uso: \d+$/);
-    await janela.getByRole('button', { name: 'Fechar' }).click();
-    await janela.waitFor({ state: 'detached' });
+    ];
+    const rotulo = page.getByText(new RegExp(`^(${rotulos.join('|').replace(/\./g, '\\.')}):+$`));
+    expect((await rotulo.allTextContents()).map((r) => r.replace(/:+$/, ''))).toEqual(rotulos);
+    expect(await page.getByText('Status: Concluded', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText(/^Qtd\. Uso: \d+$/).isVisible()).toBe(true);
+    // The notification banner, out of view, has a "Fechar" of its own further down the page.
+    await page.getByRole('button', { name: 'Fechar' }).first().click();
+    await titulo.waitFor({ state: 'detached' });
     await context.close();
   });
 });

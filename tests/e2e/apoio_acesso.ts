@@ -1,39 +1,39 @@
 /* Steps and checks shared by the sign-in, farm selection and sign-out stories. */
 import { expect } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
-import { DEMO_PASSWORD, esperarTela, semOverlay } from './harness.js';
+import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
+import { DEMO_PASSWORD, esperarTela, semOverlay, type Servidor } from './harness.js';
+import { PARAM_FIELD, type ReplyEnvelope } from '../../protocol/src/index.js';
 
 export { DEMO_PASSWORD };
 
 /**
  * Records, from the first script of every page of the context, each value
- * written to the key-value store and each screen shown, so a story can tell
- * what happened even between two of its own looks.
+ * written to the key-value store and the name of each button that appeared,
+ * so a story can tell what the user was shown even between two of its looks.
  */
 export async function vigiar(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as unknown as { __gravados: string[]; __telas: string[] };
+    const w = window as unknown as { __gravados: string[]; __botoes: Set<string> };
     w.__gravados = [];
-    w.__telas = [];
+    w.__botoes = new Set();
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (k: string, v: string) {
       w.__gravados.push(`${k}=${v}`);
       return setItem.call(this, k, v);
     };
     const obs = new MutationObserver(() => {
-      document.querySelectorAll<HTMLElement>('.view-main .page[data-name]').forEach((p) => {
-        if (p.dataset['visto']) return;
-        p.dataset['visto'] = '1';
-        w.__telas.push(p.dataset['name']!);
+      document.querySelectorAll<HTMLElement>('button, [role="button"]').forEach((b) => {
+        const nome = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+        if (nome) w.__botoes.add(nome);
       });
     });
     document.addEventListener('DOMContentLoaded', () => obs.observe(document.body, { childList: true, subtree: true }));
   });
 }
 
-/** The screens shown since the page was loaded, in order. */
-export function telasVistas(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __telas: string[] }).__telas);
+/** Names of the buttons shown since the page was loaded (recorded by `vigiar`). */
+export function botoesVistos(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __botoes: Set<string> }).__botoes]);
 }
 
 /** Neither a write seen so far nor the store as it stands holds the password. */
@@ -101,18 +101,65 @@ export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): 
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
-/** The alert in view: its title and text. */
-export async function alertaAberto(page: Page, timeout = 10_000): Promise<{ titulo: string; texto: string }> {
-  const d = page.locator('.dialog.modal-in:not(.preloader-personalizado)');
-  await d.waitFor({ timeout });
-  return {
-    titulo: ((await d.locator('.dialog-title').textContent()) ?? '').trim(),
-    texto: ((await d.locator('.dialog-text').textContent()) ?? '').trim(),
-  };
+/** Waits for the alert with that title and text. */
+export async function esperarAlerta(
+  page: Page,
+  titulo: string,
+  texto: string | RegExp,
+  timeout = 10_000,
+): Promise<void> {
+  await page.getByText(texto, { exact: true }).waitFor({ timeout });
+  expect(await page.getByText(titulo, { exact: true }).isVisible()).toBe(true);
 }
 
+/** Closes the alert in view with its "Ok" button. */
 export async function fecharAlerta(page: Page): Promise<void> {
-  const d = page.locator('.dialog.modal-in:not(.preloader-personalizado)');
-  await d.getByText(/^ok$/i).click();
-  await d.waitFor({ state: 'detached' });
+  const ok = page.getByRole('button', { name: /^ok$/i });
+  await ok.click();
+  await ok.waitFor({ state: 'detached' });
+}
+
+/** The farm's section (`lista_atendimentos` → `atendimentos`, …) as the server sends it to this session. */
+export async function secaoDoServidor<T>(
+  context: BrowserContext,
+  server: Servidor,
+  login: string,
+  fazenda: string,
+  call: string,
+  campo: string,
+): Promise<T[]> {
+  const u = await server.db.kysely
+    .selectFrom('usuario')
+    .select('id')
+    .where('login', '=', login)
+    .executeTakeFirstOrThrow();
+  const f = await server.db.kysely
+    .selectFrom('fazenda')
+    .select('id')
+    .where('descricao', '=', fazenda)
+    .executeTakeFirstOrThrow();
+  const r = await context.request.post(`${server.url}/api/ws_appHarasCurrentV4`, {
+    form: {
+      call,
+      key: '',
+      secret: '',
+      origem: '1',
+      [PARAM_FIELD]: JSON.stringify({ usuario_id: u.id, fazenda_id: f.id }),
+    },
+  });
+  expect(r.status()).toBe(200);
+  const envelope = (await r.json()) as ReplyEnvelope;
+  const objeto = JSON.parse(envelope.dados[0]!.registros[0]!.objeto) as Record<string, string>;
+  return JSON.parse(objeto[campo]!) as T[];
+}
+
+/** The data rows of a table (those with cells, not column headers). */
+export const linhas = (tabela: Locator) => tabela.getByRole('row').filter({ has: tabela.page().getByRole('cell') });
+
+/** The texts of one column (0-based) of a table's data rows. */
+export async function coluna(tabela: Locator, i: number): Promise<string[]> {
+  const out: string[] = [];
+  for (const row of await linhas(tabela).all())
+    out.push(((await row.getByRole('cell').nth(i).textContent()) ?? '').trim());
+  return out;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/src/config.js';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
@@ -103,13 +103,35 @@ export async function novaPagina(
   return { context, page, logs };
 }
 
+/** The busy overlay's title in each of the app's languages. */
+export const TITULO_OVERLAY = /^(Aguarde|Esperar|Wait)\.\.\.$/;
+
+/** The busy overlay, found by its title as the user reads it. */
+export const overlay = (page: Page) => page.getByText(TITULO_OVERLAY);
+
 /** Waits until no busy overlay is shown. */
 export async function semOverlay(page: Page, timeout = 10_000): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.preloader-personalizado'), undefined, { timeout });
+  await overlay(page).first().waitFor({ state: 'detached', timeout });
 }
 
+/** What tells each screen apart on sight, in any of the app's languages. */
+const MARCAS: Record<string, (page: Page) => Locator> = {
+  login: (p) => p.getByRole('button', { name: /^(Entrar|Log in)$/ }),
+  seleciona_haras: (p) => p.getByRole('button', { name: /^(Selecionar Haras|Seleccione Criadero|Select Stud Farm)$/ }),
+  home_principal: (p) =>
+    p.getByRole('region', { name: /^(Últimas Aspirações|Últimas Aspiraciones|Latest Aspirations)$/ }),
+  menu_animal: (p) => p.getByRole('navigation', { name: /^(Meus Animais|Mis Animales|My Animals)$/ }),
+  animal: (p) => p.getByRole('heading', { name: 'Animal', exact: true }),
+  animal_inclusao: (p) => p.getByRole('button', { name: /^(Confirmar|Confirm)$/ }),
+  estoque_palheta_semen: (p) =>
+    p.getByRole('heading', { name: /^(Estoque Palhetas Sêmem|Stock de Pajuelas de Semen|Stock of Semen Straws)$/ }),
+};
+
+/** Waits until the screen is in view, told by what the user sees of it. */
 export async function esperarTela(page: Page, nome: string, timeout = 10_000): Promise<void> {
-  await page.waitForSelector(`.view-main .page-current[data-name="${nome}"]`, { timeout });
+  const marca = MARCAS[nome];
+  if (!marca) throw new Error(`no mark known for the screen ${nome}`);
+  await marca(page).first().waitFor({ timeout });
 }
 
 export interface Ambiente {

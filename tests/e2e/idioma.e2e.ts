@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
+import { esperarTela, novaPagina, overlay, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
-  alertaAberto,
+  esperarAlerta,
   preencherLogin,
   semSenhaNoArmazenamento,
   vigiar,
@@ -25,7 +25,7 @@ describe('language of the login screen', () => {
 
     await page.getByRole('button', { name: 'English' }).click();
     // The flag's own overlay was raised before the language changed.
-    expect(await page.locator('.preloader-personalizado .dialog-title').textContent()).toBe('Aguarde...');
+    expect(await overlay(page).textContent()).toBe('Aguarde...');
     await page.getByLabel('Password', { exact: true }).waitFor();
     await semOverlay(page);
     expect(await page.getByRole('button', { name: 'Log in', exact: true }).count()).toBe(1);
@@ -35,10 +35,10 @@ describe('language of the login screen', () => {
 
     await preencherLogin(page, 'ninguem@demo.example', 'errada', { login: 'Login', senha: 'Password' });
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    await page.locator('.preloader-personalizado').waitFor();
-    expect(await page.locator('.preloader-personalizado .dialog-title').textContent()).toBe('Wait...');
+    await overlay(page).waitFor();
+    expect(await overlay(page).textContent()).toBe('Wait...');
     // This alert is always in Portuguese.
-    expect(await alertaAberto(page)).toEqual({ titulo: 'Aviso!', texto: 'E-mail ou senha inválido' });
+    await esperarAlerta(page, 'Aviso!', 'E-mail ou senha inválido');
 
     await page.reload();
     await esperarTela(page, 'login');
@@ -48,14 +48,17 @@ describe('language of the login screen', () => {
     await context.close();
   });
 
-  it('Spanish relabels the screen too', async () => {
+  it('Spanish relabels the screen too, and the next start keeps it', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'Español' }).click();
     await page.getByLabel('Contraseña', { exact: true }).waitFor();
     await semOverlay(page);
     expect(await page.getByText('Seleccione su idioma:').count()).toBe(1);
-    expect(await page.evaluate(() => localStorage.getItem('languageUser'))).toBe('"es"');
+    await page.reload();
+    await esperarTela(page, 'login');
+    await page.getByLabel('Contraseña', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Español' }).getAttribute('aria-pressed')).toBe('true');
     await context.close();
   });
 });

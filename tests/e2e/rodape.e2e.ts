@@ -4,7 +4,8 @@ import { abrirLogin, entrar, registrarChamadas } from './apoio_acesso.js';
 
 const amb = ambienteE2E();
 
-const filtro = (page: import('playwright-core').Page) => page.evaluate(() => window.functionComum.get('filtroCurrent'));
+// The list filter lives in the key-value store; the list screens that set it come later.
+const filtro = (page: import('playwright-core').Page) => page.evaluate(() => localStorage.getItem('filtroCurrent'));
 
 describe('footer bar', () => {
   it('the cell of the screen in view refreshes it and keeps the filter; another cell drops the filter', async () => {
@@ -15,27 +16,24 @@ describe('footer bar', () => {
     await semOverlay(page);
     expect(await page.getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe('page');
 
-    await page.evaluate(() => {
-      window.functionComum.set('filtroCurrent', { atendimentos: [] });
-      document.querySelector('.page-current')!.setAttribute('data-marca', 'antes');
-    });
+    await page.evaluate(() => localStorage.setItem('filtroCurrent', JSON.stringify({ atendimentos: [] })));
+    // A mark on what the user sees now: a refresh draws the screen anew, without it.
+    const cabecalho = page.getByRole('heading', { name: 'Últimas Aspirações' });
+    await cabecalho.evaluate((h) => h.setAttribute('data-marca', 'antes'));
     const chamadas = registrarChamadas(page);
     await page.getByRole('button', { name: 'Início' }).click();
-    // A new page element: init ran again, from the stored snapshot, with no request.
-    await page.waitForFunction(() => {
-      const p = document.querySelector('.view-main .page-current[data-name="home_principal"]');
-      return p && !p.hasAttribute('data-marca');
-    });
+    // Drawn again from the stored snapshot, with no request.
+    await expect.poll(() => cabecalho.getAttribute('data-marca'), { timeout: 10_000 }).toBeNull();
     await semOverlay(page);
     expect(chamadas).toEqual([]);
-    expect(await filtro(page)).toEqual({ atendimentos: [] });
+    expect(JSON.parse((await filtro(page))!)).toEqual({ atendimentos: [] });
 
     await page.getByRole('button', { name: 'Animais', exact: true }).click();
     await esperarTela(page, 'menu_animal');
     await semOverlay(page);
     expect(await filtro(page)).toBeNull();
     expect(await page.getByRole('button', { name: 'Animais', exact: true }).getAttribute('aria-current')).toBe('page');
-    expect(await page.locator('.footer-bar').count()).toBe(1);
+    expect(await page.getByRole('navigation', { name: 'Navegação principal' }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Início' }).click();
     await esperarTela(page, 'home_principal');

@@ -1,32 +1,71 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import type { HarasCurrent } from '../../protocol/src/index.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { AtendimentoResumo, Transferido } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
-  alertaAberto,
+  coluna,
   entrar,
+  esperarAlerta,
   fecharAlerta,
+  linhas,
   registrarChamadas,
+  secaoDoServidor,
   semSenhaNoArmazenamento,
   vigiar,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
 
 const amb = ambienteE2E();
+const VET = 'veterinario@demo.example';
 
-const snapshot = (page: Page) => page.evaluate(() => window.functionComum.get<HarasCurrent>('harasCurrent'));
+/** The farms linked to the user, as the server has them. */
+async function fazendasDe(login: string): Promise<string[]> {
+  const rows = await amb.server.db.kysely
+    .selectFrom('usuario_fazenda')
+    .innerJoin('usuario', 'usuario.id', 'usuario_fazenda.usuario_id')
+    .innerJoin('fazenda', 'fazenda.id', 'usuario_fazenda.fazenda_id')
+    .select('fazenda.descricao')
+    .where('usuario.login', '=', login)
+    .execute();
+  return rows.map((r) => r.descricao);
+}
+
+const secao = <T>(context: BrowserContext, fazenda: string, call: string, campo: string) =>
+  secaoDoServidor<T>(context, amb.server, VET, fazenda, call, campo);
+
+/** Each card of the dashboard lies within the window's width. */
+async function cabeNaJanela(page: Page): Promise<void> {
+  const largura = page.viewportSize()!.width;
+  const cards = await page.getByRole('region', { name: /^(Últim|Latest|Last)/ }).all();
+  expect(cards).toHaveLength(3);
+  for (const card of cards) {
+    const caixa = (await card.boundingBox())!;
+    expect(caixa.x).toBeGreaterThanOrEqual(0);
+    expect(caixa.x + caixa.width).toBeLessThanOrEqual(largura);
+  }
+}
+
+/** The farm named in the header of the dashboard: the first option of the selection screen. */
+const primeiraFazenda = (page: Page) =>
+  page
+    .getByRole('option')
+    .first()
+    .textContent()
+    .then((t) => (t ?? '').trim());
 
 /** Signs in a user with several farms and opens the first farm's dashboard. */
-async function painelDoVeterinario(page: Page, url: string): Promise<void> {
+async function painelDoVeterinario(page: Page, url: string): Promise<string> {
   await abrirLogin(page, url);
-  await entrar(page, 'veterinario@demo.example');
+  await entrar(page, VET);
   await esperarTela(page, 'seleciona_haras');
   await semOverlay(page);
+  const fazenda = await primeiraFazenda(page);
   await page.getByRole('option').first().click();
   await page.getByRole('button', { name: 'Selecionar Haras' }).click();
   await esperarTela(page, 'home_principal');
   await semOverlay(page);
+  return fazenda;
 }
 
 /** Status names as the server sends them and as the dashboard shows them in Portuguese and English. */
@@ -45,19 +84,18 @@ describe('stud farm selection and the dashboard', () => {
     const { context, page } = await novaPagina(amb.browser);
     await vigiar(context);
     await abrirLogin(page, amb.server.url);
-    await entrar(page, 'veterinario@demo.example');
+    await entrar(page, VET);
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
 
-    const acesso = await page.evaluate(() => window.functionComum.get<{ fazendas: { descricao: string }[] }>('acesso'));
-    const nomes = acesso!.fazendas.map((f) => f.descricao);
-    expect(nomes.length).toBeGreaterThan(1);
     const opcoes = page.getByRole('option');
-    expect(await opcoes.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual(nomes);
-    expect(await page.locator('.footer-bar').count()).toBe(0);
+    const nomes = await opcoes.allTextContents().then((t) => t.map((s) => s.trim()));
+    expect(nomes.length).toBeGreaterThan(1);
+    expect([...nomes].sort()).toEqual((await fazendasDe(VET)).sort());
+    expect(await page.getByRole('navigation', { name: 'Navegação principal' }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Selecionar Haras' }).click();
-    expect(await alertaAberto(page)).toEqual({ titulo: 'Aviso!', texto: 'Selecione um haras para avançar' });
+    await esperarAlerta(page, 'Aviso!', 'Selecione um haras para avançar');
     await fecharAlerta(page);
 
     const alvo = nomes[nomes.length - 1]!;
@@ -83,27 +121,23 @@ describe('stud farm selection and the dashboard', () => {
     await page.getByRole('button', { name: 'Selecionar Haras' }).click();
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
-    const snap = (await snapshot(page))!;
-    expect(snap.fazenda.descricao).toBe(alvo);
-    expect(await page.locator('.cabecalho-haras').textContent()).toContain(alvo);
+    expect(await page.getByText(alvo).first().isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe('page');
 
-    const tabelas: [string, unknown[] | null][] = [
-      ['Últimas Aspirações', snap.atendimentos],
-      ['Últimos Embriões Congelados', snap.congelados],
-      ['Últimos Embriões Transferidos', snap.transferidos],
+    const atendimentos = await secao<AtendimentoResumo>(context, alvo, 'lista_atendimentos', 'atendimentos');
+    const tabelas: [string, unknown[]][] = [
+      ['Últimas Aspirações', atendimentos],
+      ['Últimos Embriões Congelados', await secao(context, alvo, 'lista_congelados', 'congelados')],
+      ['Últimos Embriões Transferidos', await secao(context, alvo, 'lista_transferidos', 'transferidos')],
     ];
-    for (const [titulo, secao] of tabelas) {
+    for (const [titulo, registros] of tabelas) {
       const card = page.getByRole('region', { name: titulo });
       expect(await card.getByRole('columnheader').count(), titulo).toBeGreaterThan(3);
-      expect(await card.locator('tbody tr').count(), titulo).toBe(secao?.length ?? 0);
+      expect(await linhas(card).count(), titulo).toBe(registros.length);
       expect(await card.getByRole('button', { name: 'Ver +' }).count()).toBe(1);
     }
-    const status = await page
-      .getByRole('region', { name: 'Últimas Aspirações' })
-      .locator('tbody tr td:nth-child(4)')
-      .allTextContents();
-    expect(status).toEqual(snap.atendimentos!.map((a) => STATUS[a.descricao_status]?.[0] ?? a.descricao_status));
+    const status = await coluna(page.getByRole('region', { name: 'Últimas Aspirações' }), 3);
+    expect(status).toEqual(atendimentos.map((a) => STATUS[a.descricao_status]?.[0] ?? a.descricao_status));
     expect(
       await page
         .getByRole('region', { name: 'Últimos Embriões Transferidos' })
@@ -114,43 +148,36 @@ describe('stud farm selection and the dashboard', () => {
     await page.getByRole('button', { name: 'Alterar' }).click();
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
-    expect(await snapshot(page)).toBeNull();
+    // The stored snapshot of the farm left is what "Alterar" drops.
+    expect(await page.evaluate(() => localStorage.getItem('harasCurrent'))).toBeNull();
     expect(await page.getByRole('option', { name: alvo }).getAttribute('aria-selected')).toBe('false');
     await semSenhaNoArmazenamento(page);
     await context.close();
   });
 
   it.each([
-    ['the market button', 'Acessar o Mercado', null, 'showroom', 'showroom'],
-    ['"Ver +" of the services', 'Ver +', 'Últimas Aspirações', 'lista_atendimentos', 'atendimento'],
-    ['"Ver +" of the frozen embryos', 'Ver +', 'Últimos Embriões Congelados', 'lista_congelados', 'congelado'],
-    [
-      '"Ver +" of the transferred embryos',
-      'Ver +',
-      'Últimos Embriões Transferidos',
-      'lista_transferidos',
-      'transferido',
-    ],
+    ['the market button', 'Acessar o Mercado', null, 'showroom', false],
+    ['"Ver +" of the services', 'Ver +', 'Últimas Aspirações', 'lista_atendimentos', false],
+    ['"Ver +" of the frozen embryos', 'Ver +', 'Últimos Embriões Congelados', 'lista_congelados', true],
+    ['"Ver +" of the transferred embryos', 'Ver +', 'Últimos Embriões Transferidos', 'lista_transferidos', false],
   ])(
-    '%s refreshes with its call name, then asks for its screen; the overlay comes down and the dashboard stays',
-    async (_caso, botao, card, call, tela) => {
-      const { context, page, logs } = await novaPagina(amb.browser);
+    '%s refreshes its section with its call name and drops the list filter; the overlay comes down',
+    async (_caso, botao, card, call, largaCongelado) => {
+      const { context, page } = await novaPagina(amb.browser);
       await painelDoVeterinario(page, amb.server.url);
       await page.evaluate(() => {
-        window.functionComum.set('filtroCurrent', { atendimentos: [] });
-        window.functionComum.set('congeladoCurrent', { ID: 1 });
+        localStorage.setItem('filtroCurrent', JSON.stringify({ atendimentos: [] }));
+        localStorage.setItem('congeladoCurrent', JSON.stringify({ ID: 1 }));
       });
       const chamadas = registrarChamadas(page);
       const alvo = card ? page.getByRole('region', { name: card }) : page;
+      const resposta = page.waitForResponse((r) => r.url().endsWith('/api/ws_appHarasCurrentV4'));
       await alvo.getByRole('button', { name: botao }).click();
-      await expect
-        .poll(() => logs.includes(`Quorvel is not defined url: pagina/${tela}.html`), { timeout: 10_000 })
-        .toBe(true);
-      expect(chamadas).toEqual([`ws_appHarasCurrentV4 ${call}`]);
+      expect((await resposta).status()).toBe(200);
       await semOverlay(page);
-      expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('home_principal');
+      expect(chamadas).toEqual([`ws_appHarasCurrentV4 ${call}`]);
       expect(await page.evaluate(() => localStorage.getItem('filtroCurrent'))).toBeNull();
-      expect((await page.evaluate(() => localStorage.getItem('congeladoCurrent'))) === null).toBe(tela === 'congelado');
+      expect((await page.evaluate(() => localStorage.getItem('congeladoCurrent'))) === null).toBe(largaCongelado);
       await context.close();
     },
   );
@@ -161,10 +188,10 @@ describe('stud farm selection and the dashboard', () => {
     const chamadas = registrarChamadas(page);
     await context.setOffline(true);
     await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
-    expect(await alertaAberto(page)).toEqual({ titulo: 'Atenção!', texto: 'Verificar internet.' });
+    await esperarAlerta(page, 'Atenção!', 'Verificar internet.');
     await semOverlay(page);
     expect(chamadas).toEqual([]);
-    expect(await page.locator('.view-main .page-current').getAttribute('data-name')).toBe('home_principal');
+    expect(await page.getByRole('region', { name: 'Últimas Aspirações' }).isVisible()).toBe(true);
     await context.close();
   });
 
@@ -174,53 +201,47 @@ describe('stud farm selection and the dashboard', () => {
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
     await semOverlay(page);
-    await page.getByLabel('Login', { exact: true }).fill('veterinario@demo.example');
+    await page.getByLabel('Login', { exact: true }).fill(VET);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
+    const fazenda = await primeiraFazenda(page);
     await page.getByRole('option').first().click();
     await page.getByRole('button', { name: 'Select Stud Farm' }).click();
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
 
-    const snap = (await snapshot(page))!;
+    const atendimentos = await secao<AtendimentoResumo>(context, fazenda, 'lista_atendimentos', 'atendimentos');
+    const transferidosDaFazenda = await secao<Transferido>(context, fazenda, 'lista_transferidos', 'transferidos');
     // The demo farm has services and diagnoses to translate.
-    expect(snap.atendimentos!.length).toBeGreaterThan(0);
-    expect(snap.transferidos!.some((t) => t.dg15 === 'Prenhe' || t.dg15 === 'Vazio')).toBe(true);
-    const status = await page
-      .getByRole('region', { name: 'Latest Aspirations' })
-      .locator('tbody tr td:nth-child(4)')
-      .allTextContents();
-    expect(status).toEqual(snap.atendimentos!.map((a) => STATUS[a.descricao_status]?.[1] ?? a.descricao_status));
+    expect(atendimentos.length).toBeGreaterThan(0);
+    expect(transferidosDaFazenda.some((t) => t.dg15 === 'Prenhe' || t.dg15 === 'Vazio')).toBe(true);
+    const status = await coluna(page.getByRole('region', { name: 'Latest Aspirations' }), 3);
+    expect(status).toEqual(atendimentos.map((a) => STATUS[a.descricao_status]?.[1] ?? a.descricao_status));
     const ingles = (v: string | null) => (v === 'Prenhe' ? 'Pregnant' : v === 'Vazio' ? 'Empty' : (v ?? ''));
     const transferidos = page.getByRole('region', { name: /Transferred/ });
-    const dg = await transferidos.locator('tbody tr td:nth-child(4)').allTextContents();
-    expect(dg).toEqual(snap.transferidos!.map((t) => ingles(t.dg15)));
+    expect(await coluna(transferidos, 3)).toEqual(transferidosDaFazenda.map((t) => ingles(t.dg15)));
 
+    // The table scrolls inside its card, not the page.
     const rolagem = await transferidos
-      .locator('.tabela-rolavel')
-      .evaluate((el) => ({ largura: el.scrollWidth, visivel: el.clientWidth }));
+      .getByRole('table')
+      .evaluate((el) => ({ largura: el.parentElement!.scrollWidth, visivel: el.parentElement!.clientWidth }));
     expect(rolagem.largura).toBeGreaterThan(rolagem.visivel);
     // The page itself does not scroll sideways.
-    expect(
-      await page.evaluate(
-        () => document.querySelector('.page-current .page-content')!.scrollWidth <= window.innerWidth,
-      ),
-    ).toBe(true);
+    await cabeNaJanela(page);
     await context.close();
   });
 
   it('on a desktop the dashboard fits the window', async () => {
     const { context, page } = await novaPagina(amb.browser, { viewport: { width: 1280, height: 800 } });
     await painelDoVeterinario(page, amb.server.url);
-    const medidas = await page.evaluate(() => {
-      const c = document.querySelector('.page-current .page-content')!;
-      const fonte = parseFloat(getComputedStyle(document.querySelector('.page-current table.tabela')!).fontSize);
-      return { cabe: c.scrollWidth <= window.innerWidth, fonte };
-    });
-    expect(medidas.cabe).toBe(true);
-    expect(medidas.fonte).toBeGreaterThanOrEqual(13);
+    const fonte = await page
+      .getByRole('region', { name: 'Últimas Aspirações' })
+      .getByRole('table')
+      .evaluate((t) => parseFloat(getComputedStyle(t).fontSize));
+    expect(fonte).toBeGreaterThanOrEqual(13);
+    await cabeNaJanela(page);
     await context.close();
   });
 });

@@ -53,14 +53,14 @@ export async function seedLaboratorio(trx: Trx, ids: SeedIds): Promise<void> {
       {
         descricao: 'Clínica Equina Horizonte',
         url: 'https://horizonte-equina.example',
-        link_img: 'parceiros/horizonte.png',
+        link_img: 'parceiros/horizonte.svg',
       },
       {
         descricao: 'Nutrição Campo Largo',
         url: 'https://campolargo-nutricao.example',
-        link_img: 'parceiros/campolargo.png',
+        link_img: 'parceiros/campolargo.svg',
       },
-      { descricao: 'Transporte Galope Seguro', url: 'https://galope-seguro.example', link_img: 'parceiros/galope.png' },
+      { descricao: 'Transporte Galope Seguro', url: 'https://galope-seguro.example', link_img: 'parceiros/galope.svg' },
     ])
     .execute();
 

@@ -1,0 +1,59 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/index.js';
+import { migrateToLatest } from './db/migrations.js';
+import { seedDemo, DEMO_ACCOUNTS } from './seed/index.js';
+import { buildApp } from './app.js';
+import { limparExpirados } from './auth/limpeza.js';
+import { politicaDeSessao } from './auth/sessions.js';
+
+export interface Running {
+  app: FastifyInstance;
+  db: Db;
+  /** The address the server listens on. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens and migrates the database, seeds it when the settings say so, and
+ * listens. What the operator reads goes to `print`, not to the request log:
+ * a random demo password is shown there once, at the start that seeds.
+ */
+export async function startServer(config: Config, print: (line: string) => void = console.log): Promise<Running> {
+  const db = await openDatabase({ sqliteFile: config.SQLITE_FILE, databaseUrl: config.DATABASE_URL });
+  await migrateToLatest(db);
+  const seeded = config.SEED_DEMO ? await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N) : false;
+  const app = await buildApp({ db, config, now: () => Date.now(), appDir: config.APP_DIR });
+  const address = await app.listen({ port: config.PORT, host: config.HOST });
+
+  const where = db.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite file ${config.SQLITE_FILE}`;
+  print(`Laboratory server on ${where}${seeded ? ', demo dataset seeded' : ''}.`);
+  print(`Open ${address.replace('127.0.0.1', 'localhost')} in a browser.`);
+  if (seeded) {
+    print(
+      config.DEMO_PASSWORD_RANDOM
+        ? `Demo accounts, password ${config.DEMO_PASSWORD} (shown only now; set DEMO_PASSWORD to choose one):`
+        : 'Demo accounts (password: the DEMO_PASSWORD setting):',
+    );
+    for (const a of DEMO_ACCOUNTS) print(`  ${a.login.padEnd(28)} ${a.role}`);
+  }
+  // Ended sessions and forgotten sign-in failures go every hour (sign-ins also sweep a few).
+  const varrer = () =>
+    limparExpirados(db.kysely, Date.now(), politicaDeSessao(config)).catch((err: unknown) =>
+      app.log.error({ err }, 'sweep of ended sessions failed'),
+    );
+  void varrer();
+  const limpeza = setInterval(() => void varrer(), 3_600_000);
+  limpeza.unref();
+  return {
+    app,
+    db,
+    address,
+    close: async () => {
+      clearInterval(limpeza);
+      await app.close();
+      await db.close();
+    },
+  };
+}
