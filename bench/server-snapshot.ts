@@ -17,7 +17,7 @@ import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrations.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { aleatorio, gerarFazenda } from '../server/src/seed/gerador.js';
-import { PARAM_FIELD } from '../protocol/src/index.js';
+import { CALLS, PARAM_FIELD } from '../protocol/src/index.js';
 import { median } from './lib.js';
 
 const SERVICOS = 380;
@@ -27,17 +27,7 @@ const CLIENTES = 20;
 const PEDIDOS_POR_CLIENTE = 5;
 const APP_DIR = path.resolve('dist/app');
 
-const SECOES_AVULSAS = [
-  'lista_atendimentos',
-  'lista_transferidos',
-  'lista_congelados',
-  'lista_congelados_estoque',
-  'lista_animais',
-  'lista_indice',
-  'lista_palhetaSemen',
-  'showroom',
-  'acompanhamento_operacional',
-] as const;
+const SECOES_AVULSAS = CALLS.ws_appHarasCurrentV4.filter((c) => c !== 'acesso_Current');
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
