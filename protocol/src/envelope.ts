@@ -1,4 +1,5 @@
 import type { AnimalPayload, LoginPayload, SnapshotPayload } from './records.js';
+import type { BuscarAtendimentoPayload, Doadora } from './atendimento.js';
 
 /** Endpoints served under /api/. */
 export const ENDPOINTS = {
@@ -51,6 +52,9 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   encerrar_sessao: Record<never, never>;
   novo_animal: AnimalPayload;
   edicao_animal: AnimalPayload;
+  buscar_atendimento: BuscarAtendimentoPayload;
+  atendimento_aspirar: Doadora;
+  atendimento_aspirar_exclusao: Doadora;
 }
 /** The payload type of a call name; `unknown` where the protocol does not type it yet. */
 export type PayloadOf<C extends string> = C extends keyof CallPayloads ? CallPayloads[C] : unknown;

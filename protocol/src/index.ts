@@ -1,3 +1,4 @@
 export * from './envelope.js';
 export * from './records.js';
 export * from './datas.js';
+export * from './atendimento.js';
