@@ -1,10 +1,12 @@
 import { fazendaCurrent } from './snapshot.js';
 import { LoginUsuario } from '../acesso.js';
 import { animalCurrent } from './animal.js';
+import { atendimentoCurrent } from './atendimento.js';
 
 /** Server operations, one module per group. */
 export const request = {
   fazendaCurrent,
   LoginUsuario,
   animalCurrent,
+  atendimentoCurrent,
 };
