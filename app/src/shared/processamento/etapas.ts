@@ -1,0 +1,191 @@
+/*
+ * The stage steps' rules, without a page: what each stage reads from a
+ * donor row, the checks against the counts of the earlier stages, and the
+ * donor records to send. The detail screen reads the typed values, hands
+ * them here and shows the first failure.
+ */
+import type { Doadora } from '@protocol';
+import type { Chave } from '../../resources/dicionario.js';
+
+export type EtapaTabela = 'maturacao' | 'preparoSemen' | 'icsi' | 'clivagem' | 'producao';
+
+/** The values typed in one row: a field whose control is not on the screen is absent. */
+export type ValoresLinha = Readonly<Partial<Record<keyof Doadora, string>>>;
+
+/** A failed check: its message (a dictionary key, or a fixed text), the bound shown after it, and the input to clear. */
+export interface FalhaEtapa {
+  linha: number;
+  mensagem: { chave: Chave } | { texto: string };
+  /** Appended right after the message ("… =10"). */
+  valor?: string;
+  limpar?: keyof Doadora;
+}
+
+export interface Usuario {
+  id: number;
+  login: string;
+}
+
+export interface Configuracao {
+  /** "app.aspiracao.vincular_palheta": a straw must be chosen at semen preparation. */
+  vincularPalheta: boolean;
+}
+
+/** The stage's fields read from the row, and the field that records who saved it. */
+export const CAMPOS: Readonly<Record<EtapaTabela, { campos: readonly (keyof Doadora)[]; usuario: keyof Doadora }>> = {
+  maturacao: {
+    campos: ['maturacao_oocitos_miv', 'maturacao_horario_miv', 'maturacao_tecnico_miv', 'maturacao_meio_pre_miv'],
+    usuario: 'maturacao_usuario',
+  },
+  preparoSemen: {
+    campos: ['preparo_semen_tecnico', 'preparo_semen_observacao', 'gestao_semen_palheta_id'],
+    usuario: 'preparo_semen_usuario',
+  },
+  icsi: {
+    campos: [
+      'icsi_desnudacao',
+      'icsi_desnudacao_horario',
+      'icsi_desnudacao_tecnico',
+      'icsi_horario_inicial',
+      'icsi_horario_final',
+      'icsi_tecnico',
+      'icsi_dg',
+      'icsi_vg',
+      'icsi_nao_miv',
+      'icsi_micro',
+      'qtd_injetados',
+    ],
+    usuario: 'usuario_icsi',
+  },
+  clivagem: {
+    campos: ['clivagem_2_celulas', 'clivagem_tecnico_feeding', 'qtd_clivagem', 'clivagem_tecnico_clivagem'],
+    usuario: 'usuario_clivagem',
+  },
+  producao: {
+    campos: [
+      'producao_embriao_d7',
+      'producao_transf_d7',
+      'producao_congelado_d7',
+      'qtd_embriao',
+      'qtd_transferido',
+      'qtd_congelado',
+    ],
+    usuario: 'usuario_producao',
+  },
+};
+
+const vazio = (v: string | undefined) => v === undefined || v.trim() === '';
+/** A typed count as a decimal number; an empty one as 0 where a sum needs it. */
+const num = (v: string | undefined) => (vazio(v) ? 0 : Number(v!.replace(',', '.')));
+/** A bound of an earlier stage: null or absent limits nothing. */
+const limite = (v: unknown): number | undefined =>
+  v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? undefined : Number(v);
+
+type Checagem = (v: ValoresLinha, d: Doadora, cfg: Configuracao) => Omit<FalhaEtapa, 'linha'> | undefined;
+
+function acima(campo: keyof Doadora, bound: keyof Doadora, chave: Chave, limpar = campo): Checagem {
+  return (v, d) => {
+    const max = limite(d[bound]);
+    if (max === undefined || vazio(v[campo]) || num(v[campo]) <= max) return undefined;
+    return { mensagem: { chave }, valor: String(max), limpar };
+  };
+}
+
+const exigido =
+  (chave: Chave, ...campos: (keyof Doadora)[]): Checagem =>
+  (v) =>
+    campos.some((c) => vazio(v[c])) ? { mensagem: { chave } } : undefined;
+
+/** Each stage's checks, in order; the first that fails stops the step. */
+export const CHECAGENS: Readonly<Record<EtapaTabela, readonly Checagem[]>> = {
+  maturacao: [
+    exigido('msgOOcitos', 'maturacao_oocitos_miv'),
+    acima('maturacao_oocitos_miv', 'qtd_Oocitos', 'msgQtdAspiracaoOocitos'),
+  ],
+  preparoSemen: [
+    (v, _d, cfg) =>
+      cfg.vincularPalheta && (vazio(v.gestao_semen_palheta_id) || v.gestao_semen_palheta_id === 'Nenhum')
+        ? { mensagem: { texto: 'Favor verificar ID Palheta' } }
+        : undefined,
+  ],
+  icsi: [
+    exigido('msgInsiraInjetado', 'qtd_injetados'),
+    acima('icsi_desnudacao', 'maturacao_oocitos_miv', 'msgQtdOOcitosMaturacao'),
+    acima('qtd_injetados', 'maturacao_oocitos_miv', 'msgOOcitosMaturacao'),
+  ],
+  clivagem: [exigido('msgInsiraClivagem', 'qtd_clivagem'), acima('qtd_clivagem', 'qtd_injetados', 'msgQtdClivagem')],
+  producao: [
+    exigido('msgInsiraEmbrioes', ...CAMPOS.producao.campos),
+    (v, d) => {
+      const max = limite(d.qtd_clivagem);
+      if (max === undefined || num(v.producao_embriao_d7) + num(v.qtd_embriao) <= max) return undefined;
+      return { mensagem: { chave: 'msgQtdEmbrioes' }, valor: String(max), limpar: 'qtd_embriao' };
+    },
+    (v) => {
+      const embrioes = num(v.producao_embriao_d7) + num(v.qtd_embriao);
+      const destino =
+        num(v.producao_transf_d7) + num(v.qtd_transferido) + num(v.producao_congelado_d7) + num(v.qtd_congelado);
+      return destino === embrioes
+        ? undefined
+        : { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'qtd_transferido' };
+    },
+  ],
+};
+
+/** The straw field as sent: null for "Nenhum", else the straw's id. */
+function valorEnviado(campo: keyof Doadora, v: string): string | null {
+  if (campo === 'gestao_semen_palheta_id') return v === 'Nenhum' || v === '' ? null : v;
+  return v;
+}
+
+/**
+ * Runs the stage's checks over every row, in order, and returns the first
+ * failure, or the donor records to send: the stage's fields from the rows
+ * (absent controls stay absent), its user field and `update_usuario` set.
+ */
+export function aplicarEtapa(
+  etapa: EtapaTabela,
+  doadoras: readonly Doadora[],
+  linhas: readonly ValoresLinha[],
+  usuario: Usuario,
+  cfg: Configuracao,
+): { falha: FalhaEtapa } | { doadoras: Doadora[] } {
+  const out: Doadora[] = [];
+  for (let i = 0; i < doadoras.length; i++) {
+    const d = doadoras[i]!;
+    const v = linhas[i] ?? {};
+    for (const checar of CHECAGENS[etapa]) {
+      const f = checar(v, d, cfg);
+      if (f) return { falha: { linha: i, ...f } };
+    }
+    const novo: Record<string, unknown> = { ...d };
+    for (const c of CAMPOS[etapa].campos) {
+      const typed = v[c];
+      if (typed === undefined) delete novo[c];
+      else novo[c] = valorEnviado(c, typed);
+    }
+    novo[CAMPOS[etapa].usuario] = usuario.id;
+    novo['update_usuario'] = usuario.login;
+    out.push(novo as unknown as Doadora);
+  }
+  return { doadoras: out };
+}
+
+/** "% Mat." and "% Cliv." while typing: part over base × 100 with 2 decimals; 0.00 when the base is 0 or missing. */
+export function porcentagemAoVivo(parte: string, base: unknown): string {
+  const b = Number(base);
+  if (!Number.isFinite(b) || b === 0) return '0.00';
+  return ((num(parte) / b) * 100).toFixed(2);
+}
+
+/** Total Embriões of a production row: whole D7 plus whole D8. */
+export function totalEmbrioes(d7: string, d8: string): number {
+  return Math.trunc(num(d7)) + Math.trunc(num(d8));
+}
+
+/** Whether production offers the storage button: any frozen embryo over all rows. */
+export function temCongelados(
+  linhas: readonly { d7: string | number | null | undefined; d8: string | number | null | undefined }[],
+): boolean {
+  return linhas.reduce((s, l) => s + Math.trunc(num(String(l.d7 ?? ''))) + Math.trunc(num(String(l.d8 ?? ''))), 0) > 0;
+}
