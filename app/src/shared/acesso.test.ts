@@ -107,7 +107,7 @@ describe('the sign-in action', () => {
   ] as const)(
     'one farm whose snapshot fails at start (%s): the alert and the login screen, never an empty page',
     async (_caso, falhaSnapshot, texto) => {
-      tela.pagina = undefined;
+      tela.pagina = 'splash';
       servidor({ corpo: envelope(resultadoLogin([fazendas[1]])) }, falhaSnapshot);
       const feito = acessar('a@b', 'c', 'Sem rede!');
       await assentar(settings.timeoutMs + 2000);

@@ -83,9 +83,19 @@ describe('apresentarFalha', () => {
     ['a time-out', { tipo: 'tempo', error: 0, message: 'Tempo de resposta esgotado.' }],
     ['a bad request', http(400, 'x')],
   ])('from the start page (no screen yet), %s leads to the login screen', (_caso, f) => {
-    tela.pagina = undefined;
-    apresentarFalha(f);
-    expect(redirect).toHaveBeenCalledWith('login');
+    for (const pagina of [undefined, 'splash']) {
+      vi.mocked(redirect).mockClear();
+      tela.pagina = pagina;
+      apresentarFalha(f);
+      expect(redirect).toHaveBeenCalledWith('login');
+    }
+  });
+
+  it('off line at start the start page stays, to try again at the next start', () => {
+    tela.pagina = 'splash';
+    apresentarFalha({ tipo: 'offline', error: 0, message: '' }, { offline: 'Sem rede!' });
+    expect(alerta).toHaveBeenCalledWith('Sem rede!', 'Atenção!');
+    expect(redirect).not.toHaveBeenCalled();
   });
 
   it('the 400 goes to the notification, not to an alert', () => {

@@ -50,14 +50,19 @@ export function apresentacao(f: Falha, o: ComoMostrar = {}): Apresentacao {
   }
 }
 
+/** The start page's splash, before any screen opened. */
+const PAGINA_INICIAL = 'splash';
+
 /**
  * Shows the failure. Where it leaves no screen to stay on (the start page,
  * before any screen opened) the login screen follows, so the user always
- * has something to tap.
+ * has something to tap. Off line is the exception: the start page stays
+ * and the next start tries again.
  */
 export function apresentarFalha(f: Falha, o: ComoMostrar = {}): void {
   const a = apresentacao(f, o);
-  const semTela = paginaAtiva() === undefined;
+  const pagina = paginaAtiva();
+  const semTela = f.tipo !== 'offline' && (pagina === undefined || pagina === PAGINA_INICIAL);
   if (a.como === 'nada') return;
   if (a.como === 'notificacao') {
     notificacao(a.texto);
