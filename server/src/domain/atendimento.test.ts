@@ -129,6 +129,7 @@ describe('booking form', () => {
     ['quantidade', ''],
     ['quantidade', '1000'],
     ['km', 'longe'],
+    ['km', '-5'],
     ['usuario_id_aspirador', 'Vitor'],
     ['transportadora_id', '-2'],
     ['id', 'novo'],

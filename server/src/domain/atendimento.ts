@@ -139,7 +139,7 @@ const HORA = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 const hora = (nome: string) =>
   textoLivre(nome, 8).refine((v) => v === null || HORA.test(v.trim()), `${nome} must be a time "HH:mm"`);
 
-const DECIMAL = /^-?\d{1,4}([.,]\d{1,2})?$/;
+const DECIMAL = /^\d{1,4}([.,]\d{1,2})?$/;
 /** A measure typed in a number field (a temperature, kilometres): stored as its text. */
 const medida = (nome: string) =>
   textoLivre(nome, 10).refine((v) => v === null || DECIMAL.test(v.trim()), `${nome} must be a number`);
