@@ -50,6 +50,31 @@ import {
 } from '../repo/atendimento.js';
 import { fazendaVisivel } from '../repo/snapshot/cadastros.js';
 import { emTransacao, type Q } from '../repo/transacao.js';
+import {
+  armazenamentoPayload,
+  atualizarPayload,
+  camposArmazenamento,
+  camposDaEtapa,
+  CAMPOS_DA_ETAPA,
+  congeladosDe,
+  MF,
+  producaoBalanceada,
+  type ArmazenamentoLido,
+  type AtualizarLido,
+} from '../domain/etapas.js';
+import { etapaDe, movimento, recusaDoMovimento, VOLTAR_PRODUCAO } from '../domain/fluxo.js';
+import {
+  criarEmbrioesCongelados,
+  definirStatus,
+  doadorasDoServico,
+  embrioesDoServico,
+  embrioesEmEstoque,
+  gravarArmazenamento,
+  gravarCamposDaEtapa,
+  removerEmbrioesDoServico,
+  servicosDosEmbrioes,
+} from '../repo/fluxo.js';
+import { descricaoStatus } from '../domain/status.js';
 
 const hojeDe = (ms: number) => timestampServidor(ms).slice(0, 10) + 'T00:00:00';
 
@@ -143,6 +168,16 @@ export function registerAtendimento(app: FastifyInstance, s: Services): void {
           return servicoLido(trx, ctx, cab.id);
         });
       },
+    }),
+    defineCall({
+      call: 'atendimento_atualizar',
+      input: atualizarPayload,
+      run: (ctx, p) => atualizarEtapa(ctx, p),
+    }),
+    defineCall({
+      call: 'atualizar_congelado_armazenamento',
+      input: armazenamentoPayload,
+      run: (ctx, p) => armazenar(ctx, p),
     }),
   ]);
 
@@ -266,4 +301,87 @@ async function editar(ctx: CallContext, usuario: Usuario, p: FormularioLido): Pr
     await atualizarAtendimento(trx, cab.id, c);
   });
   return cab.id;
+}
+
+const flag = (v: number) => v === 1;
+
+/** The user's workflow permissions, as the detail screen reads them. */
+const permissoes = (u: Usuario) => ({
+  perfil_id: u.perfil_id,
+  view_aspiracao_fluxo_full: flag(u.view_aspiracao_fluxo_full),
+  oper_edicao_aspiracao: flag(u.oper_edicao_aspiracao),
+  oper_edicao_maturacao: flag(u.oper_edicao_maturacao),
+  oper_edicao_preparo_semen: flag(u.oper_edicao_preparo_semen),
+  oper_edicao_icsi: flag(u.oper_edicao_icsi),
+  oper_edicao_clivagem: flag(u.oper_edicao_clivagem),
+  oper_edicao_producao: flag(u.oper_edicao_producao),
+});
+
+/**
+ * Saves the stage the service is in and moves it as the status asks: the
+ * move is checked first (which change, by whom, on the version the user
+ * saw), then the stage's donor fields are written and the status set, in
+ * one transaction. Storage makes the frozen embryos' records; back to
+ * production (99) removes them; concluding puts them in the farm's stock.
+ */
+async function atualizarEtapa(ctx: CallContext, p: AtualizarLido) {
+  const usuario = await ctx.user();
+  if (p.update_usuario != null && p.update_usuario !== usuario.login) throw forbidden(M.outroUsuario);
+  const q = ctx.db.kysely;
+  const cab = await servicoDoUsuario(q, usuario, p.id);
+  if (!podeAlterar(usuario.perfil_id)) throw forbidden(MS.clienteSoVe);
+  const m = movimento(cab.status, p.status, congeladosDe(p.atendimento_detalhamento));
+  if (!m) {
+    const para = p.status === VOLTAR_PRODUCAO ? descricaoStatus(8) : descricaoStatus(p.status);
+    throw conflict(MF.transicaoRecusada, { de: descricaoStatus(cab.status), para });
+  }
+  const recusa = recusaDoMovimento(permissoes(usuario), cab.status, m);
+  if (recusa === 'cliente') throw forbidden(MS.clienteSoVe);
+  if (recusa) throw forbidden(MF[recusa]);
+  if (p.versao !== cab.versao) throw conflict(MS.versaoAntiga);
+  const etapa = etapaDe(cab.status);
+  if (etapa === 'producao' && !p.atendimento_detalhamento.every(producaoBalanceada)) throw badRequest(MF.balanco);
+  if (m === 'concluir' && cab.status === 30) {
+    const faltando = (await embrioesDoServico(q, cab.id)).some(
+      (e) => !e.armaz_botijao || !e.armaz_caneco || !e.armaz_raque_descricao,
+    );
+    if (faltando) throw conflict(MF.armazenamentoIncompleto);
+  }
+  return emTransacao(q, async (trx) => {
+    if (!(await marcarAlteracao(trx, cab.id, [cab.status], usuario.login, p.versao))) throw conflict(MS.versaoAntiga);
+    const def = etapa && CAMPOS_DA_ETAPA[etapa];
+    if (def) {
+      const minhas = new Set((await doadorasDoServico(trx, cab.id)).map((d) => d.id));
+      for (const d of p.atendimento_detalhamento) {
+        if (!minhas.has(d.id)) throw badRequest(MF.doadoraDeOutro, { id: d.id });
+        const campos = camposDaEtapa(etapa, d)!;
+        await gravarCamposDaEtapa(trx, d.id, { ...campos, [def.usuario]: usuario.id, update_usuario: usuario.login });
+      }
+    }
+    const aspiracao = etapa === 'agendado' || etapa === 'aspiracao';
+    if (m === 'voltarProducao') await removerEmbrioesDoServico(trx, cab.id);
+    if (m === 'armazenar') await criarEmbrioesCongelados(trx, cab.id, cab.data_atendimento);
+    if (m === 'concluir') await embrioesEmEstoque(trx, cab.id);
+    await definirStatus(trx, cab.id, m === 'voltarProducao' ? 8 : p.status, aspiracao ? p.quantidade : undefined);
+    return servicoLido(trx, ctx, cab.id);
+  });
+}
+
+/** The storage fields of frozen embryos of one service in storage; replies with the service. */
+async function armazenar(ctx: CallContext, p: ArmazenamentoLido) {
+  const usuario = await ctx.user();
+  if (!podeAlterar(usuario.perfil_id)) throw forbidden(MS.clienteSoVe);
+  const q = ctx.db.kysely;
+  const servicos = await servicosDosEmbrioes(
+    q,
+    p.map((e) => e.id),
+  );
+  if (servicos.length !== 1) throw badRequest(MF.embrioesDeUmAtendimento);
+  const cab = await servicoDoUsuario(q, usuario, servicos[0]!);
+  if (cab.status !== 30) throw conflict(MF.embrioesDeUmAtendimento);
+  return emTransacao(q, async (trx) => {
+    if (!(await marcarAlteracao(trx, cab.id, [30], usuario.login))) throw conflict(MF.embrioesDeUmAtendimento);
+    for (const e of p) await gravarArmazenamento(trx, e.id, camposArmazenamento(e));
+    return servicoLido(trx, ctx, cab.id);
+  });
 }

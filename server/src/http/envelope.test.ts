@@ -32,7 +32,7 @@ describe('parseEnvelope', () => {
     ['no call', { origem: '1', 'param[0][objeto]': '{}' }, /call/],
     ['origem not a number', { call: 'x', origem: 'um', 'param[0][objeto]': '{}' }, /origem/],
     ['objeto not JSON', { call: 'x', origem: '1', 'param[0][objeto]': '{nope' }, /not JSON/],
-    ['objeto a list', { call: 'x', origem: '1', 'param[0][objeto]': '[1]' }, /JSON object/],
+    ['objeto a bare value', { call: 'x', origem: '1', 'param[0][objeto]': '1' }, /JSON object or list/],
     [
       'two param objects',
       { call: 'x', origem: '1', 'param[0][objeto]': '{}', 'param[1][objeto]': '{}' },

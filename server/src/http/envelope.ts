@@ -99,8 +99,9 @@ export function parseEnvelope(body: unknown): ParsedEnvelope {
   } catch {
     throw badRequest(M.envelopeInvalido, { detalhe: 'objeto is not JSON.' });
   }
-  if (typeof objeto !== 'object' || objeto === null || Array.isArray(objeto)) {
-    throw badRequest(M.envelopeInvalido, { detalhe: 'objeto must be a JSON object.' });
+  // A list is a payload too: the storage call sends its embryos as one.
+  if (typeof objeto !== 'object' || objeto === null) {
+    throw badRequest(M.envelopeInvalido, { detalhe: 'objeto must be a JSON object or list.' });
   }
   recusarControle(objeto, '');
   return { envelope, objeto };

@@ -21,7 +21,7 @@ import { emTransacao, type Q } from './transacao.js';
 export function cabecalho(q: Q, id: number) {
   return q
     .selectFrom('atendimento')
-    .select(['id', 'fazenda_id', 'status', 'versao', 'ativo'])
+    .select(['id', 'fazenda_id', 'status', 'versao', 'ativo', 'data_atendimento'])
     .where('id', '=', id)
     .executeTakeFirst();
 }

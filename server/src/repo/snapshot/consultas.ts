@@ -7,12 +7,16 @@ import type { Q } from '../transacao.js';
 
 /** Embryos of active donor records of active services. */
 export function embrioesAtivos(q: Q) {
-  return q
-    .selectFrom('embriao as e')
-    .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
-    .innerJoin('atendimento as a', 'a.id', 'd.atendimento_id')
-    .where('a.ativo', '=', 1)
-    .where('d.ativo', '=', 1);
+  return (
+    q
+      .selectFrom('embriao as e')
+      .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
+      .innerJoin('atendimento as a', 'a.id', 'd.atendimento_id')
+      .where('a.ativo', '=', 1)
+      .where('d.ativo', '=', 1)
+      // A service in storage still has its embryos being placed: the farm sees them once it is concluded.
+      .where('a.status', '!=', 30)
+  );
 }
 
 /** Active donor records of active services. */

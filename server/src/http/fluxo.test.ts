@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Atendimento } from '../../../protocol/src/index.js';
+import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+
+let t: TestServer;
+const cookies = { lab: '', tec: '', vet: '', cli: '' };
+let fazenda = 0;
+let eguas: number[] = [];
+let garanhao = 0;
+
+const db = () => t.db.kysely;
+const post = (call: string, objeto: unknown, cookie = cookies.lab) =>
+  t.post('ws_appAtendimentoCurrentV2', call, objeto, { cookie });
+const buscar = async (id: number, cookie = cookies.lab) =>
+  resultOf<Atendimento>(await post('buscar_atendimento', { id }, cookie));
+
+/** A service of the first farm at `status`, with two donors whose counts allow every stage. */
+async function servico(status: number, producao: Partial<Record<string, number>> = {}): Promise<number> {
+  const { id } = await db()
+    .insertInto('atendimento')
+    .values({ fazenda_id: fazenda, data_atendimento: '2026-03-02T00:00:00', quantidade: 2, status, usuario_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const egua of eguas.slice(0, 2)) {
+    await db()
+      .insertInto('atendimento_detalhamento')
+      .values({
+        atendimento_id: id,
+        animal_id_egua: egua,
+        animal_id_garanhao: garanhao,
+        qtd_foliculos: 12,
+        qtd_Oocitos: 10,
+        maturacao_oocitos_miv: 8,
+        qtd_injetados: 8,
+        qtd_clivagem: 6,
+        ...producao,
+      })
+      .execute();
+  }
+  return id;
+}
+
+/** The service as the detail screen sends it back, at a new status and with the stage's values typed. */
+async function enviar(id: number, status: number, valores: Record<string, unknown> = {}, cookie = cookies.lab) {
+  const a = await buscar(id);
+  return post(
+    'atendimento_atualizar',
+    {
+      ...a,
+      status,
+      atendimento_detalhamento: a.atendimento_detalhamento.map((d) => ({ ...d, ...valores })),
+    },
+    cookie,
+  );
+}
+
+beforeAll(async () => {
+  t = await bootTestServer({ seed: true });
+  fazenda = (
+    await db()
+      .selectFrom('fazenda')
+      .select('id')
+      .where('descricao', '=', 'Haras Vale Dourado')
+      .executeTakeFirstOrThrow()
+  ).id;
+  const animais = await db()
+    .selectFrom('animal')
+    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
+    .select(['animal.id', 'animal.tipo'])
+    .where('animal_fazenda.fazenda_id', '=', fazenda)
+    .orderBy('animal.id')
+    .execute();
+  eguas = animais.filter((a) => a.tipo !== 'Garanhão').map((a) => a.id);
+  garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
+  cookies.lab = await t.login('laboratorio@demo.example');
+  cookies.tec = await t.login('tecnico@demo.example');
+  cookies.vet = await t.login('veterinario@demo.example');
+  cookies.cli = await t.login('cliente@demo.example');
+});
+afterAll(() => t.close());
+
+describe('saving and moving a service', () => {
+  it.each([
+    ['aspiration saved', 1, 3, {}, 3],
+    ['maturation saved', 20, 21, { maturacao_oocitos_miv: '7' }, 21],
+    ['maturation advanced', 21, 22, { maturacao_oocitos_miv: '7' }, 22],
+    ['back from semen preparation', 23, 21, {}, 21],
+    ['cleavage advanced', 7, 8, { qtd_clivagem: '5' }, 8],
+    [
+      'production concluded without frozen embryos',
+      8,
+      9,
+      {
+        producao_embriao_d7: 2,
+        producao_transf_d7: 2,
+        producao_congelado_d7: 0,
+        qtd_embriao: 0,
+        qtd_transferido: 0,
+        qtd_congelado: 0,
+      },
+      9,
+    ],
+  ] as const)('%s: %i → %i', async (_caso, de, para, valores, fica) => {
+    const id = await servico(de);
+    const r = await enviar(id, para, valores);
+    expect(r.statusCode).toBe(200);
+    const a = resultOf<Atendimento>(r);
+    expect(a.status).toBe(fica);
+    if ('maturacao_oocitos_miv' in valores)
+      expect(a.atendimento_detalhamento.map((d) => d.maturacao_oocitos_miv)).toEqual([7, 7]);
+  });
+
+  it.each([
+    ['a stage skipped', 1, 4],
+    ['back from a stage not saved', 20, 3],
+    ['anything from a concluded service', 9, 8],
+    ['storage without frozen embryos', 8, 30],
+  ])('%s is a 409 and changes nothing', async (_caso, de, para) => {
+    const id = await servico(de);
+    const antes = await buscar(id);
+    const r = await enviar(id, para);
+    expect(r.statusCode).toBe(409);
+    expect(r.json().Message).toBeTruthy();
+    expect(await buscar(id)).toEqual(antes);
+  });
+
+  it.each([
+    ['a client', 'cli', 20, 21, 403],
+    ['staff without the full view moving it on', 'tec', 21, 22, 403],
+    ['staff without the full view saving the stage', 'tec', 20, 21, 200],
+  ] as const)('%s: %i', async (_caso, quem, de, para, esperado) => {
+    const id = await servico(de);
+    const r = await enviar(id, para, { maturacao_oocitos_miv: '6' }, cookies[quem]);
+    expect(r.statusCode).toBe(esperado);
+  });
+
+  it('a stale version is refused: someone else saved first, nothing is lost', async () => {
+    const id = await servico(20);
+    const visto = await buscar(id);
+    expect((await enviar(id, 21, { maturacao_oocitos_miv: '5' })).statusCode).toBe(200);
+    const r = await post('atendimento_atualizar', { ...visto, status: 21 });
+    expect(r.statusCode).toBe(409);
+    expect((await buscar(id)).atendimento_detalhamento[0]!.maturacao_oocitos_miv).toBe(5);
+  });
+
+  it('a production whose destinations do not add up is a 400', async () => {
+    const id = await servico(8);
+    const r = await enviar(id, 8, {
+      producao_embriao_d7: 2,
+      producao_transf_d7: 1,
+      producao_congelado_d7: 0,
+      qtd_embriao: 0,
+      qtd_transferido: 0,
+      qtd_congelado: 0,
+    });
+    expect(r.statusCode).toBe(400);
+  });
+});
+
+describe('storage', () => {
+  const congelado = {
+    producao_embriao_d7: 1,
+    producao_transf_d7: 0,
+    producao_congelado_d7: 1,
+    qtd_embriao: 2,
+    qtd_transferido: 1,
+    qtd_congelado: 1,
+  };
+
+  it('production to storage makes one record per frozen embryo; back to production removes them', async () => {
+    const id = await servico(8);
+    const r = await enviar(id, 30, congelado);
+    expect(r.statusCode).toBe(200);
+    const a = resultOf<Atendimento>(r);
+    expect(a.status).toBe(30);
+    expect(a.embrioes_congelados).toHaveLength(4);
+    const volta = await post('atendimento_atualizar', { ...a, status: 99 });
+    expect(volta.statusCode).toBe(200);
+    const b = resultOf<Atendimento>(volta);
+    expect(b.status).toBe(8);
+    expect(b.embrioes_congelados ?? []).toHaveLength(0);
+  });
+
+  it('concluding needs every embryo placed; then they are in stock', async () => {
+    const id = await servico(8);
+    const a = resultOf<Atendimento>(await enviar(id, 30, congelado));
+    expect((await post('atendimento_atualizar', { ...a, status: 9 })).statusCode).toBe(409);
+    const lugar = { armaz_botijao: 'B1', armaz_caneco: '3', armaz_raque_descricao: 'R2' };
+    const r = await post(
+      'atualizar_congelado_armazenamento',
+      a.embrioes_congelados!.map((e) => ({ ...e, ...lugar })),
+    );
+    expect(r.statusCode).toBe(200);
+    const b = resultOf<Atendimento>(r);
+    expect(b.embrioes_congelados!.every((e) => e.armaz_botijao === 'B1')).toBe(true);
+    const fim = await post('atendimento_atualizar', { ...b, status: 9 });
+    expect(fim.statusCode).toBe(200);
+    const status = await db()
+      .selectFrom('embriao as e')
+      .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
+      .select('e.status')
+      .where('d.atendimento_id', '=', id)
+      .execute();
+    expect(status.map((s) => s.status)).toEqual(['C', 'C', 'C', 'C']);
+  });
+
+  it('storage fields of another service’s embryos, or of a service not in storage, are refused', async () => {
+    const a = resultOf<Atendimento>(await enviar(await servico(8), 30, congelado));
+    const b = resultOf<Atendimento>(await enviar(await servico(8), 30, congelado));
+    const mistura = [a.embrioes_congelados![0]!, b.embrioes_congelados![0]!];
+    expect((await post('atualizar_congelado_armazenamento', mistura)).statusCode).toBe(400);
+    expect(
+      (await post('atualizar_congelado_armazenamento', [a.embrioes_congelados![0]!], cookies.cli)).statusCode,
+    ).toBe(403);
+  });
+});

@@ -1,0 +1,106 @@
+/* Writes of the laboratory workflow: a stage's donor fields, the service's status, its frozen embryos. */
+import { somarDias } from '../domain/datas.js';
+import type { CampoArmazenamento } from '../domain/etapas.js';
+import type { CamposDoadora } from './atendimento.js';
+import type { Q } from './transacao.js';
+
+/** The service's active donor records, with what storage needs from them. */
+export function doadorasDoServico(q: Q, atendimentoId: number) {
+  return q
+    .selectFrom('atendimento_detalhamento')
+    .select(['id', 'producao_congelado_d7', 'qtd_congelado'])
+    .where('atendimento_id', '=', atendimentoId)
+    .where('ativo', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+export async function gravarCamposDaEtapa(q: Q, doadoraId: number, campos: CamposDoadora): Promise<void> {
+  await q.updateTable('atendimento_detalhamento').set(campos).where('id', '=', doadoraId).execute();
+}
+
+export async function definirStatus(q: Q, atendimentoId: number, status: number, quantidade?: number | null) {
+  await q
+    .updateTable('atendimento')
+    .set({ status, ...(quantidade !== undefined && quantidade !== null ? { quantidade } : {}) })
+    .where('id', '=', atendimentoId)
+    .execute();
+}
+
+/** The embryos of the service's active donor records. */
+export function embrioesDoServico(q: Q, atendimentoId: number) {
+  return q
+    .selectFrom('embriao as e')
+    .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
+    .select(['e.id', 'e.armaz_botijao', 'e.armaz_caneco', 'e.armaz_raque_descricao'])
+    .where('d.atendimento_id', '=', atendimentoId)
+    .where('d.ativo', '=', 1)
+    .execute();
+}
+
+/**
+ * One record per frozen embryo of each donor (D7 then D8), frozen on the
+ * OPU date + 7 or + 8 days, storage fields empty and no status yet: they
+ * join the farm's stock when the service is concluded.
+ */
+export async function criarEmbrioesCongelados(q: Q, atendimentoId: number, diaOpu: string): Promise<number> {
+  const doadoras = await doadorasDoServico(q, atendimentoId);
+  const linhas = doadoras.flatMap((d) =>
+    ([7, 8] as const).flatMap((dia) =>
+      Array.from({ length: (dia === 7 ? d.producao_congelado_d7 : d.qtd_congelado) ?? 0 }, () => ({
+        atendimento_detalhamento_id: d.id,
+        dia,
+        congelado: 1 as const,
+        observacao: `D${dia}`,
+        data_congelado: somarDias(diaOpu, dia),
+        status: null,
+      })),
+    ),
+  );
+  if (linhas.length) await q.insertInto('embriao').values(linhas).execute();
+  return linhas.length;
+}
+
+/** Back to production: the storage records made at storage go. */
+export async function removerEmbrioesDoServico(q: Q, atendimentoId: number): Promise<void> {
+  await q
+    .deleteFrom('embriao')
+    .where('atendimento_detalhamento_id', 'in', (sq) =>
+      sq.selectFrom('atendimento_detalhamento').select('id').where('atendimento_id', '=', atendimentoId),
+    )
+    .execute();
+}
+
+/** Concluded: the stored embryos are in the farm's stock. */
+export async function embrioesEmEstoque(q: Q, atendimentoId: number): Promise<void> {
+  await q
+    .updateTable('embriao')
+    .set({ status: 'C' })
+    .where('status', 'is', null)
+    .where('atendimento_detalhamento_id', 'in', (sq) =>
+      sq.selectFrom('atendimento_detalhamento').select('id').where('atendimento_id', '=', atendimentoId),
+    )
+    .execute();
+}
+
+/** The services the embryos belong to (one, when they are one service's). */
+export async function servicosDosEmbrioes(q: Q, ids: readonly number[]): Promise<number[]> {
+  const rows = await q
+    .selectFrom('embriao as e')
+    .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
+    .select(['e.id', 'd.atendimento_id'])
+    .where('e.id', 'in', [...ids])
+    .where('d.ativo', '=', 1)
+    .execute();
+  if (rows.length !== new Set(ids).size) return [];
+  return [...new Set(rows.map((r) => r.atendimento_id))];
+}
+
+export async function gravarArmazenamento(
+  q: Q,
+  embriaoId: number,
+  campos: Partial<Record<CampoArmazenamento, string | null>>,
+): Promise<void> {
+  if (!Object.keys(campos).length) return;
+  await q.updateTable('embriao').set(campos).where('id', '=', embriaoId).execute();
+}
