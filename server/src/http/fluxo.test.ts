@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 
