@@ -177,6 +177,8 @@ export interface AtendimentoFormulario {
   obs_uf?: string;
   transportadora_id?: string;
   create_usuario?: string;
+  /** An edit may send back the `versao` it was filled from; a stale one is refused. */
+  versao?: string;
 }
 
 /** `atendimentoV2`'s reply. */

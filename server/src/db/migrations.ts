@@ -389,6 +389,19 @@ function nomeDeAnimalUnico(): Migration {
 }
 
 /**
+ * The service's version, bumped by every change to the service or its donor
+ * records, so a save made on an older copy can be told from a current one.
+ */
+const servicos: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('atendimento')
+      .addColumn('versao', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+  },
+};
+
+/**
  * Versioned migrations, in order. A feature that owns further tables adds
  * its migration here; a migration that has run is never edited.
  */
@@ -399,6 +412,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_producao': producao(dialect),
     '0004_login_limite': loginLimite,
     '0005_dados': nomeDeAnimalUnico(),
+    '0006_servicos': servicos,
   };
 }
 

@@ -153,6 +153,8 @@ export interface AtendimentoTable {
   delete_usuario: Texto;
   /** 0 once deleted; deleted services are kept for the record */
   ativo: FlagD;
+  /** bumped by every change to the service or its donor records */
+  versao: ColumnType<number, number | undefined, number>;
 }
 
 /** One aspirated donor mare of a service, with every stage's results. */

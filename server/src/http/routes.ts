@@ -3,6 +3,7 @@ import type { Services } from './context.js';
 import { registerLogin } from './login.js';
 import { registerHarasCurrent } from './harasCurrent.js';
 import { registerAnimal } from './animal.js';
+import { registerAtendimento } from './atendimento.js';
 
 /** Every endpoint of the API. Each endpoint module registers its call names. */
 export function registerEndpoints(app: FastifyInstance, s: Services): void {
@@ -11,4 +12,5 @@ export function registerEndpoints(app: FastifyInstance, s: Services): void {
   registerLogin(app, s);
   registerHarasCurrent(app, s);
   registerAnimal(app, s);
+  registerAtendimento(app, s);
 }
