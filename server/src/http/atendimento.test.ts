@@ -3,6 +3,7 @@ import type { Atendimento, AtendimentoFormulario, Doadora } from '../../../proto
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
 import { hashPassword } from '../auth/password.js';
+import { lerAtendimento } from '../repo/atendimento.js';
 
 let t: TestServer;
 const ids = { f1: 0, f2: 0, semContrato: 0, vet: 0, lab: 0, tec: 0, cli: 0, outro: 0 };
@@ -361,6 +362,32 @@ describe('buscar_atendimento', () => {
     });
   });
 
+  it('reads the whole service in five statements, however many donors and embryos it has', async () => {
+    let n = 0;
+    const contado = db().withPlugin({
+      transformQuery: (a) => (n++, a.node),
+      transformResult: async (a) => a.result,
+    });
+    const contar = async (id: number) => {
+      n = 0;
+      expect(await lerAtendimento(contado, id, '2026-03-10T00:00:00')).toBeDefined();
+      return n;
+    };
+    const { id: armazenado } = await db()
+      .selectFrom('atendimento')
+      .select('id')
+      .where('status', '=', 30)
+      .executeTakeFirstOrThrow();
+    const pequeno = await servico(3);
+    for (const egua of eguas.slice(1, 6))
+      await db()
+        .insertInto('atendimento_detalhamento')
+        .values({ atendimento_id: pequeno.id, animal_id_egua: egua, animal_id_garanhao: garanhoes[1] ?? null })
+        .execute();
+    expect(await contar(armazenado)).toBe(5);
+    expect(await contar(pequeno.id)).toBe(4);
+  });
+
   it.each([{ id: 'x' }, { id: 0 }, {}, { id: -3 }])('refuses %j with a 400', async (p) => {
     expect((await chamar('buscar_atendimento', p, 'lab')).statusCode).toBe(400);
   });
@@ -532,6 +559,17 @@ describe('atendimento?id=', () => {
     expect(
       (JSON.parse(resultOf<{ atendimentos: string }>(lista).atendimentos) as { id: number }[]).map((x) => x.id),
     ).not.toContain(s.id);
+  });
+
+  it('takes a request with no body at all', async () => {
+    const s = await servico(1);
+    const r = await t.app.inject({
+      method: 'POST',
+      url: `/api/atendimento?id=${s.id}`,
+      headers: { cookie: cookies.lab, 'accept-language': 'en' },
+    });
+    expect(r.statusCode, r.body).toBe(200);
+    expect((await estado(s.id)).a.ativo).toBe(0);
   });
 
   it.each(['x', '0', '', '1.5'])('refuses id=%j with a 400', async (id) => {
