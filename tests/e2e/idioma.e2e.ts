@@ -35,8 +35,8 @@ describe('language of the login screen', () => {
 
     await preencherLogin(page, 'ninguem@demo.example', 'errada', { login: 'Login', senha: 'Password' });
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    await overlay(page).waitFor();
-    expect(await overlay(page).textContent()).toBe('Wait...');
+    // Read while it is up: a quick refusal takes it down again.
+    await page.getByText('Wait...', { exact: true }).first().waitFor();
     // This alert is always in Portuguese.
     await esperarAlerta(page, 'Aviso!', 'E-mail ou senha inválido');
 
