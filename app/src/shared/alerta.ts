@@ -15,6 +15,7 @@ export function alertaHtml(html: string, titulo: string, depois?: () => void): v
 interface ModalVisto {
   type?: string;
   el?: HTMLElement;
+  close?(): unknown;
 }
 
 /** Overlays that show, but must not take the focus: the busy overlay, notifications and toasts. */
@@ -64,12 +65,22 @@ function descreverModal(el: HTMLElement, tipo: string): void {
 }
 
 /** Open modals, the latest last, each with the element that had the focus before it. */
-const abertos: { el: HTMLElement; antes: Element | null }[] = [];
+const abertos: { el: HTMLElement; antes: Element | null; modal: ModalVisto }[] = [];
 
-/** Tab and Shift+Tab go round the controls of the modal on top, not behind it. */
-function prenderTab(ev: KeyboardEvent): void {
+/**
+ * Tab and Shift+Tab go round the controls of the modal on top, not behind it.
+ * Escape closes a window that has no buttons of its own (the alerts and the
+ * popups close on Escape already).
+ */
+function teclaNoModal(ev: KeyboardEvent): void {
   const topo = abertos[abertos.length - 1];
-  if (ev.key !== 'Tab' || !topo) return;
+  if (!topo) return;
+  if (ev.key === 'Escape' && topo.modal.type === 'dialog' && !topo.el.querySelector('.dialog-buttons')) {
+    ev.preventDefault();
+    topo.modal.close?.();
+    return;
+  }
+  if (ev.key !== 'Tab') return;
   const focaveis = focaveisDe(topo.el);
   if (!focaveis.length) {
     ev.preventDefault();
@@ -104,13 +115,13 @@ export function ligarFocoDosModais(app: {
     const el = modal.el;
     if (!el || el.matches(SEM_FOCO)) return;
     descreverModal(el, modal.type ?? '');
-    abertos.push({ el, antes: document.activeElement });
+    abertos.push({ el, antes: document.activeElement, modal });
     primeiroFoco(el).focus();
   });
   app.on('modalClosed', (modal) => {
     const i = abertos.findIndex((a) => a.el === modal.el);
     if (i < 0) return;
-    const [{ el, antes }] = abertos.splice(i, 1) as [{ el: HTMLElement; antes: Element | null }];
+    const [{ el, antes }] = abertos.splice(i, 1) as [(typeof abertos)[number]];
     const ativo = document.activeElement;
     // Focus the user moved elsewhere on purpose stays there.
     const perdido = !ativo || ativo === document.body || el.contains(ativo) || !ativo.isConnected;
@@ -119,5 +130,5 @@ export function ligarFocoDosModais(app: {
     if (antes instanceof HTMLElement && antes.isConnected && visivel(antes)) antes.focus();
     else if (topo) primeiroFoco(topo.el).focus();
   });
-  document.addEventListener('keydown', prenderTab);
+  document.addEventListener('keydown', teclaNoModal);
 }
