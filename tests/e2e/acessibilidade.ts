@@ -56,6 +56,12 @@ export async function verificarAcessibilidade(page: Page, tela: string): Promise
       nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
     }));
   });
+  // axe sees that the page names a language, not that it names the one in view.
+  const idiomas = await page.evaluate(() => ({
+    pagina: document.documentElement.lang,
+    escolhido: JSON.parse(localStorage.getItem('languageUser') ?? '"pt"') as string,
+  }));
+  expect(idiomas.pagina, `the language of ${tela}`).toBe(idiomas.escolhido);
   const violacoes = resultado as unknown as Result[];
   const graves = violacoes.filter((v) => GRAVES.includes(v.impact ?? 'minor') || SEMPRE_GRAVES.includes(v.id));
   const outras = violacoes.filter((v) => !graves.includes(v));

@@ -129,6 +129,8 @@ export function ligarFocoDosModais(app: {
     const topo = abertos[abertos.length - 1];
     if (antes instanceof HTMLElement && antes.isConnected && visivel(antes)) antes.focus();
     else if (topo) primeiroFoco(topo.el).focus();
+    // Nowhere to go back to (the screen changed): the focus leaves the closed window at least.
+    else if (ativo instanceof HTMLElement && el.contains(ativo)) ativo.blur();
   });
   document.addEventListener('keydown', teclaNoModal);
 }
