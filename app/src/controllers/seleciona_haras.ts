@@ -59,7 +59,7 @@ const bll = {
 export const seleciona_haras = definirTela({
   nome: 'seleciona_haras',
   template,
-  labels: ['selecionarHaras', 'sairApp', 'haras', 'digiteAqui'],
+  labels: ['selecionarHaras', 'sairApp', 'haras', 'digiteAqui', 'cancelar'],
   dados: () => {
     for (const k of REMOVIDOS_AO_ABRIR) store.remove(k);
     return { fazendas: store.get<Acesso>('acesso')?.fazendas ?? [] };
