@@ -39,9 +39,20 @@ describe('the keyboard alone', () => {
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
 
+    // No farm marked yet: the alert takes the focus, Enter closes it, the focus is back on the button.
+    const selecionar = page.getByRole('button', { name: 'Selecionar Haras' });
+    await tabAte(page, selecionar);
+    await page.keyboard.press('Enter');
+    const aviso = page.getByRole('alertdialog', { name: 'Aviso!' });
+    await aviso.getByText('Selecione um haras para avançar').waitFor();
+    await expect.poll(() => focado(aviso.getByRole('button', { name: 'Ok' }))).toBe(true);
+    await page.keyboard.press('Enter');
+    await aviso.waitFor({ state: 'detached' });
+    await expect.poll(() => focado(selecionar)).toBe(true);
+
     // The farms are one list: Tab reaches its first farm, the arrows the others, Enter marks.
     const fazendas = page.getByRole('option');
-    await tabAte(page, fazendas.first());
+    await tabAte(page, fazendas.first(), { voltando: true });
     await page.keyboard.press('ArrowDown');
     const alvo = page.getByRole('option', { name: 'Haras Vale Dourado' });
     if (!(await focado(alvo))) await page.keyboard.press('ArrowUp');
@@ -56,7 +67,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.press(' ');
     expect(await alvo.getAttribute('aria-selected')).toBe('true');
 
-    await tabAte(page, page.getByRole('button', { name: 'Selecionar Haras' }));
+    await tabAte(page, selecionar);
     await page.keyboard.press('Enter');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
