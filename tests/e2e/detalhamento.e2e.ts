@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
 import { abrirLogin, entrar, esperarAlerta, fecharAlerta, linhas } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 const FAZENDA = 'Haras Vale Dourado';
@@ -57,11 +58,13 @@ const cabecalhos = async (t: Locator) => (await t.getByRole('columnheader').allT
 async function noDetalhe(page: Page): Promise<void> {
   await esperarTela(page, 'detalhamento');
   await semOverlay(page);
+  await verificarAcessibilidade(page, 'detalhamento');
 }
 
 async function naInclusao(page: Page): Promise<void> {
   await esperarTela(page, 'detalhamento_inclusao');
   await semOverlay(page);
+  await verificarAcessibilidade(page, 'detalhamento_inclusao');
 }
 
 /** Chooses the option at that place of a drop-down and returns its text. */
