@@ -1,56 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirLogin, entrar, esperarAlerta, fecharAlerta, linhas } from './apoio_acesso.js';
+import { esperarAlerta, fecharAlerta, linhas } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
+import { abrirServicoDaLista, dataDeServico, entrarNaFazenda as entrarNaFazendaDemo } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
-const FAZENDA = 'Haras Vale Dourado';
-
-/** "YYYY-MM-DD…" as the list shows it, "DD/MM/YY". */
-const exibida = (ts: string) => `${ts.slice(8, 10)}/${ts.slice(5, 7)}/${ts.slice(2, 4)}`;
-
-/** The date of the farm's service in that status (with or without donors), the newest first. */
-async function dataDoServico(status: number, comDoadoras: boolean): Promise<string> {
-  const k = amb.server.db.kysely;
-  const rows = await k
-    .selectFrom('atendimento as a')
-    .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
-    .leftJoin('atendimento_detalhamento as d', 'd.atendimento_id', 'a.id')
-    .select(['a.data_atendimento', (eb) => eb.fn.count<number>('d.id').as('n')])
-    .where('f.descricao', '=', FAZENDA)
-    .where('a.status', '=', status)
-    .where('a.ativo', '=', 1)
-    .groupBy(['a.id', 'a.data_atendimento'])
-    .orderBy('a.data_atendimento', 'desc')
-    .execute();
-  const r = rows.find((x) => Number(x.n) > 0 === comDoadoras);
-  if (!r) throw new Error(`the demo farm has no service at ${status}`);
-  return exibida(r.data_atendimento);
-}
-
-async function entrarNaFazenda(page: Page, email: string, escolher: boolean): Promise<void> {
-  await abrirLogin(page, amb.server.url);
-  await entrar(page, email);
-  if (escolher) {
-    await esperarTela(page, 'seleciona_haras');
-    await semOverlay(page);
-    await page.getByRole('option', { name: FAZENDA }).click();
-    await page.getByRole('button', { name: 'Selecionar Haras' }).click();
-  }
-  await esperarTela(page, 'home_principal');
-  await semOverlay(page);
-}
-
-/** From the dashboard to the service list, then two taps on the service of that date. */
-async function abrirServicoDaLista(page: Page, data: string): Promise<void> {
-  await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
-  await esperarTela(page, 'atendimento');
-  await semOverlay(page);
-  const linha = page.getByRole('row', { name: new RegExp(data.replace(/\//g, '\\/')) }).first();
-  await linha.click();
-  await linha.click();
-}
+const dataDoServico = (status: number, comDoadoras: boolean) => dataDeServico(amb.server, status, comDoadoras);
+const entrarNaFazenda = (page: Page, email: string, escolher: boolean) =>
+  entrarNaFazendaDemo(page, amb.server.url, email, escolher);
 
 const tabelaVisivel = (page: Page) => page.locator('[data-bloco]:not([hidden])').getByRole('table');
 const cabecalhos = async (t: Locator) => (await t.getByRole('columnheader').allTextContents()).map((s) => s.trim());

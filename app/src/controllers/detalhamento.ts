@@ -6,7 +6,9 @@ import { execTraducao } from '../core/tradutor.js';
 import * as store from '../core/store.js';
 import { isFalha } from '../core/gateway.js';
 import { escapeHtml } from '../core/library.js';
-import { definirTela, marcarLinha, registroDaLinha } from '../shell/tela.js';
+import { definirTela, marcarLinha, paginaAtual, registroDaLinha } from '../shell/tela.js';
+import { executaProcesso as executarProcesso, ligarValoresAoVivo } from '../shared/processamento/executar.js';
+import type { Evento } from '../shared/processamento/despacho.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
@@ -27,12 +29,9 @@ import {
 } from '../shared/detalhamento/exibicao.js';
 import { regrasDetalhamento, type Bloco, type EstadoComando, type Regras } from '../shared/detalhamento/regras.js';
 
-/** Said by every stage command until recording the stages from the app is built. */
-export const TEXTO_ETAPAS_INDISPONIVEIS = 'O registro das etapas pelo aplicativo ainda não está disponível.';
 export const TEXTO_SEM_ASPIRACAO = 'Favor realizar alguma Aspiação!';
 
-/** The events of the stage processing: back, save, advance, storage. */
-export type Evento = 0 | 1 | 2 | 30;
+export type { Evento };
 
 export interface Linha {
   registro: DoadoraExibicao;
@@ -119,13 +118,9 @@ export function eventoConfirmar(descricaoStatus: string, linhas: number): Evento
 /** In production the advance command saves. */
 export const eventoAvancar = (descricaoStatus: string): Evento => (descricaoStatus === 'Produção' ? 1 : 2);
 
-/**
- * The stage processing's dispatcher. Recording the stages from the app is
- * not built yet: every command says so plainly instead of doing nothing.
- */
-function executaProcesso(evento: Evento): void {
-  void evento;
-  alerta(TEXTO_ETAPAS_INDISPONIVEIS, execTraducao('aviso'));
+/** The stage processing's dispatcher, on the page in view. */
+function executaProcesso(evento: Evento): Promise<void> {
+  return executarProcesso(paginaAtual(), evento);
 }
 
 const usuarioAtual = (): LoginRecord | null => store.get<Acesso>('acesso')?.login ?? null;
@@ -274,15 +269,18 @@ export const detalhamento = definirTela({
     fechar: () => void abrirTela('atendimento'),
     informacao: ({ dados }) => informacao(dados.atendimento?.atendimento_detalhamento ?? []),
     novaAspiracao: ({ dados }) => novaAspiracao(dados.atendimento?.atendimento_detalhamento ?? []),
-    voltarEtapa: () => bll.executaProcesso(0),
-    avancarEtapa: ({ dados }) => bll.executaProcesso(eventoAvancar(dados.atendimento?.descricao_status ?? '')),
+    voltarEtapa: () => void bll.executaProcesso(0),
+    avancarEtapa: ({ dados }) => void bll.executaProcesso(eventoAvancar(dados.atendimento?.descricao_status ?? '')),
     confirmar: ({ dados }) => {
       const evento = eventoConfirmar(dados.atendimento?.descricao_status ?? '', dados.linhas.length);
       if (evento === null) return alerta(TEXTO_SEM_ASPIRACAO, execTraducao('aviso'));
-      bll.executaProcesso(evento);
+      void bll.executaProcesso(evento);
     },
-    armazenamento: () => bll.executaProcesso(30),
+    armazenamento: () => void bll.executaProcesso(30),
   },
-  ligar: ({ page, dados }) => ligarLinhas(page, dados),
+  ligar: ({ page, dados }) => {
+    ligarLinhas(page, dados);
+    ligarValoresAoVivo(page);
+  },
   bll,
 });
