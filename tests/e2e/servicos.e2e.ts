@@ -38,6 +38,9 @@ async function abrirAspiracoes(page: Page, email: string, fazenda?: string): Pro
   await semOverlay(page);
 }
 
+// On a phone-wide screen the columns read date, status, technician, mares.
+const COL_STATUS = 1;
+const COL_QTD = 3;
 const tabela = (page: Page) => page.getByRole('table', { name: 'Aspirações' });
 const linhasCom = (page: Page, texto: string) => linhas(tabela(page)).filter({ hasText: texto });
 
@@ -98,7 +101,7 @@ describe('services', () => {
     await semOverlay(page);
     const nova = linhasCom(page, dia.texto);
     expect(await nova.count()).toBe(1);
-    expect(await nova.getByRole('cell').allTextContents()).toEqual([dia.texto, 'Vitor Veterinário', '4', 'Agendado']);
+    expect(await nova.getByRole('cell').allTextContents()).toEqual([dia.texto, 'Agendado', 'Vitor Veterinário', '4']);
 
     await abrirLinha(nova);
     await page.getByText('Gostaria de editar esse registro?').waitFor();
@@ -113,7 +116,7 @@ describe('services', () => {
     await fecharAlerta(page);
     await esperarTela(page, 'atendimento');
     await semOverlay(page);
-    expect(await linhasCom(page, dia.texto).getByRole('cell').nth(2).textContent()).toBe('6');
+    expect(await linhasCom(page, dia.texto).getByRole('cell').nth(COL_QTD).textContent()).toBe('6');
 
     const depois = await servicosNoServidor(context, 'veterinario@demo.example', SERRA);
     expect(depois).toHaveLength(antes.length + 1);
@@ -184,7 +187,7 @@ describe('services', () => {
     const popup = page.locator('#popup_filtro_atendimento');
     await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Aspiração' });
     await popup.getByRole('button', { name: 'FILTRAR' }).click();
-    await expect.poll(() => coluna(tabela(page), 3)).toEqual(esperados.map(() => 'Aspiração'));
+    await expect.poll(() => coluna(tabela(page), COL_STATUS)).toEqual(esperados.map(() => 'Aspiração'));
     await semOverlay(page);
     expect((await coluna(tabela(page), 0)).sort()).toEqual([...esperados].sort());
 
@@ -193,7 +196,7 @@ describe('services', () => {
     await titulo.evaluate((h) => h.setAttribute('data-marca', 'antes'));
     await page.evaluate(() => (window as unknown as { Kivo: { refreshPage(): void } }).Kivo.refreshPage());
     await expect.poll(() => titulo.getAttribute('data-marca')).toBeNull();
-    expect(await coluna(tabela(page), 3)).toEqual(esperados.map(() => 'Aspiração'));
+    expect(await coluna(tabela(page), COL_STATUS)).toEqual(esperados.map(() => 'Aspiração'));
 
     // The form opens empty again; clearing brings the whole list back.
     await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
@@ -206,7 +209,9 @@ describe('services', () => {
     await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
     await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Produção' });
     await popup.getByRole('button', { name: 'FILTRAR' }).click();
-    await expect.poll(() => coluna(tabela(page), 3)).toEqual(todos.filter((a) => a.status === 8).map(() => 'Produção'));
+    await expect
+      .poll(() => coluna(tabela(page), COL_STATUS))
+      .toEqual(todos.filter((a) => a.status === 8).map(() => 'Produção'));
     await semOverlay(page);
     await page.getByRole('button', { name: 'Animais', exact: true }).click();
     await esperarTela(page, 'menu_animal');
