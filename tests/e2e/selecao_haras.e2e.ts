@@ -162,7 +162,7 @@ describe('stud farm selection and the dashboard', () => {
 
   it.each([
     ['the market button', 'Acessar o Mercado', null, 'showroom', false],
-    // The service list drops the chosen frozen embryo as it opens.
+    // The service list itself drops the chosen frozen embryo when it opens.
     ['"Ver +" of the services', 'Ver +', 'Últimas Aspirações', 'lista_atendimentos', true],
     ['"Ver +" of the frozen embryos', 'Ver +', 'Últimos Embriões Congelados', 'lista_congelados', true],
     ['"Ver +" of the transferred embryos', 'Ver +', 'Últimos Embriões Transferidos', 'lista_transferidos', false],

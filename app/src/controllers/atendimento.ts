@@ -219,7 +219,12 @@ export const atendimento = definirTela({
   ligar: ({ page }) => {
     const el = page.querySelector<HTMLTableElement>('#tabela_atendimentos');
     const tabela: TabelaPadrao<AtendimentoResumo> | null = el
-      ? tabelaPadrao<AtendimentoResumo>(el, { aoAcionar: (r) => void abrirServico(r), colunasData: [0] })
+      ? tabelaPadrao<AtendimentoResumo>(el, {
+          aoAcionar: (r) => void abrirServico(r),
+          colunasData: [0],
+          // On a phone the status, what a service is looked up for, follows the date.
+          ordemEstreita: [0, 3, 1, 2],
+        })
       : null;
     page
       .querySelector('[data-comando="excluir"]')

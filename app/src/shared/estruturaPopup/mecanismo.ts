@@ -15,6 +15,7 @@
 import Handlebars from 'handlebars/runtime';
 import template from '../../../pagina/partials/filtro_popup.hbs';
 import opcoesTemplate from '../../../pagina/partials/filtro_opcoes.hbs';
+import './filtro.css';
 import * as store from '../../core/store.js';
 import { f7 } from '../../shell/framework.js';
 import { seleciona_data } from '../../shell/calendar.js';
