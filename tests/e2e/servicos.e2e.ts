@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AtendimentoResumo } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import { abrirLogin, coluna, entrar, esperarAlerta, fecharAlerta, linhas, secaoDoServidor } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 
@@ -36,6 +37,7 @@ async function abrirAspiracoes(page: Page, email: string, fazenda?: string): Pro
   await page.getByRole('button', { name: 'Aspirações' }).click();
   await esperarTela(page, 'atendimento');
   await semOverlay(page);
+  await verificarAcessibilidade(page, 'atendimento');
 }
 
 // On a phone-wide screen the columns read date, status, technician, mares.
@@ -52,21 +54,6 @@ async function marcar(row: Locator): Promise<void> {
 async function abrirLinha(row: Locator): Promise<void> {
   await marcar(row);
   await row.click();
-}
-
-/**
- * The detail screens are another screen's work: until they are registered the
- * router says it has no such screen; once they are, they open.
- */
-async function esperarAbertura(page: Page, logs: string[], tela: string): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        logs.some((l) => l === `Quorvel is not defined url: pagina/${tela}.html`) ||
-        (await page.locator(`.page-current[data-name="${tela}"]`).count()) > 0,
-      { timeout: 15_000 },
-    )
-    .toBe(true);
 }
 
 const campoData = (page: Page) => page.getByRole('textbox', { name: 'Data', exact: true });
@@ -87,6 +74,8 @@ describe('services', () => {
 
     await page.getByRole('button', { name: 'Incluir aspiração' }).click();
     await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+    await verificarAcessibilidade(page, 'atendimento_inclusao');
     await semOverlay(page);
     await campoData(page).pressSequentially(dia.digitos);
     expect(await campoData(page).inputValue()).toBe(dia.texto);
@@ -127,7 +116,7 @@ describe('services', () => {
   });
 
   it('staff on a scheduled service choose EDITAR (the form, filled) or ASPIRAR (the detail screen)', async () => {
-    const { context, page, logs } = await novaPagina(amb.browser);
+    const { context, page } = await novaPagina(amb.browser);
     await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
     const agendados = (await servicosNoServidor(context, 'laboratorio@demo.example', VALE)).filter(
       (a) => a.status === 1,
@@ -154,7 +143,8 @@ describe('services', () => {
     await abrirLinha(linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first());
     await page.getByText('Gostaria de editar esse registro?').waitFor();
     await page.getByRole('button', { name: 'ASPIRAR' }).click();
-    await esperarAbertura(page, logs, 'detalhamento');
+    await esperarTela(page, 'detalhamento');
+    await semOverlay(page);
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('atendimentoCurrent')!).id)).toBe(alvo.id);
     await context.close();
   });
@@ -172,7 +162,8 @@ describe('services', () => {
     expect(logs.some((l) => l.includes('detalhamento'))).toBe(false);
 
     await abrirLinha(linhasCom(page, 'Concluído').first());
-    await esperarAbertura(page, logs, 'detalhamento');
+    await esperarTela(page, 'detalhamento');
+    await semOverlay(page);
     await context.close();
   });
 
@@ -185,17 +176,21 @@ describe('services', () => {
 
     await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
     const popup = page.locator('#popup_filtro_atendimento');
+    await popup.getByRole('button', { name: 'FILTRAR' }).waitFor();
+    await verificarAcessibilidade(page, 'filtro de aspirações');
     await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Aspiração' });
     await popup.getByRole('button', { name: 'FILTRAR' }).click();
     await expect.poll(() => coluna(tabela(page), COL_STATUS)).toEqual(esperados.map(() => 'Aspiração'));
     await semOverlay(page);
     expect((await coluna(tabela(page), 0)).sort()).toEqual([...esperados].sort());
 
-    // A refresh of the screen in view draws it anew from the store: the copy stays.
-    const titulo = page.getByRole('heading', { name: 'Aspirações' });
-    await titulo.evaluate((h) => h.setAttribute('data-marca', 'antes'));
-    await page.evaluate(() => (window as unknown as { Kivo: { refreshPage(): void } }).Kivo.refreshPage());
-    await expect.poll(() => titulo.getAttribute('data-marca')).toBeNull();
+    // Drawn anew on the way back from a service opened from it, the list keeps the copy.
+    await abrirLinha(linhas(tabela(page)).first());
+    await esperarTela(page, 'detalhamento');
+    await semOverlay(page);
+    await page.getByRole('button', { name: 'Fechar' }).first().click();
+    await esperarTela(page, 'atendimento');
+    await semOverlay(page);
     expect(await coluna(tabela(page), COL_STATUS)).toEqual(esperados.map(() => 'Aspiração'));
 
     // The form opens empty again; clearing brings the whole list back.
