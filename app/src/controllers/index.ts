@@ -6,4 +6,6 @@ import './menu_animal.js';
 import './animal.js';
 import './animal_inclusao.js';
 import './estoque_palheta_semen.js';
+import './atendimento.js';
+import './atendimento_inclusao.js';
 export {};
