@@ -28,6 +28,7 @@ import { setWriteRefusedHandler } from './core/store.js';
 import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
+import { ligarFocoDosModais } from './shared/alerta.js';
 
 declare global {
   interface Window {
@@ -44,6 +45,7 @@ window.controller = controller;
 registrarHelpers();
 const app = startFramework(routeAsync);
 app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
+ligarFocoDosModais(app);
 
 setNotificador((message) => {
   f7()

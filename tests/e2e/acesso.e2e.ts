@@ -13,6 +13,7 @@ import {
   vigiar,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 
@@ -22,9 +23,11 @@ describe('sign-in', () => {
     await vigiar(context);
     const chamadas = registrarChamadas(page);
     await abrirLogin(page, amb.server.url);
+    await verificarAcessibilidade(page, 'login');
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'home_principal');
     expect(await botoesVistos(page)).not.toContain('Selecionar Haras');
     expect(chamadas).toEqual(['ws_appLoginV2 login_usuario', 'ws_appHarasCurrentV4 acesso_Current']);
     expect(await page.getByText('Haras Vale Dourado').first().isVisible()).toBe(true);
@@ -51,6 +54,7 @@ describe('sign-in', () => {
     await abrirLogin(page, amb.server.url);
     await entrar(page, 'semharas@demo.example');
     await esperarAlerta(page, 'Aviso!', 'Não consta haras vinculado ao seu cadastro.');
+    await verificarAcessibilidade(page, 'login, alert');
     await fecharAlerta(page);
     await esperarTela(page, 'login');
     await semOverlay(page);

@@ -14,6 +14,7 @@ import {
   secaoDoServidor,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 
@@ -87,6 +88,7 @@ describe('animals and semen straws', () => {
     await entrarNaFazenda(page, 'laboratorio@demo.example', FAZENDA);
 
     await abrirMenuAnimal(page);
+    await verificarAcessibilidade(page, 'menu_animal');
     const entradas = page.getByRole('navigation', { name: 'Meus Animais' }).getByRole('button');
     expect((await entradas.allTextContents()).map((s) => s.trim())).toEqual([
       'Aspirações',
@@ -110,6 +112,7 @@ describe('animals and semen straws', () => {
     const doLaboratorio = await doServidor<Animal>(context, 'laboratorio@demo.example', 'lista_animais', 'animais');
     expect((await nomesNaTabela(page)).sort()).toEqual(doLaboratorio.map((a) => a.descricao).sort());
     expect(await page.getByRole('button', { name: 'Adicionar animal' }).count()).toBe(1);
+    await verificarAcessibilidade(page, 'animal');
 
     // search, then edit the one row found
     await page.getByPlaceholder('Digite aqui...').fill('aurora');
@@ -118,6 +121,7 @@ describe('animals and semen straws', () => {
     expect(await page.getByText('Gostaria de realizar qual procedimento?').isVisible()).toBe(false);
     expect(await page.getByLabel('Descrição:').inputValue()).toBe('Aurora do Vale');
     expect(await page.getByLabel('Data Nasc.:').inputValue()).toBe('14/09/2012');
+    await verificarAcessibilidade(page, 'animal_inclusao, editing');
 
     // a birth date the server refuses: the user is told, nothing is stored, the form stays as typed
     await page.getByLabel('Descrição:').fill('Aurora & Vale = Sol?');
@@ -153,7 +157,9 @@ describe('animals and semen straws', () => {
     await semOverlay(page);
     expect(await page.getByLabel('Descrição:').isVisible()).toBe(false);
     expect(await page.getByText('Selecione o animal para vincular ao Haras:').isVisible()).toBe(false);
+    await verificarAcessibilidade(page, 'animal_inclusao, new');
     await procurarNoRegistro(page, 'Anabela');
+    await verificarAcessibilidade(page, 'animal_inclusao, the registry list');
     const escolha = page.getByText('Anabela Serrana', { exact: true }).filter({ visible: true });
     await escolha.click();
     await page.getByPlaceholder('Pesquisar').waitFor({ state: 'hidden' });
@@ -174,6 +180,7 @@ describe('animals and semen straws', () => {
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
     await page.getByText('Novo Animal', { exact: true }).click();
+    await verificarAcessibilidade(page, 'animal_inclusao, a new animal');
     await page.getByLabel('Descrição:').fill('Trovão do Vale');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await esperarAlerta(page, 'Aviso!', 'Já existe um animal salvo com esta descricao!');
@@ -207,6 +214,7 @@ describe('animals and semen straws', () => {
     await abrirLogin(page, amb.server.url);
     await entrarNaFazenda(page, 'cliente@demo.example');
     await abrirMeusAnimais(page);
+    await verificarAcessibilidade(page, 'animal, for a client');
     expect(await page.getByRole('button', { name: 'Adicionar animal' }).count()).toBe(0);
 
     await abrirAnimal(page, 'Canela Fina');
@@ -238,6 +246,7 @@ describe('animals and semen straws', () => {
     await page.getByRole('button', { name: 'Semen Straw Stock' }).click();
     await esperarTela(page, 'estoque_palheta_semen');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'estoque_palheta_semen in English');
 
     const tabela = page.getByRole('table');
     const lotes = await doServidor<PalhetaSemen>(
@@ -267,6 +276,7 @@ describe('animals and semen straws', () => {
     expect(await titulo.count()).toBe(0);
     await row.click();
     await titulo.waitFor();
+    await verificarAcessibilidade(page, 'estoque_palheta_semen, the details');
     const rotulos = [
       'Data de entrada',
       'Garanhão',

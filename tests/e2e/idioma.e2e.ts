@@ -8,6 +8,7 @@ import {
   vigiar,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 
@@ -28,6 +29,7 @@ describe('language of the login screen', () => {
     expect(await overlay(page).textContent()).toBe('Aguarde...');
     await page.getByLabel('Password', { exact: true }).waitFor();
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'login in English');
     expect(await page.getByRole('button', { name: 'Log in', exact: true }).count()).toBe(1);
     expect(await page.getByText('Choose your language:').count()).toBe(1);
     expect(await page.getByText('Is this your first login or forgot your password?').count()).toBe(1);
@@ -54,6 +56,7 @@ describe('language of the login screen', () => {
     await page.getByRole('button', { name: 'Español' }).click();
     await page.getByLabel('Contraseña', { exact: true }).waitFor();
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'login in Spanish');
     expect(await page.getByText('Seleccione su idioma:').count()).toBe(1);
     await page.reload();
     await esperarTela(page, 'login');

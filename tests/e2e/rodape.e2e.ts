@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import { abrirLogin, entrar, registrarChamadas } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 
@@ -31,6 +32,7 @@ describe('footer bar', () => {
     await page.getByRole('button', { name: 'Animais', exact: true }).click();
     await esperarTela(page, 'menu_animal');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'menu_animal');
     expect(await filtro(page)).toBeNull();
     expect(await page.getByRole('button', { name: 'Animais', exact: true }).getAttribute('aria-current')).toBe('page');
     expect(await page.getByRole('navigation', { name: 'Navegação principal' }).count()).toBe(1);

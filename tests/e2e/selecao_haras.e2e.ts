@@ -15,6 +15,7 @@ import {
   vigiar,
   DEMO_PASSWORD,
 } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 const VET = 'veterinario@demo.example';
@@ -87,6 +88,7 @@ describe('stud farm selection and the dashboard', () => {
     await entrar(page, VET);
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'seleciona_haras');
 
     const opcoes = page.getByRole('option');
     const nomes = await opcoes.allTextContents().then((t) => t.map((s) => s.trim()));
@@ -96,6 +98,7 @@ describe('stud farm selection and the dashboard', () => {
 
     await page.getByRole('button', { name: 'Selecionar Haras' }).click();
     await esperarAlerta(page, 'Aviso!', 'Selecione um haras para avançar');
+    await verificarAcessibilidade(page, 'seleciona_haras, alert');
     await fecharAlerta(page);
 
     const alvo = nomes[nomes.length - 1]!;
@@ -117,12 +120,14 @@ describe('stud farm selection and the dashboard', () => {
     await page.getByRole('option', { name: alvo }).click();
     expect(await page.getByRole('option', { name: nomes[0] }).getAttribute('aria-selected')).toBe('false');
     expect(await page.getByRole('option', { name: alvo }).getAttribute('aria-selected')).toBe('true');
+    await verificarAcessibilidade(page, 'seleciona_haras, a farm marked');
 
     await page.getByRole('button', { name: 'Selecionar Haras' }).click();
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
     expect(await page.getByText(alvo).first().isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Início' }).getAttribute('aria-current')).toBe('page');
+    await verificarAcessibilidade(page, 'home_principal');
 
     const atendimentos = await secao<AtendimentoResumo>(context, alvo, 'lista_atendimentos', 'atendimentos');
     const tabelas: [string, unknown[]][] = [
@@ -157,7 +162,8 @@ describe('stud farm selection and the dashboard', () => {
 
   it.each([
     ['the market button', 'Acessar o Mercado', null, 'showroom', false],
-    ['"Ver +" of the services', 'Ver +', 'Últimas Aspirações', 'lista_atendimentos', false],
+    // The service list itself drops the chosen frozen embryo when it opens.
+    ['"Ver +" of the services', 'Ver +', 'Últimas Aspirações', 'lista_atendimentos', true],
     ['"Ver +" of the frozen embryos', 'Ver +', 'Últimos Embriões Congelados', 'lista_congelados', true],
     ['"Ver +" of the transferred embryos', 'Ver +', 'Últimos Embriões Transferidos', 'lista_transferidos', false],
   ])(
@@ -206,11 +212,13 @@ describe('stud farm selection and the dashboard', () => {
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await esperarTela(page, 'seleciona_haras');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'seleciona_haras in English');
     const fazenda = await primeiraFazenda(page);
     await page.getByRole('option').first().click();
     await page.getByRole('button', { name: 'Select Stud Farm' }).click();
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'home_principal in English');
 
     const atendimentos = await secao<AtendimentoResumo>(context, fazenda, 'lista_atendimentos', 'atendimentos');
     const transferidosDaFazenda = await secao<Transferido>(context, fazenda, 'lista_transferidos', 'transferidos');
@@ -236,6 +244,7 @@ describe('stud farm selection and the dashboard', () => {
   it('on a desktop the dashboard fits the window', async () => {
     const { context, page } = await novaPagina(amb.browser, { viewport: { width: 1280, height: 800 } });
     await painelDoVeterinario(page, amb.server.url);
+    await verificarAcessibilidade(page, 'home_principal on a desktop');
     const fonte = await page
       .getByRole('region', { name: 'Últimas Aspirações' })
       .getByRole('table')

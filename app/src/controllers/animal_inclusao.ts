@@ -260,6 +260,12 @@ function criarEscolha(page: HTMLElement, titulo: string): SmartSelect | undefine
   const el = page.querySelector<HTMLElement>('.escolha-animal');
   if (!el) return undefined;
   const app = f7();
+  // A button to the keyboard as well: Enter or Space opens the list.
+  el.addEventListener('keydown', (ev) => {
+    if (ev.target !== el || (ev.key !== 'Enter' && ev.key !== ' ')) return;
+    ev.preventDefault();
+    el.click();
+  });
   Object.assign(app.params.smartSelect ?? (app.params.smartSelect = {}), {
     openIn: 'popup',
     searchbar: true,

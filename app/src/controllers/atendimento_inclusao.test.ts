@@ -211,6 +211,7 @@ describe('the new-service screen', () => {
       local: 'Baia 2',
       obs_uf: 'MG',
       transportadora_id: '3',
+      versao: '1',
     });
     const sel = f.querySelector<HTMLSelectElement>('[name="usuario_id_selecionador"]')!;
     expect(sel.selectedOptions[0]?.textContent).toBe('Carla');
@@ -229,6 +230,7 @@ describe('the new-service screen', () => {
       data_atendimento: '2024-03-05T00:00:00-03:00',
       create_usuario: 'vet@demo',
       obs_uf: 'MG',
+      versao: '1',
     });
     expect(ui.alert.mock.calls.map((c) => c[0])).toEqual([pt('aspiracaoSalvo')]);
     expect(redirect).not.toHaveBeenCalled();

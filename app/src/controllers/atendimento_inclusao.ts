@@ -39,6 +39,8 @@ export interface ValoresServico {
   local: string;
   obs_uf: string;
   transportadora_id: string;
+  /** Only on an edit. */
+  versao?: string;
 }
 
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -180,6 +182,8 @@ function dados() {
   const lista = (l: readonly string[]) => l.map((x) => ({ valor: x, texto: x }));
   return {
     edicao: !!aberto,
+    // An edit carries the version it was filled from: the server refuses it over a newer change.
+    versao: texto(aberto?.versao),
     fazenda: haras?.fazenda ?? null,
     valores,
     aspiradores: tecnicos(usuarios, 'oper_aspirador', valores.usuario_id_aspirador),

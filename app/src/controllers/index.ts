@@ -8,4 +8,6 @@ import './animal_inclusao.js';
 import './estoque_palheta_semen.js';
 import './atendimento.js';
 import './atendimento_inclusao.js';
+import './detalhamento.js';
+import './detalhamento_inclusao.js';
 export {};

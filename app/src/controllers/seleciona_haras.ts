@@ -4,7 +4,7 @@ import { execTraducao } from '../core/tradutor.js';
 import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { platform } from '../platform/index.js';
-import { definirTela, marcarLinha, registroDaLinha } from '../shell/tela.js';
+import { definirTela, linhaComTeclado, marcarLinha, registroDaLinha } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
 import { alerta } from '../shared/alerta.js';
@@ -59,7 +59,7 @@ const bll = {
 export const seleciona_haras = definirTela({
   nome: 'seleciona_haras',
   template,
-  labels: ['selecionarHaras', 'sairApp', 'haras', 'digiteAqui'],
+  labels: ['selecionarHaras', 'sairApp', 'haras', 'digiteAqui', 'cancelar'],
   dados: () => {
     for (const k of REMOVIDOS_AO_ABRIR) store.remove(k);
     return { fazendas: store.get<Acesso>('acesso')?.fazendas ?? [] };
@@ -72,14 +72,10 @@ export const seleciona_haras = definirTela({
     sairApp: () => void bll.sairApp(),
   },
   ligar: ({ page }) => {
-    page.querySelectorAll<HTMLElement>('.lista-haras li[dados]').forEach((li) => {
+    const itens = Array.from(page.querySelectorAll<HTMLElement>('.lista-haras li[dados]'));
+    itens.forEach((li) => {
       li.addEventListener('click', () => marcarLinha(li));
-      li.addEventListener('keydown', (ev) => {
-        if (ev.key === 'Enter' || ev.key === ' ') {
-          ev.preventDefault();
-          marcarLinha(li);
-        }
-      });
+      linhaComTeclado(li, marcarLinha, () => itens);
     });
     page.querySelector('form.searchbar-haras')?.addEventListener('submit', (ev) => ev.preventDefault());
   },

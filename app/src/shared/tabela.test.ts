@@ -130,6 +130,41 @@ describe('standard searchable table', () => {
     expect(t.datatable.wrapperDOM.querySelector('input')?.getAttribute('placeholder')).toBe('Type here...');
   });
 
+  it.each([
+    ['pt', 'Digite aqui...'],
+    ['en', 'Type here...'],
+  ])('in %s the search box is labelled for a screen reader, not by its title alone', (idioma, rotulo) => {
+    localStorage.setItem('languageUser', JSON.stringify(idioma));
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar: () => {} });
+    const input = t.datatable.wrapperDOM.querySelector('input')!;
+    expect(input.closest('label')?.textContent?.trim()).toBe(rotulo);
+  });
+
+  it.each(['Enter', ' '])(
+    'from the keyboard: rows take the focus, %j marks, then opens; the mark is announced',
+    (tecla) => {
+      const aoAcionar = vi.fn();
+      tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar });
+      expect(linhas().map((tr) => [tr.tabIndex, tr.getAttribute('aria-selected')])).toEqual(
+        REGS.map(() => [0, 'false']),
+      );
+      const teclar = (tr: HTMLElement, key: string) =>
+        tr.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      linhaDe('Duna').focus();
+      teclar(linhaDe('Duna'), tecla);
+      expect(aoAcionar).not.toHaveBeenCalled();
+      expect(linhaDe('Duna').getAttribute('aria-selected')).toBe('true');
+      expect(linhas().filter((tr) => tr.getAttribute('aria-selected') === 'true')).toHaveLength(1);
+      // the redraw after marking leaves the focus on the marked row
+      expect(document.activeElement).toBe(linhaDe('Duna'));
+      teclar(linhaDe('Duna'), 'ArrowUp');
+      expect(document.activeElement).toBe(linhaDe('Canela <b>'));
+      teclar(linhaDe('Canela <b>'), 'ArrowDown');
+      teclar(linhaDe('Duna'), tecla);
+      expect(aoAcionar).toHaveBeenCalledExactlyOnceWith(REGS[3], expect.anything());
+    },
+  );
+
   it('says "Não constam dados." without rows and "Nenhum Registro" when a search finds none', () => {
     tabelaPadrao<Reg>(desenhar([]), { aoAcionar: () => {} });
     expect(document.querySelector('tbody')?.textContent).toContain(TEXTO_SEM_DADOS);

@@ -11,14 +11,15 @@
  * search box whose placeholder is the translation of `digiteAqui`, sortable
  * headers, "Não constam dados." when it has no rows and "Nenhum Registro"
  * when a search finds none. A tap on a row marks it; a tap on the marked row
- * calls `aoAcionar` with the record the row carries.
+ * calls `aoAcionar` with the record the row carries. Rows take the focus and
+ * Enter or Space is a tap; the marked row says so (`aria-selected`).
  */
 import { DataTable } from 'simple-datatables';
 import 'simple-datatables/dist/style.css';
 import { lerDataEntrada } from '../core/dates.js';
 import { escapeHtml } from '../core/library.js';
 import { execTraducao } from '../core/tradutor.js';
-import { registroDaLinha } from '../shell/tela.js';
+import { registroDaLinha, teclaNaLinha } from '../shell/tela.js';
 
 export const TEXTO_SEM_DADOS = 'Não constam dados.';
 export const TEXTO_SEM_RESULTADO = 'Nenhum Registro';
@@ -83,7 +84,8 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       // These two go into the library's markup as they stand.
       placeholder,
       searchTitle: placeholder,
-      searchLabel: '',
+      // The box's label, read out but not shown: the placeholder says it on screen.
+      searchLabel: `<span class="sr-only">${placeholder}</span>`,
       noRows: TEXTO_SEM_DADOS,
       noResults: TEXTO_SEM_RESULTADO,
       info: '',
@@ -91,10 +93,10 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     },
     columns: opcoes.colunasSemOrdem?.length ? [{ select: [...opcoes.colunasSemOrdem], sortable: false }] : [],
     rowRender(row, tr) {
-      if (row !== marcada) return;
       const attrs = (tr.attributes ??= {});
-      attrs['class'] = [attrs['class'], CLASSE_MARCADA].filter(Boolean).join(' ');
-      attrs['aria-selected'] = 'true';
+      attrs['tabindex'] = '0';
+      attrs['aria-selected'] = String(row === marcada);
+      if (row === marcada) attrs['class'] = [attrs['class'], CLASSE_MARCADA].filter(Boolean).join(' ');
     },
   });
 
@@ -114,19 +116,31 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     return alvo instanceof HTMLTableRowElement && alvo.closest('tbody') && tabela.contains(alvo) ? alvo : null;
   };
 
-  const aoTocar = (ev: Event) => {
-    const tr = linhaDoEvento(ev);
-    if (!tr) return;
-    const linha = dt.data.data[Number(tr.dataset['index'])];
+  const tocarLinha = (tr: HTMLTableRowElement) => {
+    const indice = tr.dataset['index'];
+    const linha = dt.data.data[Number(indice)];
     if (!linha) return;
     if (linha === marcada) {
       opcoes.aoAcionar(registroDaLinha<T>(tr), tr);
       return;
     }
+    const comFoco = tr.contains(document.activeElement);
     marcada = linha;
     dt.update();
+    // The redraw may replace the row: the focus stays on the row just marked.
+    if (comFoco) tabela.querySelector<HTMLElement>(`tbody tr[data-index="${indice}"]`)?.focus();
+  };
+  const aoTocar = (ev: Event) => {
+    const tr = linhaDoEvento(ev);
+    if (tr) tocarLinha(tr);
+  };
+  const linhasDesenhadas = () => Array.from(tabela.querySelectorAll<HTMLElement>('tbody tr[data-index]'));
+  const aoTeclar = (ev: KeyboardEvent) => {
+    const tr = linhaDoEvento(ev);
+    if (tr) teclaNaLinha(ev, tr, () => tocarLinha(tr), linhasDesenhadas);
   };
   tabela.addEventListener('click', aoTocar);
+  tabela.addEventListener('keydown', aoTeclar);
 
   return {
     datatable: dt,
@@ -143,6 +157,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     },
     destruir() {
       tabela.removeEventListener('click', aoTocar);
+      tabela.removeEventListener('keydown', aoTeclar);
       dt.destroy();
     },
   };

@@ -9,7 +9,7 @@ vi.mock('./router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
 import { preLoaderPersonalizado } from './preloader.js';
 import { redirect } from './router.js';
 import { alterarHaras } from './navegacao.js';
-import { aposRender, definirTela } from './tela.js';
+import { aposRender, definirTela, linhaComTeclado, marcarLinha } from './tela.js';
 import { paginas } from './registry.js';
 import { registrarHelpers } from './helpers.js';
 
@@ -68,5 +68,47 @@ describe('a screen definition', () => {
     expect(page.querySelector('nav.footer-bar [aria-current="page"]')?.getAttribute('aria-label')).toBe('Início');
     vi.advanceTimersByTime(300);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
+  });
+});
+
+describe('a list of marked rows from the keyboard', () => {
+  /** The farm list as its template draws it; the search hides rows by a class. */
+  function lista(): HTMLElement[] {
+    document.body.innerHTML =
+      '<ul role="listbox">' +
+      ['A', 'B', 'C', 'D'].map((n) => `<li role="option" aria-selected="false">${n}</li>`).join('') +
+      '</ul>';
+    const itens = Array.from(document.querySelectorAll<HTMLElement>('li'));
+    itens.forEach((li) => linhaComTeclado(li, marcarLinha, () => itens));
+    return itens;
+  }
+  const teclar = (el: HTMLElement, key: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const marcadas = () => Array.from(document.querySelectorAll('[aria-selected="true"]')).map((e) => e.textContent);
+
+  it('rows take the focus; Enter and Space mark one at a time', () => {
+    const [a, b] = lista() as [HTMLElement, HTMLElement];
+    expect(a.tabIndex).toBe(0);
+    teclar(a, 'Enter');
+    expect(marcadas()).toEqual(['A']);
+    teclar(b, ' ');
+    expect(marcadas()).toEqual(['B']);
+    expect(a.getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('the arrows move to the next and previous row in view, over rows the search hid, and stop at the ends', () => {
+    const [a, b, c, d] = lista() as [HTMLElement, HTMLElement, HTMLElement, HTMLElement];
+    b.classList.add('hidden-by-searchbar');
+    a.focus();
+    teclar(a, 'ArrowDown');
+    expect(document.activeElement).toBe(c);
+    teclar(c, 'ArrowDown');
+    teclar(d, 'ArrowDown');
+    expect(document.activeElement).toBe(d);
+    teclar(d, 'ArrowUp');
+    teclar(c, 'ArrowUp');
+    teclar(a, 'ArrowUp');
+    expect(document.activeElement).toBe(a);
+    expect(marcadas()).toEqual([]);
   });
 });

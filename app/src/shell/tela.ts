@@ -1,5 +1,5 @@
 import type { QueryObject } from '../core/query.js';
-import { traduzir } from '../core/tradutor.js';
+import { idiomaAtual, traduzir } from '../core/tradutor.js';
 import type { Chave } from '../resources/dicionario.js';
 import { platform } from '../platform/index.js';
 import { preLoaderPersonalizado } from './preloader.js';
@@ -37,6 +37,8 @@ export function aposRender(page: HTMLElement, opts: AposRender = {}): void {
     .querySelectorAll<HTMLElement>('[data-acao="alterarHaras"]')
     .forEach((b) => b.addEventListener('click', alterarHaras));
   mascararCampos(page);
+  // A screen reader picks its voice by the page's language.
+  document.documentElement.lang = idiomaAtual();
   if (opts.footer) page.appendChild(elemFooter.elem(opts.footer));
   const timer = opts.timer ?? 500;
   const baixar = () => setTimeout(() => preLoaderPersonalizado.desativa(), timer);
@@ -54,6 +56,42 @@ export function marcarLinha(row: HTMLElement, cls = 'linha-marcada'): boolean {
   row.classList.add(cls);
   row.setAttribute('aria-selected', 'true');
   return false;
+}
+
+/**
+ * A row is tapped from the keyboard too: it takes the focus, Enter or Space
+ * acts as a tap, and the arrows move to the next or previous row in view.
+ * `linhas` gives the rows in their order at the time of the key.
+ */
+export function linhaComTeclado(
+  row: HTMLElement,
+  tocar: (row: HTMLElement) => void,
+  linhas: () => readonly HTMLElement[],
+): void {
+  row.tabIndex = 0;
+  row.addEventListener('keydown', (ev) => teclaNaLinha(ev, row, tocar, linhas));
+}
+
+/** What a key on a focused row does; bound once per row or once per table. */
+export function teclaNaLinha(
+  ev: KeyboardEvent,
+  row: HTMLElement,
+  tocar: (row: HTMLElement) => void,
+  linhas: () => readonly HTMLElement[],
+): void {
+  if (ev.target !== row || ev.altKey || ev.ctrlKey || ev.metaKey) return;
+  if (ev.key === 'Enter' || ev.key === ' ') {
+    ev.preventDefault();
+    tocar(row);
+    return;
+  }
+  const passo = ev.key === 'ArrowDown' ? 1 : ev.key === 'ArrowUp' ? -1 : 0;
+  if (!passo) return;
+  ev.preventDefault();
+  // The farm search hides what it does not find by this class.
+  const visiveis = linhas().filter((r) => !r.hidden && !r.classList.contains('hidden-by-searchbar'));
+  const destino = visiveis[visiveis.indexOf(row) + passo];
+  destino?.focus();
 }
 
 /** The record a row carries in its `dados` attribute. */

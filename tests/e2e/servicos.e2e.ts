@@ -1,0 +1,252 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { AtendimentoResumo } from '../../protocol/src/index.js';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
+import { abrirLogin, coluna, entrar, esperarAlerta, fecharAlerta, linhas, secaoDoServidor } from './apoio_acesso.js';
+
+const amb = ambienteE2E();
+
+const VALE = 'Haras Vale Dourado';
+const SERRA = 'Haras Serra Azul';
+
+/** The server's date-time as the list shows it, "DD/MM/YY". */
+const exibicao = (ts: string) => `${ts.slice(8, 10)}/${ts.slice(5, 7)}/${ts.slice(2, 4)}`;
+
+/** The farm's services as the server sends them, dates as the list shows them. */
+const servicosNoServidor = async (context: BrowserContext, login: string, fazenda: string) =>
+  (
+    await secaoDoServidor<AtendimentoResumo>(context, amb.server, login, fazenda, 'lista_atendimentos', 'atendimentos')
+  ).map((a) => ({ ...a, data_atendimento: exibicao(a.data_atendimento) }));
+
+/** Signs in and opens "Aspirações" from the animal menu; a user with several farms picks one first. */
+async function abrirAspiracoes(page: Page, email: string, fazenda?: string): Promise<void> {
+  await abrirLogin(page, amb.server.url);
+  await entrar(page, email);
+  if (fazenda) {
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    await page.getByRole('option', { name: fazenda }).click();
+    await page.getByRole('button', { name: 'Selecionar Haras' }).click();
+  }
+  await esperarTela(page, 'home_principal');
+  await semOverlay(page);
+  await page.getByRole('button', { name: 'Animais', exact: true }).click();
+  await esperarTela(page, 'menu_animal');
+  await semOverlay(page);
+  await page.getByRole('button', { name: 'Aspirações' }).click();
+  await esperarTela(page, 'atendimento');
+  await semOverlay(page);
+}
+
+const tabela = (page: Page) => page.getByRole('table', { name: 'Aspirações' });
+const linhasCom = (page: Page, texto: string) => linhas(tabela(page)).filter({ hasText: texto });
+
+/** The first tap marks a row; the second opens it. */
+async function marcar(row: Locator): Promise<void> {
+  await row.click();
+  await expect.poll(() => row.getAttribute('aria-selected')).toBe('true');
+}
+async function abrirLinha(row: Locator): Promise<void> {
+  await marcar(row);
+  await row.click();
+}
+
+/**
+ * The detail screens are another screen's work: until they are registered the
+ * router says it has no such screen; once they are, they open.
+ */
+async function esperarAbertura(page: Page, logs: string[], tela: string): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        logs.some((l) => l === `Quorvel is not defined url: pagina/${tela}.html`) ||
+        (await page.locator(`.page-current[data-name="${tela}"]`).count()) > 0,
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+}
+
+const campoData = (page: Page) => page.getByRole('textbox', { name: 'Data', exact: true });
+/** A day some weeks ahead, as typed ("DDMMYY") and as shown ("DD/MM/YY"). */
+function diaAFrente(dias: number): { digitos: string; texto: string } {
+  const d = new Date(Date.now() + dias * 86_400_000);
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const partes = [p2(d.getDate()), p2(d.getMonth() + 1), p2(d.getFullYear() % 100)];
+  return { digitos: partes.join(''), texto: partes.join('/') };
+}
+
+describe('services', () => {
+  it('a veterinarian books a service, then edits it', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'veterinario@demo.example', SERRA);
+    const antes = await servicosNoServidor(context, 'veterinario@demo.example', SERRA);
+    const dia = diaAFrente(45);
+
+    await page.getByRole('button', { name: 'Incluir aspiração' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+    await campoData(page).pressSequentially(dia.digitos);
+    expect(await campoData(page).inputValue()).toBe(dia.texto);
+    await page.getByRole('combobox', { name: 'Técnico Aspirador' }).selectOption({ label: 'Vitor Veterinário' });
+    await page.getByRole('combobox', { name: 'Técnico Selecionador' }).selectOption({ label: 'Téo Técnico' });
+    await page.getByRole('spinbutton', { name: 'QTD Éguas' }).fill('4');
+    await page.getByRole('combobox', { name: 'UF' }).selectOption({ index: 1 });
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await esperarAlerta(page, 'Aviso!', 'Aspiração salvo com sucesso!', 20_000);
+    await fecharAlerta(page);
+    await esperarTela(page, 'atendimento');
+    await semOverlay(page);
+    const nova = linhasCom(page, dia.texto);
+    expect(await nova.count()).toBe(1);
+    expect(await nova.getByRole('cell').allTextContents()).toEqual([dia.texto, 'Vitor Veterinário', '4', 'Agendado']);
+
+    await abrirLinha(nova);
+    await page.getByText('Gostaria de editar esse registro?').waitFor();
+    await page.getByRole('button', { name: 'EDITAR' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+    expect(await campoData(page).inputValue()).toBe(dia.texto);
+    expect(await page.getByRole('spinbutton', { name: 'QTD Éguas' }).inputValue()).toBe('4');
+    await page.getByRole('spinbutton', { name: 'QTD Éguas' }).fill('6');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await esperarAlerta(page, 'Aviso!', 'Aspiração salvo com sucesso!', 20_000);
+    await fecharAlerta(page);
+    await esperarTela(page, 'atendimento');
+    await semOverlay(page);
+    expect(await linhasCom(page, dia.texto).getByRole('cell').nth(2).textContent()).toBe('6');
+
+    const depois = await servicosNoServidor(context, 'veterinario@demo.example', SERRA);
+    expect(depois).toHaveLength(antes.length + 1);
+    expect(depois.filter((a) => a.data_atendimento === dia.texto).map((a) => [a.quantidade, a.status])).toEqual([
+      [6, 1],
+    ]);
+    await context.close();
+  });
+
+  it('staff on a scheduled service choose EDITAR (the form, filled) or ASPIRAR (the detail screen)', async () => {
+    const { context, page, logs } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
+    const agendados = (await servicosNoServidor(context, 'laboratorio@demo.example', VALE)).filter(
+      (a) => a.status === 1,
+    );
+    const alvo = agendados[0]!;
+
+    await abrirLinha(linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first());
+    await page.getByText('Gostaria de editar esse registro?').waitFor();
+    expect(await page.getByRole('button', { name: 'ASPIRAR' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'EDITAR' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+    expect(await campoData(page).inputValue()).toBe(alvo.data_atendimento);
+    expect(await page.getByRole('spinbutton', { name: 'QTD Éguas' }).inputValue()).toBe(String(alvo.quantidade));
+    expect(await page.getByRole('combobox', { name: 'Técnico Aspirador' }).inputValue()).not.toBe('');
+
+    // The close icon goes back without saving; the list holds no open service.
+    // The notification banner, out of view, has a "Fechar" of its own further down the page.
+    await page.getByRole('button', { name: 'Fechar' }).first().click();
+    await esperarTela(page, 'atendimento');
+    await semOverlay(page);
+    expect(await page.evaluate(() => localStorage.getItem('atendimentoCurrent'))).toBeNull();
+
+    await abrirLinha(linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first());
+    await page.getByText('Gostaria de editar esse registro?').waitFor();
+    await page.getByRole('button', { name: 'ASPIRAR' }).click();
+    await esperarAbertura(page, logs, 'detalhamento');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('atendimentoCurrent')!).id)).toBe(alvo.id);
+    await context.close();
+  });
+
+  it('a client is refused on a service in maturation and opens a concluded one', async () => {
+    const { context, page, logs } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'cliente@demo.example');
+    expect(await page.getByRole('button', { name: 'Excluir aspiração' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Incluir aspiração' }).count()).toBe(0);
+
+    await abrirLinha(linhasCom(page, 'Maturação').first());
+    await esperarAlerta(page, 'Cancelar', 'A visualização estará disponível após alteração de status.');
+    await fecharAlerta(page);
+    await semOverlay(page);
+    expect(logs.some((l) => l.includes('detalhamento'))).toBe(false);
+
+    await abrirLinha(linhasCom(page, 'Concluído').first());
+    await esperarAbertura(page, logs, 'detalhamento');
+    await context.close();
+  });
+
+  it('the filter on "Aspiração" keeps statuses 2 and 3 and survives a refresh in place', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'cliente@demo.example');
+    const todos = await servicosNoServidor(context, 'cliente@demo.example', VALE);
+    const esperados = todos.filter((a) => a.status === 2 || a.status === 3).map((a) => a.data_atendimento);
+    expect(esperados.length).toBeGreaterThan(0);
+
+    await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
+    const popup = page.locator('#popup_filtro_atendimento');
+    await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Aspiração' });
+    await popup.getByRole('button', { name: 'FILTRAR' }).click();
+    await expect.poll(() => coluna(tabela(page), 3)).toEqual(esperados.map(() => 'Aspiração'));
+    await semOverlay(page);
+    expect((await coluna(tabela(page), 0)).sort()).toEqual([...esperados].sort());
+
+    // A refresh of the screen in view draws it anew from the store: the copy stays.
+    const titulo = page.getByRole('heading', { name: 'Aspirações' });
+    await titulo.evaluate((h) => h.setAttribute('data-marca', 'antes'));
+    await page.evaluate(() => (window as unknown as { Kivo: { refreshPage(): void } }).Kivo.refreshPage());
+    await expect.poll(() => titulo.getAttribute('data-marca')).toBeNull();
+    expect(await coluna(tabela(page), 3)).toEqual(esperados.map(() => 'Aspiração'));
+
+    // The form opens empty again; clearing brings the whole list back.
+    await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
+    expect(await popup.getByRole('combobox', { name: 'Status' }).inputValue()).toBe('');
+    await popup.getByRole('button', { name: 'LIMPAR FILTRO' }).click();
+    await expect.poll(() => linhas(tabela(page)).count()).toBe(todos.length);
+    await semOverlay(page);
+
+    // Leaving by the footer drops a filter in force.
+    await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
+    await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Produção' });
+    await popup.getByRole('button', { name: 'FILTRAR' }).click();
+    await expect.poll(() => coluna(tabela(page), 3)).toEqual(todos.filter((a) => a.status === 8).map(() => 'Produção'));
+    await semOverlay(page);
+    await page.getByRole('button', { name: 'Animais', exact: true }).click();
+    await esperarTela(page, 'menu_animal');
+    expect(await page.evaluate(() => localStorage.getItem('filtroCurrent'))).toBeNull();
+    await context.close();
+  });
+
+  it('deleting a service that is not scheduled is refused with its alert', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
+    const antes = await linhas(tabela(page)).count();
+    await marcar(linhasCom(page, 'Concluído').first());
+    await page.getByRole('button', { name: 'Excluir aspiração' }).click();
+    await esperarAlerta(page, 'Aviso!', 'Só é possivel exluir atendimentos com o Status [AGENDADO]');
+    await fecharAlerta(page);
+    expect(await page.getByRole('button', { name: 'SIM' }).count()).toBe(0);
+    expect(await linhas(tabela(page)).count()).toBe(antes);
+    await context.close();
+  });
+
+  it('a delete the server refuses shows the failure, not success, and the list as it now is', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
+    const alvo = (await servicosNoServidor(context, 'laboratorio@demo.example', VALE)).find((a) => a.status === 1)!;
+    const row = linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first();
+    await marcar(row);
+    await page.getByRole('button', { name: 'Excluir aspiração' }).click();
+    await page.getByText('Gostaria realmente [EXCLUIR] esse registro?').waitFor();
+
+    // Another device deletes it while the question is on screen.
+    const r = await context.request.post(`${amb.server.url}/api/atendimento?id=${alvo.id}`);
+    expect(r.status()).toBe(200);
+
+    await page.getByRole('button', { name: 'SIM' }).click();
+    await esperarAlerta(page, 'Aviso!', `Atendimento ${alvo.id} não encontrado.`, 20_000);
+    expect(await page.getByText('Aspiração excluido com sucesso!').count()).toBe(0);
+    await fecharAlerta(page);
+    await semOverlay(page);
+    const restantes = await servicosNoServidor(context, 'laboratorio@demo.example', VALE);
+    await expect.poll(() => linhas(tabela(page)).count()).toBe(restantes.length);
+    await context.close();
+  });
+});
