@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay, type Ambiente } from './harness.js';
-import { abrirLogin, coluna, entrar, esperarAlerta, fecharAlerta, linhas } from './apoio_acesso.js';
+import { abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const FAZENDA = 'Haras Vale Dourado';
 
@@ -56,9 +57,7 @@ async function abrirArmazenamento(amb: Ambiente, page: Page, data: string): Prom
   await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
   await esperarTela(page, 'atendimento');
   await semOverlay(page);
-  const linha = listaDeServicos(page)
-    .getByRole('row', { name: new RegExp(data.replace(/\//g, '\\/')) })
-    .first();
+  const linha = linhaDoServico(page, data);
   await linha.click();
   await linha.click();
   await esperarTela(page, 'detalhamento_armazenamento');
@@ -66,7 +65,24 @@ async function abrirArmazenamento(amb: Ambiente, page: Page, data: string): Prom
 }
 
 const listaDeServicos = (page: Page) => page.getByRole('table', { name: 'Aspirações' });
+/** The service's row on the list, by its date. */
+const linhaDoServico = (page: Page, data: string) =>
+  listaDeServicos(page)
+    .getByRole('row', { name: new RegExp(data.replace(/\//g, '\\/')) })
+    .first();
 const embrioes = (page: Page) => page.getByRole('grid', { name: 'Embriões Congelados' });
+/** The embryo rows: those with cells, not the column headers. */
+const linhasDeEmbrioes = (page: Page) =>
+  embrioes(page)
+    .getByRole('row')
+    .filter({ has: page.getByRole('gridcell') });
+/** The texts of one column (0-based) of the embryo rows. */
+async function coluna(page: Page, i: number): Promise<string[]> {
+  const out: string[] = [];
+  for (const row of await linhasDeEmbrioes(page).all())
+    out.push(((await row.getByRole('gridcell').nth(i).textContent()) ?? '').trim());
+  return out;
+}
 
 async function tocarBotao(page: Page, nome: string): Promise<void> {
   await page.getByRole('button', { name: nome, exact: true }).click();
@@ -81,9 +97,10 @@ describe('storing the embryos of a service and concluding it', () => {
     expect(servico.embrioes).toBeGreaterThan(0);
     await abrirArmazenamento(amb, page, servico.data);
 
-    const rows = linhas(embrioes(page));
+    await verificarAcessibilidade(page, 'detalhamento_armazenamento');
+    const rows = linhasDeEmbrioes(page);
     expect(await rows.count()).toBe(servico.embrioes);
-    expect(await coluna(embrioes(page), 8)).toEqual(Array(servico.embrioes).fill(''));
+    expect(await coluna(page, 8)).toEqual(Array(servico.embrioes).fill(''));
 
     // Nothing stored yet: concluding is refused on the screen, nothing sent.
     await tocarBotao(page, 'Concluir Aspiração');
@@ -99,6 +116,7 @@ describe('storing the embryos of a service and concluding it', () => {
     await tocarBotao(page, 'Editar Dados Armazenamento');
     await esperarTela(page, 'detalhamento_armazenamento_edicao');
     await semOverlay(page);
+    await verificarAcessibilidade(page, 'detalhamento_armazenamento_edicao');
 
     await page.getByRole('combobox', { name: 'Responsável VIT' }).selectOption('Bruna Vitrificação');
     await page.getByRole('textbox', { name: 'Lote Meio Vit' }).fill(' LV 77 ');
@@ -119,7 +137,7 @@ describe('storing the embryos of a service and concluding it', () => {
       [8, 'B03'],
       [9, '4'],
     ] as const)
-      expect(await coluna(embrioes(page), i)).toEqual(Array(servico.embrioes).fill(valor));
+      expect(await coluna(page, i)).toEqual(Array(servico.embrioes).fill(valor));
     const guardados = await embrioesDoServico(amb, servico.id);
     expect(guardados.map((e) => [e.armaz_botijao, e.armaz_caneco, e.armaz_lote_meio_vit])).toEqual(
       Array(servico.embrioes).fill(['B03', '4', ' LV 77 ']),
@@ -132,7 +150,8 @@ describe('storing the embryos of a service and concluding it', () => {
     await semOverlay(page);
     expect(await page.getByRole('textbox', { name: 'Lote Meio Vit' }).inputValue()).toBe(' LV 77 ');
     expect(await page.getByRole('combobox', { name: 'Botijão Armaz.' }).inputValue()).toBe('B03');
-    await page.getByRole('button', { name: 'Fechar' }).click();
+    // The notification banner has a close button of its own, first is the screen's.
+    await page.getByRole('button', { name: 'Fechar' }).filter({ visible: true }).first().click();
     await esperarTela(page, 'detalhamento_armazenamento');
     await semOverlay(page);
 
@@ -141,8 +160,7 @@ describe('storing the embryos of a service and concluding it', () => {
     await semOverlay(page);
     expect(await statusDoServico(amb, servico.id)).toBe(9);
     expect((await embrioesDoServico(amb, servico.id)).map((e) => e.status)).toEqual(Array(servico.embrioes).fill('C'));
-    const linha = listaDeServicos(page).getByRole('row', { name: new RegExp(servico.data.replace(/\//g, '\\/')) });
-    await expect.poll(() => linha.first().textContent()).toMatch(/Conclu[íi]do/);
+    await expect.poll(() => linhaDoServico(page, servico.data).textContent()).toMatch(/Conclu[íi]do/);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
@@ -151,16 +169,42 @@ describe('storing the embryos of a service and concluding it', () => {
 describe('returning a service in storage to production', () => {
   const amb = ambienteE2E();
 
+  it('a client sees the storage data only, and goes back to the list', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    const servico = await servicoEmArmazenamento(amb);
+    await abrirLogin(page, amb.server.url);
+    await entrar(page, 'cliente@demo.example');
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
+    await esperarTela(page, 'atendimento');
+    await semOverlay(page);
+    const linha = linhaDoServico(page, servico.data);
+    await linha.click();
+    await linha.click();
+    await esperarTela(page, 'detalhamento_armazenamento');
+    await semOverlay(page);
+    await verificarAcessibilidade(page, 'detalhamento_armazenamento');
+    expect(await linhasDeEmbrioes(page).count()).toBe(servico.embrioes);
+    for (const nome of ['Editar Dados Armazenamento', 'Retornar Processo Produção', 'Concluir Aspiração'])
+      expect(await page.getByRole('button', { name: nome }).count()).toBe(0);
+    await linhasDeEmbrioes(page).first().click();
+    expect(await linhasDeEmbrioes(page).first().getAttribute('aria-selected')).toBeNull();
+    await tocarBotao(page, 'Voltar');
+    await esperarTela(page, 'atendimento');
+    await context.close();
+  });
+
   it('asks first; "Sim" reverses the storage and shows the service in production', async () => {
     const { context, page, logs } = await novaPagina(amb.browser);
     const servico = await servicoEmArmazenamento(amb);
     await abrirArmazenamento(amb, page, servico.data);
 
     await tocarBotao(page, 'Retornar Processo Produção');
-    const dialogo = page.getByRole('dialog').filter({ hasText: 'Gostaria de retornar para Produção?' });
+    const dialogo = page.getByRole('alertdialog', { name: '** Atenção **' });
     await dialogo.waitFor();
-    expect(await dialogo.textContent()).toContain('** Atenção **');
-    expect(await dialogo.textContent()).toContain('[Armazenamento]');
+    expect(await dialogo.textContent()).toContain('Gostaria de retornar para Produção?');
+    expect(await dialogo.getByText('[Armazenamento]', { exact: true }).isVisible()).toBe(true);
     await dialogo.getByRole('button', { name: 'Não', exact: true }).click();
     await dialogo.waitFor({ state: 'detached' });
     expect(await statusDoServico(amb, servico.id)).toBe(30);
