@@ -129,6 +129,9 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   atendimento_inclusao: (p) => p.getByRole('combobox', { name: /^(Técnico Aspirador|Aspirating Technician)$/ }),
   detalhamento: (p) => p.getByRole('heading', { name: /^(Detalhamento:|Detalle:|Details:)$/ }),
   detalhamento_inclusao: (p) => p.getByRole('button', { name: 'Incluir', exact: true }),
+  detalhamento_armazenamento: (p) =>
+    p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
+  detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

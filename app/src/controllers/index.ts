@@ -10,4 +10,6 @@ import './atendimento.js';
 import './atendimento_inclusao.js';
 import './detalhamento.js';
 import './detalhamento_inclusao.js';
+import './detalhamento_armazenamento.js';
+import './detalhamento_armazenamento_edicao.js';
 export {};

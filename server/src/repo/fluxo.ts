@@ -27,13 +27,14 @@ export async function definirStatus(q: Q, atendimentoId: number, status: number,
     .execute();
 }
 
-/** The embryos of the service's active donor records. */
+/** The frozen embryos of the service's active donor records (its transferred ones are not stored). */
 export function embrioesDoServico(q: Q, atendimentoId: number) {
   return q
     .selectFrom('embriao as e')
     .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
     .select(['e.id', 'e.armaz_botijao', 'e.armaz_caneco', 'e.armaz_raque_descricao'])
     .where('d.atendimento_id', '=', atendimentoId)
+    .where('e.congelado', '=', 1)
     .where('d.ativo', '=', 1)
     .execute();
 }
@@ -65,6 +66,7 @@ export async function criarEmbrioesCongelados(q: Q, atendimentoId: number, diaOp
 export async function removerEmbrioesDoServico(q: Q, atendimentoId: number): Promise<void> {
   await q
     .deleteFrom('embriao')
+    .where('congelado', '=', 1)
     .where('atendimento_detalhamento_id', 'in', (sq) =>
       sq.selectFrom('atendimento_detalhamento').select('id').where('atendimento_id', '=', atendimentoId),
     )
@@ -77,6 +79,7 @@ export async function embrioesEmEstoque(q: Q, atendimentoId: number): Promise<vo
     .updateTable('embriao')
     .set({ status: 'C' })
     .where('status', 'is', null)
+    .where('congelado', '=', 1)
     .where('atendimento_detalhamento_id', 'in', (sq) =>
       sq.selectFrom('atendimento_detalhamento').select('id').where('atendimento_id', '=', atendimentoId),
     )

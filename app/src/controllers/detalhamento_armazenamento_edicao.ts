@@ -1,0 +1,111 @@
+import Handlebars from 'handlebars/runtime';
+import template from '../../pagina/detalhamento_armazenamento_edicao.hbs';
+import campoArmazenamento from '../../pagina/partials/campo_armazenamento.hbs';
+import '../resources/armazenamento.css';
+import type { Acesso, Config } from '@protocol';
+import { isFalha } from '../core/gateway.js';
+import * as store from '../core/store.js';
+import { abrirTela } from '../shell/navegacao.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
+import { definirTela } from '../shell/tela.js';
+import { apresentarFalha } from '../shared/falhas.js';
+import { embriaoArmazenamento } from '../shared/request/atendimento.js';
+import {
+  CAMPOS_ARMAZENAMENTO,
+  dadosSelect,
+  listaDoParametro,
+  PARAMETRO_DO_CAMPO,
+  registrosParaEnvio,
+  VALORES_VAZIOS,
+  valoresDoFormulario,
+  type CampoArmazenamento,
+  type EdicaoArmazenamento,
+  type OpcaoLista,
+} from '../shared/armazenamento/regras.js';
+
+Handlebars.registerPartial('campoArmazenamento', campoArmazenamento as unknown as Handlebars.Template);
+
+const ROTULOS: Readonly<Record<CampoArmazenamento, string>> = {
+  armaz_responsavel_vit: 'Responsável VIT',
+  armaz_lote_meio_vit: 'Lote Meio Vit',
+  armaz_tratamento: 'Tratamento',
+  armaz_raque_descricao: 'ID Raque',
+  armaz_raque_cor: 'Cor Raque',
+  armaz_botijao: 'Botijão Armaz.',
+  armaz_caneco: 'Caneco',
+};
+
+export interface CampoFormulario {
+  nome: CampoArmazenamento;
+  rotulo: string;
+  /** A drop-down of a configured list; its options, or none when the list and the value are empty. */
+  lista: boolean;
+  opcoes?: OpcaoLista[];
+  valor: string;
+}
+
+const ehLista = (c: CampoArmazenamento): c is keyof typeof PARAMETRO_DO_CAMPO => c in PARAMETRO_DO_CAMPO;
+
+/** The form's fields in order: texts with their starting value, drop-downs with their options. */
+export function camposDoFormulario(
+  edicao: EdicaoArmazenamento | null,
+  config: Pick<Config, 'configGeral'> | null,
+): CampoFormulario[] {
+  const current = edicao?.current ?? VALORES_VAZIOS;
+  return CAMPOS_ARMAZENAMENTO.map((nome) => {
+    const base = { nome, rotulo: ROTULOS[nome], valor: current[nome] ?? '' };
+    if (!ehLista(nome)) return { ...base, lista: false };
+    return {
+      ...base,
+      lista: true,
+      opcoes: dadosSelect(listaDoParametro(config, PARAMETRO_DO_CAMPO[nome]), current[nome]),
+    };
+  });
+}
+
+const edicao = () => store.get<EdicaoArmazenamento>('detalhamentoArmazenamentoEdicao');
+
+function lerFormulario(form: HTMLFormElement): Record<string, string> {
+  const out: Record<string, string> = {};
+  new FormData(form).forEach((v, k) => {
+    if (typeof v === 'string') out[k] = v;
+  });
+  return out;
+}
+
+async function salvar(form: HTMLFormElement): Promise<void> {
+  const e = edicao();
+  // Nothing handed over (the screen reopened on its own): nothing to save.
+  if (!e?.dados.length) return void abrirTela('detalhamento_armazenamento');
+  const valores = valoresDoFormulario(lerFormulario(form), e.current);
+  const login = store.get<Acesso>('acesso')?.login.login ?? '';
+  preLoaderPersonalizado.ativa();
+  const r = await embriaoArmazenamento(registrosParaEnvio(e.dados, valores, login));
+  if (isFalha(r)) {
+    preLoaderPersonalizado.desativa();
+    return apresentarFalha(r);
+  }
+  await abrirTela('detalhamento_armazenamento');
+}
+
+export const detalhamento_armazenamento_edicao = definirTela({
+  nome: 'detalhamento_armazenamento_edicao',
+  template,
+  labels: ['informarDados'],
+  dados: () => {
+    const e = edicao();
+    return {
+      quantidade: e?.dados.length ?? 0,
+      campos: camposDoFormulario(e, store.get<Config>('config')),
+    };
+  },
+  acoes: { fechar: () => void abrirTela('detalhamento_armazenamento') },
+  ligar: ({ page }) => {
+    const form = page.querySelector<HTMLFormElement>('#form_armazenamento');
+    form?.addEventListener('submit', (ev) => {
+      ev.preventDefault();
+      void salvar(form);
+    });
+  },
+  bll: { dadosSelect, camposDoFormulario, salvar },
+});
