@@ -37,12 +37,18 @@ const CAMPOS_ARMAZENAMENTO = [
 ] as const;
 export type CampoArmazenamento = (typeof CAMPOS_ARMAZENAMENTO)[number];
 
+/** A storage field as typed: an empty text stays empty (it was entered), null stays null. */
+const campoArmazenamento = (nome: string) =>
+  z
+    .union([z.string(), z.null()], { error: `${nome} must be a text` })
+    .refine((v) => v === null || v.length <= 200, `${nome} is longer than 200 characters`);
+
 export const armazenamentoPayload = z
   .array(
     z.object({
       id: idPositivo('id'),
-      ...(Object.fromEntries(CAMPOS_ARMAZENAMENTO.map((c) => [c, texto200(c).optional()])) as {
-        [K in CampoArmazenamento]: z.ZodOptional<ReturnType<typeof texto200>>;
+      ...(Object.fromEntries(CAMPOS_ARMAZENAMENTO.map((c) => [c, campoArmazenamento(c).optional()])) as {
+        [K in CampoArmazenamento]: z.ZodOptional<ReturnType<typeof campoArmazenamento>>;
       }),
     }),
   )

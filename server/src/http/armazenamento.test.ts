@@ -68,4 +68,27 @@ describe('storage and the transferred embryos of the same service', () => {
     expect(resultOf<Atendimento>(volta).embrioes_congelados ?? []).toEqual([]);
     expect(await embriao(transferido)).toEqual({ id: transferido, status: null });
   });
+
+  it('a transferred embryo has no storage place to set', async () => {
+    const { a, transferido } = await emArmazenamentoComTransferido();
+    const r = await post('atualizar_congelado_armazenamento', [
+      { ...a.embrioes_congelados![0]!, armaz_botijao: 'B01' },
+      { id: transferido, armaz_botijao: 'B01' },
+    ]);
+    expect(r.statusCode).toBe(400);
+    expect(
+      await db().selectFrom('embriao').select('armaz_botijao').where('id', '=', transferido).executeTakeFirst(),
+    ).toEqual({
+      armaz_botijao: null,
+    });
+  });
+
+  it('an empty text typed in a storage field stays as typed; null stays null', async () => {
+    const { a } = await emArmazenamentoComTransferido();
+    const [e] = a.embrioes_congelados!;
+    const r = await post('atualizar_congelado_armazenamento', [{ ...e!, armaz_tratamento: '', armaz_raque_cor: null }]);
+    expect(r.statusCode).toBe(200);
+    const depois = resultOf<Atendimento>(r).embrioes_congelados!.find((x) => x.id === e!.id)!;
+    expect([depois.armaz_tratamento, depois.armaz_raque_cor]).toEqual(['', null]);
+  });
 });

@@ -94,6 +94,8 @@ export async function servicosDosEmbrioes(q: Q, ids: readonly number[]): Promise
     .select(['e.id', 'd.atendimento_id'])
     .where('e.id', 'in', [...ids])
     .where('d.ativo', '=', 1)
+    // Storage concerns the frozen embryos; a transferred one has no place to set.
+    .where('e.congelado', '=', 1)
     .execute();
   if (rows.length !== new Set(ids).size) return [];
   return [...new Set(rows.map((r) => r.atendimento_id))];
