@@ -137,10 +137,13 @@ describe('the service detail screen and the aspiration form', () => {
       expect(texto).not.toMatch(/NaN|null/);
       await popup.getByRole('button', { name: 'Fechar' }).click();
 
-      // The stage commands say plainly that they are not available yet.
+      // Confirming saves the aspiration (asking first when the announced number of mares differs).
       await page.getByRole('button', { name: 'Confirmar' }).click();
-      await esperarAlerta(page, 'Aviso!', 'O registro das etapas pelo aplicativo ainda não está disponível.');
-      await fecharAlerta(page);
+      const pergunta = page.getByText(/Gostaria de atualizar a quantidade de éguas\?/);
+      await Promise.race([pergunta.waitFor(), esperarTela(page, 'atendimento', 15_000)]);
+      if (await pergunta.isVisible()) await page.getByRole('button', { name: /^ok$/i }).click();
+      await esperarTela(page, 'atendimento');
+      await semOverlay(page);
       expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     } finally {
       await context.close();
