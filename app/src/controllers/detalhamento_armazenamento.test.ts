@@ -170,8 +170,8 @@ describe('editing the chosen embryos', () => {
 
   it.each([
     ['stored alike', { ...guardado }, guardado],
-    ['differing in the canister', { ...guardado, armaz_caneco: '4' }, VALORES_VAZIOS],
-  ])('two embryos %s: the form starts with their common values or none', (_nome, segundo, esperado) => {
+    ['differing in the canister', { ...guardado, armaz_caneco: '4' }, (({ armaz_caneco: _c, ...r }) => r)(guardado)],
+  ])('two embryos %s: the form starts with the values they share', (_nome, segundo, esperado) => {
     abrir(1, servico([embriao(1, guardado), embriao(2), embriao(3, segundo)]));
     tocar(linhas()[2]!);
     tocar(linhas()[0]!);

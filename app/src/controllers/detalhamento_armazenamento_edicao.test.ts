@@ -90,7 +90,7 @@ describe('the storage edit form', () => {
     expect(campo('armaz_lote_meio_vit').value).toBe('  LV 12  ');
     expect(escolhida('armaz_responsavel_vit')).toBe('Téo');
     expect(escolhida('armaz_raque_cor')).toBe('Verde');
-    expect(opcoes('armaz_botijao')).toEqual(['B01', 'B02', 'B09']);
+    expect(opcoes('armaz_botijao')).toEqual(['', 'B01', 'B02', 'B09']);
     expect(escolhida('armaz_botijao')).toBe('B09');
     expect([...document.querySelectorAll('label.item-label')].map((l) => l.textContent)).toEqual([
       'Responsável VIT',
@@ -103,41 +103,36 @@ describe('the storage edit form', () => {
     ]);
   });
 
-  it('with nothing to start from the texts are empty and each drop-down is on its first value', () => {
+  it('with nothing to start from the texts are empty and each drop-down is on "Sem alteração"', () => {
     abrir(VALORES_VAZIOS, [embriao(1)]);
     expect(['armaz_lote_meio_vit', 'armaz_tratamento', 'armaz_raque_descricao'].map((n) => campo(n).value)).toEqual([
       '',
       '',
       '',
     ]);
-    expect(
-      ['armaz_responsavel_vit', 'armaz_raque_cor', 'armaz_botijao', 'armaz_caneco'].map((n) => campo(n).value),
-    ).toEqual(['Lara', 'Azul', 'B01', '1']);
+    expect(['armaz_responsavel_vit', 'armaz_raque_cor', 'armaz_botijao', 'armaz_caneco'].map(escolhida)).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 });
 
 describe('saving', () => {
   const servico = (embrioes: EmbriaoArmazenamento[]) => ({ id: 40, status: 30, embrioes_congelados: embrioes });
 
-  it('writes the same seven values to every embryo, keeps the rest of each record, and opens the storage screen', async () => {
+  it('writes what was filled to every embryo, each keeping its own value elsewhere, and opens the storage screen', async () => {
     const a = { ...embriao(1, { armaz_caneco: '1' }), dia: 7 } as EmbriaoArmazenamento;
     const b = embriao(2, { armaz_botijao: 'B02' });
     srv.responder = { corpo: envelope(servico([a, b])) };
     abrir(VALORES_VAZIOS, [a, b]);
     (campo('armaz_lote_meio_vit') as HTMLInputElement).value = ' L 1 ';
-    campo('armaz_botijao').value = 'B02';
+    campo('armaz_raque_cor').value = 'Azul';
     salvar();
     await assentar(1500);
     expect(srv.pedidos.map((p) => p.call)).toEqual(['atualizar_congelado_armazenamento']);
-    const valores = {
-      armaz_responsavel_vit: 'Lara',
-      armaz_lote_meio_vit: ' L 1 ',
-      armaz_tratamento: null,
-      armaz_raque_descricao: null,
-      armaz_raque_cor: 'Azul',
-      armaz_botijao: 'B02',
-      armaz_caneco: '1',
-    };
+    const valores = { armaz_lote_meio_vit: ' L 1 ', armaz_raque_cor: 'Azul' };
     expect(srv.pedidos[0]!.objeto).toEqual([
       { ...a, ...valores, update_usuario: 'lab@x' },
       { ...b, ...valores, update_usuario: 'lab@x' },

@@ -16,7 +16,7 @@ import {
   listaDoParametro,
   PARAMETRO_DO_CAMPO,
   registrosParaEnvio,
-  VALORES_VAZIOS,
+  SEM_ALTERACAO,
   valoresDoFormulario,
   type CampoArmazenamento,
   type EdicaoArmazenamento,
@@ -51,9 +51,9 @@ export function camposDoFormulario(
   edicao: EdicaoArmazenamento | null,
   config: Pick<Config, 'configGeral'> | null,
 ): CampoFormulario[] {
-  const current = edicao?.current ?? VALORES_VAZIOS;
+  const current = edicao?.current ?? {};
   return CAMPOS_ARMAZENAMENTO.map((nome) => {
-    const base = { nome, rotulo: ROTULOS[nome], valor: current[nome] ?? '' };
+    const base = { nome, rotulo: ROTULOS[nome], valor: current[nome] ?? '', dica: SEM_ALTERACAO };
     if (!ehLista(nome)) return { ...base, lista: false };
     return {
       ...base,
@@ -77,7 +77,7 @@ async function salvar(form: HTMLFormElement): Promise<void> {
   const e = edicao();
   // Nothing handed over (the screen reopened on its own): nothing to save.
   if (!e?.dados.length) return void abrirTela('detalhamento_armazenamento');
-  const valores = valoresDoFormulario(lerFormulario(form), e.current);
+  const valores = valoresDoFormulario(lerFormulario(form));
   const login = store.get<Acesso>('acesso')?.login.login ?? '';
   preLoaderPersonalizado.ativa();
   const r = await embriaoArmazenamento(registrosParaEnvio(e.dados, valores, login));

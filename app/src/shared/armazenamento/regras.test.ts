@@ -38,15 +38,16 @@ describe('the values the edit form starts with', () => {
     expect(valoresComuns([embriao(1, guardado), embriao(2, guardado)])).toEqual(guardado);
   });
 
-  it.each(Object.keys(guardado))('two embryos that differ only in %s give nothing at all', (campo) => {
+  it.each(Object.keys(guardado))('two embryos that differ in %s share every other value, not that one', (campo) => {
     const outro = { ...guardado, [campo]: 'outro' };
-    expect(valoresComuns([embriao(1, guardado), embriao(2, outro)])).toEqual(VALORES_VAZIOS);
+    const { [campo as keyof typeof guardado]: _fora, ...resto } = guardado;
+    expect(valoresComuns([embriao(1, guardado), embriao(2, outro)])).toEqual(resto);
   });
 
   it('null and an empty text are different values', () => {
     const vazio = { ...guardado, armaz_tratamento: '' };
     const nulo = { ...guardado, armaz_tratamento: null };
-    expect(valoresComuns([embriao(1, vazio), embriao(2, nulo)])).toEqual(VALORES_VAZIOS);
+    expect(valoresComuns([embriao(1, vazio), embriao(2, nulo)])).not.toHaveProperty('armaz_tratamento');
   });
 
   it('no row chosen gives no edit; the chosen ones are kept in table order', () => {
@@ -62,25 +63,27 @@ describe('a drop-down of configured texts', () => {
   const escolhida = (o: ReturnType<typeof dadosSelect>) => o.filter((x) => x.selecionada).map((x) => x.valor);
 
   it.each([
-    ['B02', ['B01', 'B02', 'B03'], ['B02']],
-    [null, ['B01', 'B02', 'B03'], ['B01']],
-    [undefined, ['B01', 'B02', 'B03'], ['B01']],
-    ['B09', ['B01', 'B02', 'B03', 'B09'], ['B09']],
-    ['b02', ['B01', 'B02', 'B03', 'b02'], ['b02']],
-  ])('current %j: options %j, chosen %j', (current, valores, chosen) => {
+    ['B02', ['', 'B01', 'B02', 'B03'], ['B02']],
+    [null, ['', 'B01', 'B02', 'B03'], ['']],
+    [undefined, ['', 'B01', 'B02', 'B03'], ['']],
+    ['B09', ['', 'B01', 'B02', 'B03', 'B09'], ['B09']],
+    ['b02', ['', 'B01', 'B02', 'B03', 'b02'], ['b02']],
+  ])('current %j: options %j, chosen %j ("" is "Sem alteração")', (current, valores, chosen) => {
     const o = dadosSelect(lista, current);
     expect(o.map((x) => x.valor)).toEqual(valores);
     expect(escolhida(o)).toEqual(chosen);
   });
 
-  it('compares as text: a number stored or configured matches its text', () => {
+  it('compares as text: a number configured matches its text', () => {
     expect(escolhida(dadosSelect([1, 2, 3], '2'))).toEqual(['2']);
-    expect(dadosSelect(['1', '2'], 2).map((x) => x.valor)).toEqual(['1', '2']);
   });
 
-  it('an empty list offers only a stored value, and nothing for none', () => {
-    expect(dadosSelect([], 'B02')).toEqual([{ valor: 'B02', selecionada: true }]);
-    expect(dadosSelect([], null)).toEqual([]);
+  it('an empty list offers "Sem alteração" and a stored value', () => {
+    expect(dadosSelect([], 'B02')).toEqual([
+      { valor: '', texto: 'Sem alteração', selecionada: false },
+      { valor: 'B02', texto: 'B02', selecionada: true },
+    ]);
+    expect(dadosSelect([], null)).toEqual([{ valor: '', texto: 'Sem alteração', selecionada: true }]);
   });
 
   it.each([
@@ -94,32 +97,36 @@ describe('a drop-down of configured texts', () => {
 });
 
 describe('what a save sends', () => {
-  it('a field left empty that started null stays null; a typed text goes whole', () => {
+  it('only the fields filled change: an empty field or "Sem alteração" leaves each embryo its own', () => {
     const lidos = {
       armaz_responsavel_vit: 'Lara',
       armaz_lote_meio_vit: '  LV 12  ',
       armaz_tratamento: '',
       armaz_raque_descricao: 'R7',
-      armaz_raque_cor: 'Azul',
+      armaz_raque_cor: '',
       armaz_botijao: 'B02',
-      armaz_caneco: '3',
     };
-    expect(valoresDoFormulario(lidos, VALORES_VAZIOS)).toEqual({ ...lidos, armaz_tratamento: null });
-  });
-
-  it('a stored text cleared is sent empty; a drop-down the form could not hold keeps its value', () => {
-    const lidos = { ...guardado, armaz_tratamento: '' } as Partial<ValoresArmazenamento>;
-    delete lidos.armaz_caneco;
-    expect(valoresDoFormulario(lidos as Record<string, string>, guardado)).toEqual({
-      ...guardado,
-      armaz_tratamento: '',
+    expect(valoresDoFormulario(lidos)).toEqual({
+      armaz_responsavel_vit: 'Lara',
+      armaz_lote_meio_vit: '  LV 12  ',
+      armaz_raque_descricao: 'R7',
+      armaz_botijao: 'B02',
     });
   });
 
-  it('every record gets the same seven values and the saving user; nothing else changes', () => {
+  it('two embryos with their own places and one common treatment keep their places', () => {
+    const a = embriao(1, { ...guardado, armaz_botijao: 'B01', armaz_caneco: '1', armaz_tratamento: null });
+    const b = embriao(2, { ...guardado, armaz_botijao: 'B02', armaz_caneco: '2', armaz_tratamento: null });
+    const mudancas = valoresDoFormulario({ armaz_botijao: '', armaz_caneco: '', armaz_tratamento: 'Vitrificação' });
+    const [ea, eb] = registrosParaEnvio([a, b], mudancas, 'lab@x');
+    expect([ea!.armaz_botijao, ea!.armaz_caneco, ea!.armaz_tratamento]).toEqual(['B01', '1', 'Vitrificação']);
+    expect([eb!.armaz_botijao, eb!.armaz_caneco, eb!.armaz_tratamento]).toEqual(['B02', '2', 'Vitrificação']);
+  });
+
+  it('every record gets the values filled and the saving user; nothing else changes', () => {
     const a = { ...embriao(1), ULT_LOCAL_ARMZ: 'x', dia: 7 } as EmbriaoArmazenamento;
     const b = embriao(2, { armaz_botijao: 'B01', armaz_caneco: '1' });
-    const enviados = registrosParaEnvio([a, b], guardado, 'lab@x');
+    const enviados = registrosParaEnvio([a, b], valoresDoFormulario(guardado as Record<string, string>), 'lab@x');
     expect(enviados).toEqual([
       { ...a, ...guardado, update_usuario: 'lab@x' },
       { ...b, ...guardado, update_usuario: 'lab@x' },

@@ -29,10 +29,16 @@ export const PARAMETRO_DO_CAMPO = {
 export type CampoLista = keyof typeof PARAMETRO_DO_CAMPO;
 
 /** What the storage screen hands to the edit screen. */
+/** The values the chosen embryos share; a field they differ in is absent. */
+export type ValoresComuns = Partial<ValoresArmazenamento>;
+
 export interface EdicaoArmazenamento {
-  current: ValoresArmazenamento;
+  current: ValoresComuns;
   dados: EmbriaoArmazenamento[];
 }
+
+/** The leading choice of a drop-down, and the hint of a text field, that leaves each embryo's own value. */
+export const SEM_ALTERACAO = 'Sem alteração';
 
 const PERFIL_CLIENTE = 3;
 
@@ -49,19 +55,17 @@ export function valoresDe(e: Partial<EmbriaoArmazenamento>): ValoresArmazenament
 export const VALORES_VAZIOS: Readonly<ValoresArmazenamento> = Object.freeze(valoresDe({}));
 
 /**
- * The form's starting values for the chosen embryos: their seven values
- * when all of them agree in every one, otherwise nothing at all, so that a
- * value shown is always true of every embryo being edited.
+ * The form's starting values for the chosen embryos, field by field: a
+ * value they all share, or nothing where they differ. A value shown is
+ * always true of every embryo being edited.
  */
-export function valoresComuns(registros: readonly EmbriaoArmazenamento[]): ValoresArmazenamento {
+export function valoresComuns(registros: readonly EmbriaoArmazenamento[]): ValoresComuns {
   const [primeiro, ...resto] = registros;
-  if (!primeiro) return { ...VALORES_VAZIOS };
+  if (!primeiro) return {};
   const base = valoresDe(primeiro);
-  const iguais = resto.every((r) => {
-    const v = valoresDe(r);
-    return CAMPOS_ARMAZENAMENTO.every((c) => v[c] === base[c]);
-  });
-  return iguais ? base : { ...VALORES_VAZIOS };
+  const out: ValoresComuns = {};
+  for (const c of CAMPOS_ARMAZENAMENTO) if (resto.every((r) => valoresDe(r)[c] === base[c])) out[c] = base[c];
+  return out;
 }
 
 /** The edit data for the rows chosen, in table order; null when none is chosen. */
@@ -72,23 +76,23 @@ export function edicaoDaSelecao(selecionados: readonly EmbriaoArmazenamento[]): 
 
 export interface OpcaoLista {
   valor: string;
+  texto: string;
   selecionada: boolean;
 }
 
 /**
- * A drop-down's options from its configured texts, compared with the
+ * A drop-down's options: first "Sem alteração" (chosen when the embryos
+ * differ or hold no value), then the configured texts, compared with the
  * current value as text. A stored value the list lacks is added as the
- * chosen option, so that saving never erases what the list could not show;
- * with no value the first option is chosen (the drop-downs have no empty one).
+ * chosen option, so that saving never erases what the list could not show.
  */
-export function dadosSelect(lista: readonly unknown[], current: unknown): OpcaoLista[] {
-  const atual = valorOuNulo(current);
-  const opcoes = lista.map((v) => ({ valor: String(v), selecionada: false }));
+export function dadosSelect(lista: readonly unknown[], current: string | null | undefined): OpcaoLista[] {
+  const atual = current === undefined ? null : valorOuNulo(current);
+  const opcoes = lista.map((v) => ({ valor: String(v), texto: String(v), selecionada: false }));
   const igual = atual === null ? -1 : opcoes.findIndex((o) => o.valor === atual);
   if (igual >= 0) opcoes[igual]!.selecionada = true;
-  else if (atual !== null) opcoes.push({ valor: atual, selecionada: true });
-  else if (opcoes[0]) opcoes[0].selecionada = true;
-  return opcoes;
+  else if (atual !== null) opcoes.push({ valor: atual, texto: atual, selecionada: true });
+  return [{ valor: '', texto: SEM_ALTERACAO, selecionada: atual === null }, ...opcoes];
 }
 
 /** A configuration parameter's list of texts; missing or unreadable gives an empty list. */
@@ -104,31 +108,26 @@ export function listaDoParametro(config: Pick<Config, 'configGeral'> | null | un
 }
 
 /**
- * The seven values a save sends, from what the form holds. A field the form
- * could not hold (a drop-down with no options) keeps its starting value, and
- * a field that started empty and was left empty stays null: nothing is
- * turned into a value the user never gave.
+ * What a save changes: the fields the user filled. An empty field, or
+ * "Sem alteração", leaves each embryo its own value, so a null stays null
+ * and a value the embryos differ in is never overwritten by one of them.
  */
-export function valoresDoFormulario(
-  lidos: Partial<Record<string, string>>,
-  current: ValoresArmazenamento,
-): ValoresArmazenamento {
-  const out = { ...current };
+export function valoresDoFormulario(lidos: Partial<Record<string, string>>): ValoresComuns {
+  const out: ValoresComuns = {};
   for (const c of CAMPOS_ARMAZENAMENTO) {
     const lido = lidos[c];
-    if (lido === undefined) continue;
-    out[c] = lido === '' && current[c] === null ? null : lido;
+    if (lido !== undefined && lido.trim() !== '') out[c] = lido;
   }
   return out;
 }
 
-/** The records sent: each one as received, with the seven values and who saved them. */
+/** The records sent: each one as received, with the changed fields and who saved them. */
 export function registrosParaEnvio(
   dados: readonly EmbriaoArmazenamento[],
-  valores: ValoresArmazenamento,
+  mudancas: ValoresComuns,
   login: string,
 ): (EmbriaoArmazenamento & { update_usuario: string })[] {
-  return dados.map((r) => ({ ...r, ...valores, update_usuario: login }));
+  return dados.map((r) => ({ ...r, ...mudancas, update_usuario: login }));
 }
 
 /** Concluding needs every embryo's storage saved: all seven fields set (an empty text counts as set). */

@@ -72,7 +72,7 @@ describe('stage checks', () => {
       undefined,
     ],
     [
-      'production whose destinations miss one',
+      'production whose D7 destinations miss one',
       'producao',
       { qtd_clivagem: 2 },
       {
@@ -81,6 +81,34 @@ describe('stage checks', () => {
         producao_congelado_d7: '0',
         qtd_embriao: '0',
         qtd_transferido: '0',
+        qtd_congelado: '0',
+      },
+      { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'producao_transf_d7' },
+    ],
+    [
+      'D7 embryos do not stand for D8 transfers',
+      'producao',
+      { qtd_clivagem: 2 },
+      {
+        producao_embriao_d7: '2',
+        producao_transf_d7: '0',
+        producao_congelado_d7: '0',
+        qtd_embriao: '0',
+        qtd_transferido: '2',
+        qtd_congelado: '0',
+      },
+      { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'producao_transf_d7' },
+    ],
+    [
+      'D8 destinations checked on their own',
+      'producao',
+      { qtd_clivagem: 4 },
+      {
+        producao_embriao_d7: '1',
+        producao_transf_d7: '1',
+        producao_congelado_d7: '0',
+        qtd_embriao: '2',
+        qtd_transferido: '1',
         qtd_congelado: '0',
       },
       { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'qtd_transferido' },

@@ -121,14 +121,15 @@ export const CHECAGENS: Readonly<Record<EtapaTabela, readonly Checagem[]>> = {
       if (max === undefined || num(v.producao_embriao_d7) + num(v.qtd_embriao) <= max) return undefined;
       return { mensagem: { chave: 'msgQtdEmbrioes' }, valor: String(max), limpar: 'qtd_embriao' };
     },
-    (v) => {
-      const embrioes = num(v.producao_embriao_d7) + num(v.qtd_embriao);
-      const destino =
-        num(v.producao_transf_d7) + num(v.qtd_transferido) + num(v.producao_congelado_d7) + num(v.qtd_congelado);
-      return destino === embrioes
+    // Each day on its own: two D7 embryos cannot stand for two D8 transfers.
+    (v) =>
+      num(v.producao_transf_d7) + num(v.producao_congelado_d7) === num(v.producao_embriao_d7)
         ? undefined
-        : { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'qtd_transferido' };
-    },
+        : { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'producao_transf_d7' },
+    (v) =>
+      num(v.qtd_transferido) + num(v.qtd_congelado) === num(v.qtd_embriao)
+        ? undefined
+        : { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'qtd_transferido' },
   ],
 };
 
