@@ -125,6 +125,10 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   animal_inclusao: (p) => p.getByRole('button', { name: /^(Confirmar|Confirm)$/ }),
   estoque_palheta_semen: (p) =>
     p.getByRole('heading', { name: /^(Estoque Palhetas Sêmem|Stock de Pajuelas de Semen|Stock of Semen Straws)$/ }),
+  atendimento: (p) => p.getByRole('button', { name: 'Filtrar aspirações' }),
+  atendimento_inclusao: (p) => p.getByRole('combobox', { name: /^(Técnico Aspirador|Aspirating Technician)$/ }),
+  detalhamento: (p) => p.getByRole('heading', { name: /^(Detalhamento:|Detalle:|Details:)$/ }),
+  detalhamento_inclusao: (p) => p.getByRole('button', { name: 'Incluir', exact: true }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

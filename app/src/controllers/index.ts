@@ -6,4 +6,8 @@ import './menu_animal.js';
 import './animal.js';
 import './animal_inclusao.js';
 import './estoque_palheta_semen.js';
+import './atendimento.js';
+import './atendimento_inclusao.js';
+import './detalhamento.js';
+import './detalhamento_inclusao.js';
 export {};

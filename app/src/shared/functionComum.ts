@@ -6,6 +6,7 @@ import { alterarHaras } from '../shell/navegacao.js';
 import { seleciona_data } from '../shell/calendar.js';
 import { request } from './request/index.js';
 import { estruturaAcesso } from './acesso.js';
+import { estruturaPopup } from './estruturaPopup/index.js';
 
 /** The shared functions of the screens: storage, requests, footer, filters and survey. */
 export const functionComum = {
@@ -18,8 +19,8 @@ export const functionComum = {
   alterarHaras,
   seleciona_data,
   request,
-  /** Filled by the filter popup modules. */
-  estruturaPopup: {} as Record<string, unknown>,
+  /** The list filters (`baseHtml`, `executar`, `limpar`). */
+  estruturaPopup,
   /** Access step of the start sequence. */
   estruturaAcesso,
 };

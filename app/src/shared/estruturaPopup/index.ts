@@ -1,0 +1,5 @@
+/* The list filters of the app, each a field list and its matching rules over the shared mechanism. */
+import { operAspiracao } from './operAspiracao.js';
+
+export const estruturaPopup = { operAspiracao };
+export { criarFiltro, secaoEmVigor } from './mecanismo.js';

@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
+import { abrirLogin, entrar, esperarAlerta, fecharAlerta, linhas } from './apoio_acesso.js';
+
+const amb = ambienteE2E();
+const FAZENDA = 'Haras Vale Dourado';
+
+/** "YYYY-MM-DD…" as the list shows it, "DD/MM/YY". */
+const exibida = (ts: string) => `${ts.slice(8, 10)}/${ts.slice(5, 7)}/${ts.slice(2, 4)}`;
+
+/** The date of the farm's service in that status (with or without donors), the newest first. */
+async function dataDoServico(status: number, comDoadoras: boolean): Promise<string> {
+  const k = amb.server.db.kysely;
+  const rows = await k
+    .selectFrom('atendimento as a')
+    .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
+    .leftJoin('atendimento_detalhamento as d', 'd.atendimento_id', 'a.id')
+    .select(['a.data_atendimento', (eb) => eb.fn.count<number>('d.id').as('n')])
+    .where('f.descricao', '=', FAZENDA)
+    .where('a.status', '=', status)
+    .where('a.ativo', '=', 1)
+    .groupBy(['a.id', 'a.data_atendimento'])
+    .orderBy('a.data_atendimento', 'desc')
+    .execute();
+  const r = rows.find((x) => Number(x.n) > 0 === comDoadoras);
+  if (!r) throw new Error(`the demo farm has no service at ${status}`);
+  return exibida(r.data_atendimento);
+}
+
+async function entrarNaFazenda(page: Page, email: string, escolher: boolean): Promise<void> {
+  await abrirLogin(page, amb.server.url);
+  await entrar(page, email);
+  if (escolher) {
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    await page.getByRole('option', { name: FAZENDA }).click();
+    await page.getByRole('button', { name: 'Selecionar Haras' }).click();
+  }
+  await esperarTela(page, 'home_principal');
+  await semOverlay(page);
+}
+
+/** From the dashboard to the service list, then two taps on the service of that date. */
+async function abrirServicoDaLista(page: Page, data: string): Promise<void> {
+  await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
+  await esperarTela(page, 'atendimento');
+  await semOverlay(page);
+  const linha = page.getByRole('row', { name: new RegExp(data.replace(/\//g, '\\/')) }).first();
+  await linha.click();
+  await linha.click();
+}
+
+const tabelaVisivel = (page: Page) => page.locator('[data-bloco]:not([hidden])').getByRole('table');
+const cabecalhos = async (t: Locator) => (await t.getByRole('columnheader').allTextContents()).map((s) => s.trim());
+
+async function noDetalhe(page: Page): Promise<void> {
+  await esperarTela(page, 'detalhamento');
+  await semOverlay(page);
+}
+
+async function naInclusao(page: Page): Promise<void> {
+  await esperarTela(page, 'detalhamento_inclusao');
+  await semOverlay(page);
+}
+
+/** Chooses the option at that place of a drop-down and returns its text. */
+async function escolher(page: Page, rotulo: string, indice: number): Promise<string> {
+  const sel = page.getByLabel(rotulo, { exact: true });
+  await sel.selectOption({ index: indice });
+  return (await sel.locator('option:checked').textContent())!.trim();
+}
+
+/** Two taps on the row of that mare open the row's dialog. */
+async function acaoNaLinha(page: Page, egua: string, acao: 'Edição' | 'Exclusão'): Promise<void> {
+  const row = tabelaVisivel(page).getByRole('row', { name: new RegExp(egua) });
+  await row.click();
+  await row.click();
+  await page.getByText('**Atenção**', { exact: true }).waitFor();
+  expect(await page.getByText('Gostaria de realizar qual ação?', { exact: true }).isVisible()).toBe(true);
+  expect(await page.getByRole('button', { name: 'Retornar' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: acao }).click();
+}
+
+describe('the service detail screen and the aspiration form', () => {
+  it('staff add two donors (the second copying the first one’s materials), edit one and delete one', async () => {
+    const data = await dataDoServico(1, false);
+    const { page, context, logs } = await novaPagina(amb.browser);
+    try {
+      await entrarNaFazenda(page, 'laboratorio@demo.example', true);
+      await abrirServicoDaLista(page, data);
+      await page.getByRole('button', { name: 'ASPIRAR' }).click();
+      await noDetalhe(page);
+      expect(await page.getByRole('definition').filter({ hasText: 'Agendado' }).isVisible()).toBe(true);
+
+      expect(await linhas(tabelaVisivel(page)).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Avançar etapa' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Voltar etapa' }).isDisabled()).toBe(true);
+
+      // No donors yet: the information command says so.
+      await page.getByRole('button', { name: 'Informações' }).click();
+      await esperarAlerta(page, 'Aviso!', 'Não consta registro.');
+      await fecharAlerta(page);
+
+      // The first donor, on an empty form.
+      await page.getByRole('button', { name: 'Nova aspiração' }).click();
+      await naInclusao(page);
+      expect(await page.getByLabel('Heparina', { exact: true }).inputValue()).toBe('Hepamax');
+      expect(await page.getByLabel('Tipo Semen', { exact: true }).inputValue()).toBe('2');
+      await page.getByRole('button', { name: 'Incluir', exact: true }).click();
+      await esperarAlerta(page, 'Aviso!', 'Favor informe a [Égua].');
+      await fecharAlerta(page);
+      const egua1 = await escolher(page, 'Égua', 1);
+      await escolher(page, 'Garanhão', 1);
+      await page.getByLabel('Foliculos', { exact: true }).fill('10');
+      await page.getByLabel('Oocitos', { exact: true }).fill('8');
+      await page.getByLabel('Oocitos', { exact: true }).blur();
+      await page.getByText('80.00 %', { exact: true }).waitFor();
+      await page.getByLabel('Lote Heparina', { exact: true }).fill('L-77');
+      await page.getByLabel('Partida PBS', { exact: true }).fill('P-3');
+      await page.getByRole('button', { name: 'Incluir', exact: true }).click();
+      await noDetalhe(page);
+      await tabelaVisivel(page)
+        .getByRole('row', { name: new RegExp(egua1) })
+        .waitFor();
+
+      // The second starts from the first one's materials, with mare and counts empty.
+      await page.getByRole('button', { name: 'Nova aspiração' }).click();
+      await naInclusao(page);
+      expect(await page.getByLabel('Lote Heparina', { exact: true }).inputValue()).toBe('L-77');
+      expect(await page.getByLabel('Partida PBS', { exact: true }).inputValue()).toBe('P-3');
+      expect(await page.getByLabel('Égua', { exact: true }).inputValue()).toBe('');
+      expect(await page.getByLabel('Foliculos', { exact: true }).inputValue()).toBe('');
+      const egua2 = await escolher(page, 'Égua', 2);
+      await escolher(page, 'Garanhão', 1);
+      await page.getByLabel('Foliculos', { exact: true }).fill('8');
+      await page.getByLabel('Oocitos', { exact: true }).fill('10');
+      await page.getByLabel('Oocitos', { exact: true }).blur();
+      await esperarAlerta(page, 'Aviso!', 'A quantidade de Foliculos não pode ser menor do que Oocitos');
+      await fecharAlerta(page);
+      expect(await page.getByLabel('Oocitos', { exact: true }).inputValue()).toBe('');
+      await page.getByLabel('Oocitos', { exact: true }).fill('4');
+      await page.getByLabel('Oocitos', { exact: true }).blur();
+      await page.getByText('50.00 %', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Incluir', exact: true }).click();
+      await noDetalhe(page);
+      expect(await linhas(tabelaVisivel(page)).count()).toBe(2);
+
+      // Edit the first: its counts are on the form, and the change replaces that record.
+      await acaoNaLinha(page, egua1, 'Edição');
+      await naInclusao(page);
+      expect(await page.getByLabel('Foliculos', { exact: true }).inputValue()).toBe('10');
+      await page.getByLabel('Foliculos', { exact: true }).fill('16');
+      await page.getByLabel('Foliculos', { exact: true }).blur();
+      await page.getByText('50.00 %', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Incluir', exact: true }).click();
+      await noDetalhe(page);
+      const primeira = tabelaVisivel(page).getByRole('row', { name: new RegExp(egua1) });
+      await expect.poll(() => primeira.textContent()).toContain('16');
+      expect(await linhas(tabelaVisivel(page)).count()).toBe(2);
+
+      // Delete the second, at once.
+      await acaoNaLinha(page, egua2, 'Exclusão');
+      await expect.poll(() => linhas(tabelaVisivel(page)).count(), { timeout: 10_000 }).toBe(1);
+      await semOverlay(page);
+
+      // The information popup: counts given, figures the server has not computed shown as "-".
+      await page.getByRole('button', { name: 'Informações' }).click();
+      const popup = page.locator('#popup_informativo');
+      await popup.getByText('Injetados:').waitFor();
+      const texto = (await popup.textContent()) ?? '';
+      expect(texto).toMatch(/Foliculos:\s*16/);
+      expect(texto).toMatch(/Injetados:\s*-/);
+      expect(texto).toMatch(/Maturação:\s*-/);
+      expect(texto).toMatch(/E\/O:\s*-/);
+      expect(texto).not.toMatch(/NaN|null/);
+      await popup.getByRole('button', { name: 'Fechar' }).click();
+
+      // The stage commands say plainly that they are not available yet.
+      await page.getByRole('button', { name: 'Confirmar' }).click();
+      await esperarAlerta(page, 'Aviso!', 'O registro das etapas pelo aplicativo ainda não está disponível.');
+      await fecharAlerta(page);
+      expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a client opens a concluded service and sees production read-only: Égua, Garanhão and Total Embriões', async () => {
+    const data = await dataDoServico(9, true);
+    const { page, context } = await novaPagina(amb.browser);
+    try {
+      await entrarNaFazenda(page, 'cliente@demo.example', false);
+      await abrirServicoDaLista(page, data);
+      await noDetalhe(page);
+      const t = tabelaVisivel(page);
+      expect(await cabecalhos(t)).toEqual(['Égua', 'Garanhão', 'Total Embriões']);
+      expect(await linhas(t).count()).toBeGreaterThan(0);
+      expect(await t.locator('input, select').count()).toBe(0);
+      for (const nome of ['Nova aspiração', 'Avançar etapa', 'Voltar etapa'])
+        expect(await page.getByRole('button', { name: nome }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'Confirmar' }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: 'Informações' }).isEnabled()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
