@@ -10,4 +10,6 @@ import './atendimento.js';
 import './atendimento_inclusao.js';
 import './detalhamento.js';
 import './detalhamento_inclusao.js';
+import './detalhamento_maturacao.js';
+import './detalhamento_icsi.js';
 export {};
