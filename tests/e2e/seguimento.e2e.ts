@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { Atendimento } from '../../protocol/src/index.js';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
 import { abrirLogin, entrar } from './apoio_acesso.js';
 
@@ -83,11 +84,26 @@ async function abrirDetalhe(page: Page, data: string): Promise<void> {
 }
 
 /**
- * What the stage processing does after its own save of the stage: open the
- * follow-up screen with the query. The detail screen's commands do not yet
- * lead here, so the story takes that step through the app's router.
+ * What the stage processing does before it opens a follow-up screen: it sends
+ * the service with the stage step's code, then opens the screen with the
+ * query. The detail screen's commands do not lead here on this branch yet, so
+ * the story takes those two steps through the app's own operation and router.
  */
-async function abrirSeguimento(page: Page, tela: 'detalhamento_maturacao' | 'detalhamento_icsi', result: string) {
+async function passoEAbrir(
+  page: Page,
+  status: number,
+  tela: 'detalhamento_maturacao' | 'detalhamento_icsi',
+  result: string,
+): Promise<void> {
+  await page.evaluate(
+    (st) =>
+      new Promise<void>((ok) => {
+        const fc = window.functionComum;
+        const a = fc.get<Atendimento>('atendimentoCurrent')!;
+        fc.request.atendimentoCurrent.detalhamento.itemUpdate({ ...a, status: st }, ok);
+      }),
+    status,
+  );
   await page.evaluate(([t, r]) => window.Kivo.redirect(t!, `result=${r!}`), [tela, result]);
   await esperarTela(page, tela);
   await semOverlay(page);
@@ -111,7 +127,7 @@ describe('the maturation and ICSI follow-up screens', () => {
     try {
       await entrarComoLaboratorio(page);
       await abrirDetalhe(page, s.data);
-      await abrirSeguimento(page, 'detalhamento_maturacao', '1');
+      await passoEAbrir(page, 21, 'detalhamento_maturacao', '1');
 
       // The form opens with the first donor's values.
       const antes = await noServidor(s.id);
@@ -151,12 +167,12 @@ describe('the maturation and ICSI follow-up screens', () => {
   });
 
   it('after an ICSI advance the culture medium goes to every donor and the detail screen shows cleavage', async () => {
-    const s = await servicoEm([4, 5]);
+    const s = await servicoEm([4]);
     const { page, context, logs } = await novaPagina(amb.browser);
     try {
       await entrarComoLaboratorio(page);
       await abrirDetalhe(page, s.data);
-      await abrirSeguimento(page, 'detalhamento_icsi', '2');
+      await passoEAbrir(page, 6, 'detalhamento_icsi', '2');
 
       const incubadora = await outraIncubadora(page, 'Incubadora CIV');
       await page.getByLabel('Meio CIV', { exact: true }).fill('Meio CIV do teste');
@@ -175,14 +191,15 @@ describe('the maturation and ICSI follow-up screens', () => {
     }
   });
 
-  it('closing the maturation screen saves nothing and returns to the detail screen', async () => {
+  it('closing the maturation screen after an advance leaves the service in semen preparation without the media', async () => {
     const s = await servicoEm([20]);
     const antes = await noServidor(s.id);
+    expect(antes.doadoras.every((d) => d.maturacao_meio_miv === null)).toBe(true);
     const { page, context } = await novaPagina(amb.browser);
     try {
       await entrarComoLaboratorio(page);
       await abrirDetalhe(page, s.data);
-      await abrirSeguimento(page, 'detalhamento_maturacao', '2');
+      await passoEAbrir(page, 22, 'detalhamento_maturacao', '2');
       await page.getByLabel('Meio MIV', { exact: true }).fill('Não deve ser salvo');
       // The screen's own close icon, not the notice banner's.
       await page.locator('#app').getByRole('button', { name: 'Fechar' }).filter({ visible: true }).click();
@@ -191,17 +208,18 @@ describe('the maturation and ICSI follow-up screens', () => {
       await expect
         .poll(() => page.getByRole('combobox', { name: 'Incubadora MIV' }).filter({ visible: true }).count())
         .toBe(0);
-      expect(await page.getByRole('definition').filter({ hasText: 'Maturação' }).isVisible()).toBe(true);
-      expect(await noServidor(s.id)).toEqual(antes);
+      expect(await page.getByRole('definition').filter({ hasText: 'Preparo de Semen' }).isVisible()).toBe(true);
+      expect(await noServidor(s.id)).toEqual({ ...antes, status: 22 });
     } finally {
       await context.close();
     }
   });
 
-  // Waits for the detail screen's stage commands: today its Confirm only says that recording
-  // the stages is not available yet. Once it runs the maturation step, this is the whole story.
-  it.skip('from the detail screen, saving the maturation opens its follow-up screen and then the list', async () => {
-    const s = await servicoEm([20, 21]);
+  // Wait for the detail screen's stage commands: on this branch its Confirm and advance only say
+  // that recording the stages is not available yet. Once they run the stage steps, these are the
+  // whole stories.
+  it.skip('from the detail screen, saving the maturation opens its follow-up screen, then the list', async () => {
+    const s = await servicoEm([21]);
     const { page, context } = await novaPagina(amb.browser);
     try {
       await entrarComoLaboratorio(page);
@@ -216,6 +234,28 @@ describe('the maturation and ICSI follow-up screens', () => {
       const depois = await noServidor(s.id);
       expect(depois.status).toBe(21);
       for (const d of depois.doadoras) expect(d.maturacao_meio_miv).toBe('Meio pela tela');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.skip('from the detail screen, advancing the ICSI opens its follow-up screen, then cleavage', async () => {
+    const s = await servicoEm([5]);
+    const { page, context } = await novaPagina(amb.browser);
+    try {
+      await entrarComoLaboratorio(page);
+      await abrirDetalhe(page, s.data);
+      await page.getByRole('button', { name: 'Avançar etapa' }).click();
+      await esperarTela(page, 'detalhamento_icsi');
+      await semOverlay(page);
+      await page.getByLabel('Meio CIV', { exact: true }).fill('Meio CIV pela tela');
+      await page.getByRole('button', { name: 'Salvar' }).click();
+      await esperarTela(page, 'detalhamento');
+      await semOverlay(page);
+      await page.getByRole('definition').filter({ hasText: 'Clivagem' }).waitFor();
+      const depois = await noServidor(s.id);
+      expect(depois.status).toBe(6);
+      for (const d of depois.doadoras) expect(d.icsi_meio_civ).toBe('Meio CIV pela tela');
     } finally {
       await context.close();
     }
