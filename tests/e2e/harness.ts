@@ -128,6 +128,8 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   atendimento: (p) => p.getByRole('button', { name: 'Filtrar aspirações' }),
   atendimento_inclusao: (p) => p.getByRole('combobox', { name: /^(Técnico Aspirador|Aspirating Technician)$/ }),
   detalhamento: (p) => p.getByRole('heading', { name: /^(Detalhamento:|Detalle:|Details:)$/ }),
+  detalhamento_maturacao: (p) => p.getByRole('combobox', { name: 'Incubadora MIV', exact: true }),
+  detalhamento_icsi: (p) => p.getByRole('combobox', { name: 'Incubadora CIV', exact: true }),
   detalhamento_inclusao: (p) => p.getByRole('button', { name: 'Incluir', exact: true }),
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),

@@ -9,6 +9,8 @@ import './estoque_palheta_semen.js';
 import './atendimento.js';
 import './atendimento_inclusao.js';
 import './detalhamento.js';
+import './detalhamento_maturacao.js';
+import './detalhamento_icsi.js';
 import './detalhamento_inclusao.js';
 import './detalhamento_armazenamento.js';
 import './detalhamento_armazenamento_edicao.js';

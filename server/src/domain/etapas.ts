@@ -127,6 +127,26 @@ export function camposDaEtapa(etapa: Etapa | undefined, d: DoadoraLida): Record<
   return r;
 }
 
+/**
+ * The service-wide values of a follow-up screen sent right after its stage was
+ * advanced: the service is then at the next stage's first code and the screen
+ * sends that code again, which the stage screens never do. Such a save keeps
+ * these fields of the stage just left, and nothing of the stage it is in.
+ */
+export const CAMPOS_SEGUIMENTO: Readonly<Partial<Record<number, readonly (keyof DoadoraLida)[]>>> = {
+  22: ['maturacao_incubadora_miv', 'maturacao_meio_miv', 'maturacao_oleo_miv'],
+  6: ['icsi_incubadora_civ', 'icsi_meio_civ'],
+};
+
+/** The follow-up fields a save from `de` to `para` stores, when it is such a save. */
+export function camposSeguimento(de: number, para: number, d: DoadoraLida): Record<string, unknown> | undefined {
+  const campos = de === para ? CAMPOS_SEGUIMENTO[de] : undefined;
+  if (!campos) return undefined;
+  const r: Record<string, unknown> = {};
+  for (const c of campos) if (d[c] !== undefined) r[c] = d[c];
+  return r;
+}
+
 const n = (v: unknown) => (typeof v === 'number' ? v : 0);
 
 /** Frozen embryos (D7 + D8) over the records as sent. */

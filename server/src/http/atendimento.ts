@@ -56,6 +56,8 @@ import {
   camposArmazenamento,
   camposDaEtapa,
   CAMPOS_DA_ETAPA,
+  CAMPOS_SEGUIMENTO,
+  camposSeguimento,
   congeladosDe,
   MF,
   producaoBalanceada,
@@ -349,13 +351,16 @@ async function atualizarEtapa(ctx: CallContext, p: AtualizarLido) {
   }
   return emTransacao(q, async (trx) => {
     if (!(await marcarAlteracao(trx, cab.id, [cab.status], usuario.login, p.versao))) throw conflict(MS.versaoAntiga);
-    const def = etapa && CAMPOS_DA_ETAPA[etapa];
-    if (def) {
+    const seguimento = p.status === cab.status && CAMPOS_SEGUIMENTO[cab.status] !== undefined;
+    const def = !seguimento && etapa ? CAMPOS_DA_ETAPA[etapa] : undefined;
+    if (def || seguimento) {
       const minhas = new Set((await doadorasDoServico(trx, cab.id)).map((d) => d.id));
       for (const d of p.atendimento_detalhamento) {
         if (!minhas.has(d.id)) throw badRequest(MF.doadoraDeOutro, { id: d.id });
-        const campos = camposDaEtapa(etapa, d)!;
-        await gravarCamposDaEtapa(trx, d.id, { ...campos, [def.usuario]: usuario.id, update_usuario: usuario.login });
+        const campos = def
+          ? { ...camposDaEtapa(etapa, d)!, [def.usuario]: usuario.id }
+          : camposSeguimento(cab.status, p.status, d)!;
+        await gravarCamposDaEtapa(trx, d.id, { ...campos, update_usuario: usuario.login });
       }
     }
     const aspiracao = etapa === 'agendado' || etapa === 'aspiracao';

@@ -134,6 +134,44 @@ describe('saving and moving a service', () => {
     expect(r.statusCode).toBe(esperado);
   });
 
+  it.each([
+    [
+      'maturation',
+      21,
+      22,
+      { maturacao_oocitos_miv: '7' },
+      { maturacao_incubadora_miv: 'Inc 2', maturacao_meio_miv: 'Meio B', maturacao_oleo_miv: 'Óleo C' },
+      { preparo_semen_observacao: 'não é desta tela' },
+      'preparo_semen_usuario',
+    ],
+    [
+      'ICSI',
+      5,
+      6,
+      { qtd_injetados: '8' },
+      { icsi_incubadora_civ: 'CIV 1', icsi_meio_civ: 'Meio CIV' },
+      { clivagem_2_celulas: '3' },
+      'usuario_clivagem',
+    ],
+  ] as const)(
+    'after the %s is advanced, its follow-up save keeps the media on every donor and saves nothing of the next stage',
+    async (_etapa, de, para, doAvanco, doSeguimento, daProxima, usuarioDaProxima) => {
+      const id = await servico(de);
+      const av = await enviar(id, para, doAvanco);
+      expect(av.statusCode, av.body).toBe(200);
+      const r = await enviar(id, para, { ...doSeguimento, ...daProxima });
+      expect(r.statusCode, r.body).toBe(200);
+      const a = resultOf<Atendimento>(r);
+      expect(a.status).toBe(para);
+      for (const d of a.atendimento_detalhamento) {
+        expect(d).toMatchObject(doSeguimento);
+        const [campo] = Object.keys(daProxima) as (keyof typeof d)[];
+        expect(d[campo!]).toBeNull();
+        expect(d[usuarioDaProxima]).toBeNull();
+      }
+    },
+  );
+
   it('a stale version is refused: someone else saved first, nothing is lost', async () => {
     const id = await servico(20);
     const visto = await buscar(id);
