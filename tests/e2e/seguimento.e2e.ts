@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Atendimento } from '../../protocol/src/index.js';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
 import { abrirLogin, entrar } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
 const FAZENDA = 'Haras Vale Dourado';
@@ -83,30 +83,20 @@ async function abrirDetalhe(page: Page, data: string): Promise<void> {
   await semOverlay(page);
 }
 
-/**
- * What the stage processing does before it opens a follow-up screen: it sends
- * the service with the stage step's code, then opens the screen with the
- * query. The detail screen's commands do not lead here on this branch yet, so
- * the story takes those two steps through the app's own operation and router.
- */
+/** The detail screen's command that sends the stage step and opens the follow-up screen. */
 async function passoEAbrir(
   page: Page,
-  status: number,
+  _status: number,
   tela: 'detalhamento_maturacao' | 'detalhamento_icsi',
   result: string,
 ): Promise<void> {
-  await page.evaluate(
-    (st) =>
-      new Promise<void>((ok) => {
-        const fc = window.functionComum;
-        const a = fc.get<Atendimento>('atendimentoCurrent')!;
-        fc.request.atendimentoCurrent.detalhamento.itemUpdate({ ...a, status: st }, ok);
-      }),
-    status,
-  );
-  await page.evaluate(([t, r]) => window.Kivo.redirect(t!, `result=${r!}`), [tela, result]);
+  // Counts the stage's checks accept whatever the earlier stages recorded.
+  for (const n of await page.locator('[data-bloco]:not([hidden])').getByRole('spinbutton').all())
+    if (await n.isEnabled()) await n.fill('1');
+  await page.getByRole('button', { name: result === '1' ? 'Confirmar' : 'Avançar etapa' }).click();
   await esperarTela(page, tela);
   await semOverlay(page);
+  await verificarAcessibilidade(page, tela);
 }
 
 /** Chooses another incubator than the one shown and returns it. */
@@ -218,7 +208,7 @@ describe('the maturation and ICSI follow-up screens', () => {
   // Wait for the detail screen's stage commands: on this branch its Confirm and advance only say
   // that recording the stages is not available yet. Once they run the stage steps, these are the
   // whole stories.
-  it.skip('from the detail screen, saving the maturation opens its follow-up screen, then the list', async () => {
+  it('from the detail screen, saving the maturation opens its follow-up screen, then the list', async () => {
     const s = await servicoEm([21]);
     const { page, context } = await novaPagina(amb.browser);
     try {
@@ -239,7 +229,7 @@ describe('the maturation and ICSI follow-up screens', () => {
     }
   });
 
-  it.skip('from the detail screen, advancing the ICSI opens its follow-up screen, then cleavage', async () => {
+  it('from the detail screen, advancing the ICSI opens its follow-up screen, then cleavage', async () => {
     const s = await servicoEm([5]);
     const { page, context } = await novaPagina(amb.browser);
     try {
