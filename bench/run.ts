@@ -6,6 +6,7 @@ results['shell'] = await benchShell();
 
 for (const [name, file, fn] of [
   ['serverSnapshot', './server-snapshot.js', 'benchServerSnapshot'],
+  ['serverEtapa', './server-etapa.js', 'benchServerEtapa'],
   ['appSnapshot', './app-snapshot.js', 'benchAppSnapshot'],
 ] as const) {
   const mod = (await import(file).catch(() => null)) as Record<string, () => Promise<unknown>> | null;

@@ -1,0 +1,217 @@
+/*
+ * Saving one workflow stage (`atendimento_atualizar`, maturation 20 → 21 with
+ * every maturation field of each donor typed) of a service with 20 donor
+ * records, through the real endpoint on a temporary SQLite file, against the
+ * same rows written by plain SQL on the same file in the same run: the 20
+ * donor updates and the status and version update, in one transaction. The
+ * endpoint also reads the service back for its reply; reading it alone
+ * (`buscar_atendimento`) is timed too, to show that share.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { buildApp } from '../server/src/app.js';
+import { testConfig } from '../server/src/config.js';
+import { openDatabase } from '../server/src/db/index.js';
+import { migrateToLatest } from '../server/src/db/migrations.js';
+import { seedDemo } from '../server/src/seed/index.js';
+import { PARAM_FIELD, type Atendimento, type ReplyEnvelope } from '../protocol/src/index.js';
+import { median } from './lib.js';
+
+const DOADORAS = 20;
+const RODADAS = 30;
+const AQUECIMENTO = 5;
+const LOGIN = 'laboratorio@demo.example';
+
+/** What the maturation screen types for each donor. */
+const MATURACAO = {
+  maturacao_oocitos_miv: 8,
+  maturacao_horario_miv: '08:30',
+  maturacao_tecnico_miv: 'Técnica Bench',
+  maturacao_meio_pre_miv: 'Pré-meio A',
+  maturacao_incubadora_miv: 'Incubadora 2',
+  maturacao_meio_miv: 'Meio B',
+  maturacao_oleo_miv: 'Óleo C',
+};
+
+const ms = (x: number) => Number(x.toFixed(2));
+
+export async function benchServerEtapa() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-etapa-'));
+  const file = path.join(dir, 'bench.sqlite');
+  const config = testConfig({ SQLITE_FILE: file });
+  const db = await openDatabase({ sqliteFile: file });
+  try {
+    await migrateToLatest(db);
+    const now = Date.UTC(2026, 2, 10, 12);
+    await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, now);
+    const k = db.kysely;
+
+    // A farm of the laboratory's, 20 mares of its own and a stallion, one service at maturation.
+    const lab = await k
+      .selectFrom('usuario')
+      .select(['id', 'login'])
+      .where('login', '=', LOGIN)
+      .executeTakeFirstOrThrow();
+    const { id: fazendaId } = await k
+      .insertInto('fazenda')
+      .values({ descricao: 'Haras Bancada', enabled_operational_monitoring: 1, enabled_license: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await k.insertInto('usuario_fazenda').values({ usuario_id: lab.id, fazenda_id: fazendaId }).execute();
+    const animais = await k
+      .insertInto('animal')
+      .values(
+        Array.from({ length: DOADORAS + 1 }, (_, i) => ({
+          descricao: i < DOADORAS ? `Égua Bancada ${String(i + 1).padStart(2, '0')}` : 'Garanhão Bancada',
+          tipo: i < DOADORAS ? 'Égua' : 'Garanhão',
+          rgd: `BC-${100 + i}`,
+          nascimento: '2015-04-04T00:00:00',
+        })),
+      )
+      .returning(['id', 'tipo'])
+      .execute();
+    await k
+      .insertInto('animal_fazenda')
+      .values(animais.map((a) => ({ animal_id: a.id, fazenda_id: fazendaId })))
+      .execute();
+    const garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
+    const { id: servicoId } = await k
+      .insertInto('atendimento')
+      .values({
+        fazenda_id: fazendaId,
+        data_atendimento: '2026-03-09T00:00:00',
+        quantidade: DOADORAS,
+        status: 20,
+        usuario_id: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await k
+      .insertInto('atendimento_detalhamento')
+      .values(
+        animais
+          .filter((a) => a.tipo === 'Égua')
+          .map((a) => ({
+            atendimento_id: servicoId,
+            animal_id_egua: a.id,
+            animal_id_garanhao: garanhao,
+            qtd_foliculos: 14,
+            qtd_Oocitos: 11,
+          })),
+      )
+      .execute();
+
+    const app = await buildApp({ db, config, now: () => now });
+    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    const form = (call: string, objeto: unknown) =>
+      new URLSearchParams({ call, key: '', secret: '', origem: '1', [PARAM_FIELD]: JSON.stringify(objeto) }).toString();
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/ws_appLoginV2',
+      headers,
+      payload: form('login_usuario', { login: LOGIN, senha: config.DEMO_PASSWORD, usuario_parameter_push: [] }),
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+    const pedir = (call: string, objeto: unknown) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/ws_appAtendimentoCurrentV2',
+        headers: { ...headers, cookie },
+        payload: form(call, objeto),
+      });
+    const lido = await pedir('buscar_atendimento', { id: servicoId });
+    if (lido.statusCode !== 200) throw new Error(`read failed: ${lido.statusCode} ${lido.body}`);
+    const servico = JSON.parse((lido.json() as ReplyEnvelope).dados[0]!.registros[0]!.objeto) as Atendimento;
+    if (servico.atendimento_detalhamento.length !== DOADORAS) throw new Error('service without its donors');
+    const doadoras = servico.atendimento_detalhamento.map((d) => ({ ...d, ...MATURACAO }));
+
+    // Each round starts again from maturation not yet saved; only the save is on the clock.
+    const raw = new Sqlite(file);
+    const voltar = raw.prepare('update atendimento set status = 20 where id = ?');
+    const versao = raw.prepare('select versao from atendimento where id = ?').pluck();
+    const servidor: number[] = [];
+    const statements: number[] = [];
+    for (let i = 0; i < RODADAS + AQUECIMENTO; i++) {
+      voltar.run(servicoId);
+      const corpo = { ...servico, status: 21, versao: versao.get(servicoId), atendimento_detalhamento: doadoras };
+      const antes = db.stats.queries;
+      const t0 = performance.now();
+      const r = await pedir('atendimento_atualizar', corpo);
+      const dt = performance.now() - t0;
+      if (r.statusCode !== 200) throw new Error(`save failed: ${r.statusCode} ${r.body}`);
+      if (i >= AQUECIMENTO) {
+        servidor.push(dt);
+        statements.push(db.stats.queries - antes);
+      }
+    }
+    const salvo = await k
+      .selectFrom('atendimento_detalhamento')
+      .select('maturacao_meio_miv')
+      .where('atendimento_id', '=', servicoId)
+      .execute();
+    if (!salvo.every((d) => d.maturacao_meio_miv === MATURACAO.maturacao_meio_miv))
+      throw new Error('save lost a donor');
+
+    const leitura: number[] = [];
+    for (let i = 0; i < RODADAS + AQUECIMENTO; i++) {
+      const t0 = performance.now();
+      const r = await pedir('buscar_atendimento', { id: servicoId });
+      const dt = performance.now() - t0;
+      if (r.statusCode !== 200) throw new Error(`read failed: ${r.statusCode}`);
+      if (i >= AQUECIMENTO) leitura.push(dt);
+    }
+    await app.close();
+
+    const campos = Object.keys(MATURACAO);
+    const gravarDoadora = raw.prepare(
+      `update atendimento_detalhamento set ${campos.map((c) => `${c} = @${c}`).join(', ')},
+              maturacao_usuario = @usuario, update_usuario = @login where id = @id`,
+    );
+    const gravarStatus = raw.prepare(
+      `update atendimento set status = 21, versao = versao + 1, update_usuario = @login
+        where id = @id and ativo = 1 and status = 20 and versao = @versao`,
+    );
+    const salvar = raw.transaction((v: number) => {
+      if (gravarStatus.run({ id: servicoId, login: LOGIN, versao: v }).changes !== 1) throw new Error('stale version');
+      for (const d of doadoras) gravarDoadora.run({ ...MATURACAO, usuario: lab.id, login: LOGIN, id: d.id });
+    });
+    const base: number[] = [];
+    for (let i = 0; i < RODADAS + AQUECIMENTO; i++) {
+      voltar.run(servicoId);
+      const v = versao.get(servicoId) as number;
+      const t0 = performance.now();
+      salvar(v);
+      const dt = performance.now() - t0;
+      if (i >= AQUECIMENTO) base.push(dt);
+    }
+    raw.close();
+
+    const servidorMs = median(servidor);
+    const baseMs = median(base);
+    const resultado = {
+      doadoras: DOADORAS,
+      servidorMsPorSalvamento: ms(servidorMs),
+      sqlPuroMs: ms(baseMs),
+      razao: Number((servidorMs / baseMs).toFixed(1)),
+      statementsPorSalvamento: median(statements),
+      leituraMs: ms(median(leitura)),
+    };
+    console.log(`server stage save (atendimento_atualizar, maturation 20 → 21, ${DOADORAS} donors):`);
+    console.log(`  server time per save: ${resultado.servidorMsPorSalvamento} ms (median of ${RODADAS})`);
+    console.log(
+      `  plain SQL, same rows in one transaction: ${resultado.sqlPuroMs} ms; ratio ${resultado.razao}` +
+        ` (the endpoint also reads the service back: buscar_atendimento alone ${resultado.leituraMs} ms)`,
+    );
+    console.log(
+      `  SQL statements per save: ${resultado.statementsPorSalvamento}, begin and commit included (plain SQL: ${DOADORAS + 3})`,
+    );
+    return resultado;
+  } finally {
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await benchServerEtapa();
