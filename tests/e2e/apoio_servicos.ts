@@ -50,3 +50,43 @@ export async function abrirServicoDaLista(page: Page, data: string): Promise<voi
   await linha.click();
   await linha.click();
 }
+
+/** A scheduled service of the demo farm on that day ("YYYY-MM-DD"), announced for that many mares, with no donors. */
+export async function servicoAgendado(server: Servidor, dia: string, quantidade: number): Promise<number> {
+  const k = server.db.kysely;
+  const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
+  const ocupado = await k
+    .selectFrom('atendimento')
+    .select('id')
+    .where('fazenda_id', '=', f.id)
+    .where('data_atendimento', 'like', `${dia}%`)
+    .executeTakeFirst();
+  if (ocupado) throw new Error(`the demo farm already has a service on ${dia}`);
+  const { id } = await k
+    .insertInto('atendimento')
+    .values({ fazenda_id: f.id, data_atendimento: `${dia}T00:00:00`, quantidade, status: 1, usuario_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(id);
+}
+
+/** The detail screen's stage table in view. */
+export const blocoVisivel = (page: Page) => page.locator('[data-bloco]:not([hidden])');
+
+/** The number inputs of that column of the stage table in view, one per donor. */
+export const camposDaEtapa = (page: Page, rotulo: string) =>
+  blocoVisivel(page).getByRole('spinbutton', { name: rotulo, exact: true });
+
+/** Types the values into that column, donor by donor. */
+export async function preencherEtapa(page: Page, rotulo: string, valores: string[]): Promise<void> {
+  const inputs = await camposDaEtapa(page, rotulo).all();
+  if (inputs.length !== valores.length) throw new Error(`${rotulo}: ${inputs.length} inputs for ${valores.length}`);
+  for (const [i, v] of valores.entries()) await inputs[i]!.fill(v);
+}
+
+/** On the service list: two taps on the service of that date. */
+export async function tocarServicoNaLista(page: Page, data: string): Promise<void> {
+  const linha = page.getByRole('row', { name: new RegExp(data.replace(/\//g, '\\/')) }).first();
+  await linha.click();
+  await linha.click();
+}
