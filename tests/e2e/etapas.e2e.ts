@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
 import { esperarAlerta, fecharAlerta, linhas } from './apoio_acesso.js';
-import { abrirServicoDaLista, entrarNaFazenda, FAZENDA } from './apoio_servicos.js';
+import {
+  abrirServicoDaLista,
+  blocoVisivel,
+  camposDaEtapa,
+  entrarNaFazenda,
+  FAZENDA,
+  preencherEtapa,
+} from './apoio_servicos.js';
 
 const amb = ambienteE2E();
 
@@ -40,13 +47,9 @@ async function servicoEmClivagem(dia: string): Promise<void> {
   }
 }
 
-const bloco = (page: Page) => page.locator('[data-bloco]:not([hidden])');
-const campos = (page: Page, rotulo: string) => bloco(page).getByRole('spinbutton', { name: rotulo, exact: true });
-
-async function preencher(page: Page, rotulo: string, valores: string[]): Promise<void> {
-  const inputs = await campos(page, rotulo).all();
-  for (const [i, v] of valores.entries()) await inputs[i]!.fill(v);
-}
+const bloco = blocoVisivel;
+const campos = camposDaEtapa;
+const preencher = preencherEtapa;
 
 async function noDetalhe(page: Page): Promise<void> {
   await esperarTela(page, 'detalhamento');
