@@ -252,3 +252,21 @@ describe('storage', () => {
     ).toBe(403);
   });
 });
+
+describe('the same save sent 30 times at once', () => {
+  it('one goes through; the others are told someone saved first; the version rises once', async () => {
+    const id = await servico(20);
+    const a = await buscar(id);
+    const corpo = {
+      ...a,
+      status: 21,
+      atendimento_detalhamento: a.atendimento_detalhamento.map((d) => ({ ...d, maturacao_oocitos_miv: '7' })),
+    };
+    const rs = await Promise.all(Array.from({ length: 30 }, () => post('atendimento_atualizar', corpo)));
+    expect(rs.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(rs.filter((r) => r.statusCode === 409)).toHaveLength(29);
+    const depois = await buscar(id);
+    expect(depois.versao).toBe(a.versao + 1);
+    expect(depois.status).toBe(21);
+  });
+});
