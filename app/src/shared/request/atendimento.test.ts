@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Atendimento } from '@protocol';
 import * as store from '../../core/store.js';
+import { servicoDeTeste } from '../../test/servico.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
 import { aspirarExcluir, buscar, excluir, itemUpdate, novo } from './atendimento.js';
 
@@ -13,27 +14,7 @@ afterAll(() => {
   process.env.TZ = TZ;
 });
 
-const servico = (over: Partial<Atendimento> = {}): Atendimento => ({
-  id: 40,
-  fazenda_id: 7,
-  data_atendimento: '05/03/24',
-  usuario_id: 2,
-  descricao_usuario: 'Vet',
-  quantidade: 3,
-  km: null,
-  atb: null,
-  transportadora_id: null,
-  usuario_id_aspirador: 3,
-  usuario_id_selecionador: 4,
-  local: null,
-  obs_uf: null,
-  status: 21,
-  descricao_status: 'Maturação',
-  versao: 5,
-  atendimento_detalhamento: [],
-  listagemPalheta: [],
-  ...over,
-});
+const servico = (over: Partial<Atendimento> = {}): Atendimento => servicoDeTeste({ ...over });
 
 let srv: ServidorFalso;
 beforeEach(() => {

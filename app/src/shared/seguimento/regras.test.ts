@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Atendimento, Doadora } from '@protocol';
+import type { Atendimento } from '@protocol';
 import {
   aplicarSeguimento,
   dadosSelect,
@@ -8,32 +8,16 @@ import {
   listaParametro,
   statusDoResultado,
 } from './regras.js';
+import { doadoraDeTeste, servicoDeTeste } from '../../test/servico.js';
 
-const doadora = (id: number, over: Partial<Doadora> = {}): Doadora =>
-  ({ id, atendimento_id: 40, animal_id_egua: 100 + id, animal_id_garanhao: 9, ...over }) as Doadora;
+const doadora = doadoraDeTeste;
 
-const servico = (over: Partial<Atendimento> = {}): Atendimento => ({
-  id: 40,
-  fazenda_id: 7,
-  data_atendimento: '05/03/24',
-  usuario_id: 2,
-  descricao_usuario: 'Vet',
-  quantidade: 3,
-  km: null,
-  atb: null,
-  transportadora_id: null,
-  usuario_id_aspirador: 3,
-  usuario_id_selecionador: 4,
-  local: null,
-  obs_uf: null,
-  status: 21,
-  descricao_status: 'Maturação',
-  versao: 5,
-  update_usuario: 'tecnico@lab',
-  atendimento_detalhamento: [doadora(1), doadora(2), doadora(3)],
-  listagemPalheta: [],
-  ...over,
-});
+const servico = (over: Partial<Atendimento> = {}): Atendimento =>
+  servicoDeTeste({
+    update_usuario: 'tecnico@lab',
+    atendimento_detalhamento: [doadora(1), doadora(2), doadora(3)],
+    ...over,
+  });
 
 const param = (descricao_parametro: string, valor: string) => ({ descricao_parametro, valor });
 

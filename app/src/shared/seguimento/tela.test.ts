@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Atendimento, Doadora } from '@protocol';
+import type { Atendimento } from '@protocol';
 
 const ui = vi.hoisted(() => ({
   pagina: undefined as HTMLElement | undefined,
@@ -22,38 +22,22 @@ import { paginas } from '../../shell/registry.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
 import { detalhamento_maturacao } from '../../controllers/detalhamento_maturacao.js';
 import { detalhamento_icsi } from '../../controllers/detalhamento_icsi.js';
+import { doadoraDeTeste, servicoDeTeste } from '../../test/servico.js';
 
 registrarHelpers();
 
-const doadora = (id: number, over: Partial<Doadora> = {}): Doadora =>
-  ({ id, atendimento_id: 40, animal_id_egua: 100 + id, animal_id_garanhao: 9, ...over }) as Doadora;
+const doadora = doadoraDeTeste;
 
-const servico = (over: Partial<Atendimento> = {}): Atendimento => ({
-  id: 40,
-  fazenda_id: 7,
-  data_atendimento: '05/03/24',
-  usuario_id: 2,
-  descricao_usuario: 'Vet',
-  quantidade: 3,
-  km: null,
-  atb: null,
-  transportadora_id: null,
-  usuario_id_aspirador: 3,
-  usuario_id_selecionador: 4,
-  local: null,
-  obs_uf: null,
-  status: 21,
-  descricao_status: 'Maturação',
-  versao: 5,
-  update_usuario: 'tecnico@lab',
-  atendimento_detalhamento: [
-    doadora(1, { maturacao_incubadora_miv: 'Inc Velha', maturacao_meio_miv: 'M1', icsi_incubadora_civ: 'CIV 2' }),
-    doadora(2, { maturacao_meio_miv: 'M2' }),
-    doadora(3),
-  ],
-  listagemPalheta: [],
-  ...over,
-});
+const servico = (over: Partial<Atendimento> = {}): Atendimento =>
+  servicoDeTeste({
+    update_usuario: 'tecnico@lab',
+    atendimento_detalhamento: [
+      doadora(1, { maturacao_incubadora_miv: 'Inc Velha', maturacao_meio_miv: 'M1', icsi_incubadora_civ: 'CIV 2' }),
+      doadora(2, { maturacao_meio_miv: 'M2' }),
+      doadora(3),
+    ],
+    ...over,
+  });
 
 const TELAS = { detalhamento_maturacao, detalhamento_icsi } as const;
 type NomeTela = keyof typeof TELAS;
