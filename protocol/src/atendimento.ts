@@ -185,3 +185,27 @@ export interface AtendimentoFormulario {
 export interface AtendimentoCriado {
   id: number;
 }
+
+/** The materials and conditions of an aspiration: what a new donor record may copy from the last one. */
+export const CAMPOS_MATERIAIS_ASPIRACAO = [
+  'heparina',
+  'heparina_lote',
+  'pbs',
+  'pbs_partida',
+  'pbs_lote',
+  'fase_ciclo',
+  'horario_aspiracao',
+  'temperatura_tronco',
+  'temperatura_selecao',
+  'ia',
+] as const satisfies readonly (keyof Doadora)[];
+
+/** The aspiration's own fields of a donor record, in the form's order. */
+export const CAMPOS_ASPIRACAO = [
+  'animal_id_egua',
+  'animal_id_garanhao',
+  'qtd_foliculos',
+  'qtd_Oocitos',
+  'tipo_semen',
+  ...CAMPOS_MATERIAIS_ASPIRACAO,
+] as const satisfies readonly (keyof Doadora)[];

@@ -4,7 +4,12 @@
  * record's computed figures, and who may change what at which status.
  */
 import { z } from 'zod';
-import { lerDiaMesAno, type AtendimentoFormulario, type Doadora } from '../../../protocol/src/index.js';
+import {
+  CAMPOS_ASPIRACAO as CAMPOS_DA_ASPIRACAO,
+  lerDiaMesAno,
+  type AtendimentoFormulario,
+  type Doadora,
+} from '../../../protocol/src/index.js';
 import type { LeProtocolo } from '../http/context.js';
 import { diaServidor } from './datas.js';
 import { idPositivo, inteiro } from './campos.js';
@@ -250,23 +255,7 @@ export const doadoraExclusaoPayload = z.object({
 });
 
 /** The aspiration's own members: what `atendimento_aspirar` writes (the later stages have their own save). */
-export const CAMPOS_ASPIRACAO = [
-  'animal_id_egua',
-  'animal_id_garanhao',
-  'qtd_foliculos',
-  'qtd_Oocitos',
-  'tipo_semen',
-  'heparina',
-  'heparina_lote',
-  'pbs',
-  'pbs_partida',
-  'pbs_lote',
-  'fase_ciclo',
-  'horario_aspiracao',
-  'temperatura_tronco',
-  'temperatura_selecao',
-  'ia',
-] as const satisfies readonly (keyof DoadoraLida & keyof Doadora)[];
+export const CAMPOS_ASPIRACAO = CAMPOS_DA_ASPIRACAO satisfies readonly (keyof DoadoraLida & keyof Doadora)[];
 export type CampoAspiracao = (typeof CAMPOS_ASPIRACAO)[number];
 
 export type CamposAspiracao = { [K in CampoAspiracao]?: Exclude<DoadoraLida[K], undefined> };

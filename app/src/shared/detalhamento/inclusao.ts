@@ -4,6 +4,7 @@
  * the record sent.
  */
 import type { Animal, CadastroSimples, Doadora } from '@protocol';
+import { CAMPOS_ASPIRACAO, CAMPOS_MATERIAIS_ASPIRACAO } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
 import { opcoesComSelecao, type Opcao } from './exibicao.js';
 
@@ -14,38 +15,13 @@ export const CAMPOS_INCLUSAO = [
   'data_aspiracao',
   'atendimento_id',
   'porc_recuperacao',
-  'animal_id_egua',
-  'animal_id_garanhao',
-  'qtd_foliculos',
-  'qtd_Oocitos',
-  'tipo_semen',
-  'heparina',
-  'heparina_lote',
-  'pbs',
-  'pbs_partida',
-  'pbs_lote',
-  'fase_ciclo',
-  'horario_aspiracao',
-  'temperatura_tronco',
-  'temperatura_selecao',
-  'ia',
+  ...CAMPOS_ASPIRACAO,
 ] as const;
 export type CampoInclusao = (typeof CAMPOS_INCLUSAO)[number];
 export type FormularioInclusao = Record<CampoInclusao, string>;
 
 /** What a new aspiration takes from the last donor: its materials and conditions, never the mare or counts. */
-export const CAMPOS_COPIA = [
-  'heparina',
-  'heparina_lote',
-  'pbs',
-  'pbs_partida',
-  'pbs_lote',
-  'fase_ciclo',
-  'horario_aspiracao',
-  'temperatura_tronco',
-  'temperatura_selecao',
-  'ia',
-] as const satisfies readonly CampoInclusao[];
+export const CAMPOS_COPIA = CAMPOS_MATERIAIS_ASPIRACAO satisfies readonly CampoInclusao[];
 
 export const HEPARINA_PREFERIDA = 'Hepamax';
 export const PBS_PREFERIDO = 'Nutricell';
