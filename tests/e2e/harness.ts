@@ -134,6 +134,10 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
+  transferido: (p) => p.getByRole('grid', { name: /^(Transferidos|Transferred)$/ }),
+  showroom: (p) => p.getByRole('heading', { name: 'Mercado', exact: true }),
+  congelado_showroom: (p) => p.getByRole('checkbox', { name: /^Estou ciente/ }),
+  congelado_prevenda: (p) => p.getByRole('textbox', { name: 'CPF:', exact: true }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

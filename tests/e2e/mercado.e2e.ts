@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { ShowroomOferta, Transferido } from '../../protocol/src/index.js';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
+import { abrirLogin, entrar, secaoDoServidor } from './apoio_acesso.js';
+import { verificarAcessibilidade } from './acessibilidade.js';
+
+const amb = ambienteE2E();
+
+const VALE = 'Haras Vale Dourado';
+const SERRA = 'Haras Serra Azul';
+
+/** Signs in; a user with several farms picks the one named on the selection screen. */
+async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Promise<void> {
+  await entrar(page, email);
+  if (fazenda) {
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    await page.getByRole('option', { name: fazenda }).click();
+    await page.getByRole('button', { name: /Selecionar Haras|Select Stud Farm/ }).click();
+  }
+  await esperarTela(page, 'home_principal');
+  await semOverlay(page);
+}
+
+const grade = (page: Page) => page.getByRole('grid', { name: 'Transferidos' });
+const linhasDaGrade = (page: Page) => grade(page).locator('tbody tr');
+const cartoes = (page: Page) => page.locator('.card-oferta:not(.hidden-by-searchbar)');
+
+async function abrirMercado(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Acessar o Mercado' }).click();
+  await esperarTela(page, 'showroom');
+  await semOverlay(page);
+}
+
+/** The text of each card in view, line by line. */
+const textosDosCartoes = (page: Page) =>
+  cartoes(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+
+async function filtrar(page: Page, container: string, campos: Record<string, string>): Promise<void> {
+  const popup = page.locator(`#${container}`);
+  await popup.waitFor({ state: 'visible' });
+  for (const [rotulo, valor] of Object.entries(campos)) {
+    const campo = popup.getByLabel(rotulo, { exact: true });
+    if ((await campo.evaluate((e) => e.tagName)) === 'SELECT') await campo.selectOption(valor);
+    else await campo.fill(valor);
+  }
+  await popup.getByRole('button', { name: 'FILTRAR' }).click();
+  await semOverlay(page);
+}
+
+describe('transferred embryos', () => {
+  it('shows the diagnoses with MEP marked, the record on a second tap, and the eleven-field filter', async () => {
+    const { context, page, logs } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrarNaFazenda(page, 'cliente@demo.example');
+    const doServidor = await secaoDoServidor<Transferido>(
+      context,
+      amb.server,
+      'cliente@demo.example',
+      VALE,
+      'lista_transferidos',
+      'transferidos',
+    );
+    expect(doServidor.length).toBeGreaterThan(3);
+
+    await page
+      .getByRole('region', { name: 'Últimos Embriões Transferidos' })
+      .getByRole('button', { name: 'Ver +' })
+      .click();
+    await esperarTela(page, 'transferido');
+    await semOverlay(page);
+    await verificarAcessibilidade(page, 'transferido');
+    expect(await linhasDaGrade(page).count()).toBe(doServidor.length);
+    expect(await grade(page).locator('thead th').allTextContents()).toEqual([
+      'Data TE',
+      'Origem',
+      'Doadora',
+      'Garanhão',
+      'DG15',
+      'DG30',
+      'DG60',
+    ]);
+
+    // Every "MEP" cell is red and bold, every "Prenhe" cell plain.
+    const estilos = await grade(page)
+      .locator('tbody td')
+      .evaluateAll((tds) =>
+        tds
+          .filter((td) => ['MEP', 'Prenhe'].includes(td.textContent ?? ''))
+          .map((td) => [td.textContent, getComputedStyle(td).fontWeight, getComputedStyle(td).color]),
+      );
+    const mep = estilos.filter(([t]) => t === 'MEP');
+    expect(mep.length).toBeGreaterThan(0);
+    for (const [, peso, cor] of mep) expect([peso, cor]).toEqual(['700', 'rgb(198, 40, 40)']);
+    for (const [, peso] of estilos.filter(([t]) => t === 'Prenhe')) expect(peso).not.toBe('700');
+
+    // First tap marks, the second shows all of the record's data; the row stays marked.
+    const primeiro = doServidor[0]!;
+    const linha = linhasDaGrade(page).first();
+    await linha.click();
+    await expect.poll(() => linha.getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByText('Dados:', { exact: true }).count()).toBe(0);
+    await linha.click();
+    const dialogo = page.getByRole('dialog').filter({ hasText: 'Dados:' });
+    await dialogo.waitFor();
+    const texto = (await dialogo.innerText()).replace(/\s+/g, ' ');
+    expect(texto).toContain(`Doadora: ${primeiro.animal_descricao_egua}`);
+    expect(texto).toContain(`Receptora: ${primeiro.receptora ?? ''}`);
+    expect(texto).toMatch(/Data OPU: \d{2}\/\d{2}\/\d{2}/);
+    await verificarAcessibilidade(page, 'transferido, detail dialog');
+    await dialogo.getByRole('button', { name: 'Fechar' }).click();
+    await dialogo.waitFor({ state: 'detached' });
+    expect(await linha.getAttribute('aria-selected')).toBe('true');
+
+    // The filter compares the server's values: DG30 "MEP" keeps those rows only, in the snapshot's order.
+    const comMep30 = doServidor.filter((t) => t.dg30 === 'MEP');
+    expect(comMep30.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Filtrar transferidos' }).click();
+    await verificarAcessibilidade(page, 'transferido, filter');
+    await filtrar(page, 'popup_filtro_transferido', { DG30: 'MEP' });
+    await esperarTela(page, 'transferido');
+    expect(await linhasDaGrade(page).count()).toBe(comMep30.length);
+    expect(await linhasDaGrade(page).locator('td:nth-child(6)').allTextContents()).toEqual(comMep30.map(() => 'MEP'));
+
+    // A typed transfer date with the mask keeps that day's transfers.
+    const diaTe = doServidor[0]!.data_transferencia!.slice(0, 10).split('-');
+    const digitado = `${diaTe[2]}${diaTe[1]}${diaTe[0]!.slice(2)}`;
+    await page.getByRole('button', { name: 'Filtrar transferidos' }).click();
+    await page.locator('#popup_filtro_transferido').getByLabel('Data TE', { exact: true }).pressSequentially(digitado);
+    expect(await page.locator('#popup_filtro_transferido').getByLabel('Data TE', { exact: true }).inputValue()).toBe(
+      `${diaTe[2]}/${diaTe[1]}/${diaTe[0]!.slice(2)}`,
+    );
+    await page.locator('#popup_filtro_transferido').getByRole('button', { name: 'FILTRAR' }).click();
+    await semOverlay(page);
+    const doDia = doServidor.filter((t) => t.data_transferencia?.slice(0, 10) === diaTe.join('-'));
+    expect(await linhasDaGrade(page).count()).toBe(doDia.length);
+
+    await page.getByRole('button', { name: 'Filtrar transferidos' }).click();
+    await page.locator('#popup_filtro_transferido').getByRole('button', { name: 'LIMPAR FILTRO' }).click();
+    await semOverlay(page);
+    expect(await linhasDaGrade(page).count()).toBe(doServidor.length);
+    expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the market', () => {
+  async function ofertasDoServidor(context: BrowserContext, login: string, fazenda: string) {
+    return secaoDoServidor<ShowroomOferta>(context, amb.server, login, fazenda, 'showroom', 'showroom');
+  }
+
+  it("shows every farm's offers as cards, searches them and filters them", async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrarNaFazenda(page, 'veterinario@demo.example', SERRA);
+    const ofertas = await ofertasDoServidor(context, 'veterinario@demo.example', SERRA);
+    expect(ofertas.length).toBeGreaterThan(1);
+    await abrirMercado(page);
+    await verificarAcessibilidade(page, 'showroom');
+    expect(await cartoes(page).count()).toBe(ofertas.length);
+    const primeiro = ofertas[0]!;
+    expect((await textosDosCartoes(page))[0]).toBe(
+      `Vendedor: ${primeiro.fazenda_descricao} Contato: ${primeiro.showroom_descricao} Égua: ${primeiro.descricao_egua} ` +
+        `Garanhão: ${primeiro.descricao_garanhao} Raça: ${primeiro.showroom_raca} Telefone: ${primeiro.showroom_contato}`,
+    );
+
+    // The list search works on the cards in view.
+    await page.getByRole('searchbox', { name: 'Pesquisar no mercado' }).fill(primeiro.descricao_egua);
+    await expect
+      .poll(() => cartoes(page).count())
+      .toBe(
+        ofertas.filter((o) =>
+          Object.values(o).some((v) => String(v).toLowerCase().includes(primeiro.descricao_egua.toLowerCase())),
+        ).length,
+      );
+    await page.getByRole('searchbox', { name: 'Pesquisar no mercado' }).fill('');
+
+    // The filter: breed typed in lower case.
+    const raca = primeiro.showroom_raca;
+    await page.getByRole('button', { name: 'Filtros do mercado' }).click();
+    await verificarAcessibilidade(page, 'showroom, filter');
+    await filtrar(page, 'popup_filtro_showroom', { 'Raça:': raca.toLowerCase() });
+    await esperarTela(page, 'showroom');
+    expect(await cartoes(page).count()).toBe(
+      ofertas.filter((o) => o.showroom_raca.toUpperCase().includes(raca.toUpperCase())).length,
+    );
+    await page.getByRole('button', { name: 'Filtros do mercado' }).click();
+    await filtrar(page, 'popup_filtro_showroom', { 'Raça:': 'raça que não existe' });
+    expect(await cartoes(page).count()).toBe(0);
+    await page.getByRole('button', { name: 'Filtros do mercado' }).click();
+    await page.locator('#popup_filtro_showroom').getByRole('button', { name: 'LIMPAR FILTRO' }).click();
+    await semOverlay(page);
+    expect(await cartoes(page).count()).toBe(ofertas.length);
+    await context.close();
+  });
+});
