@@ -2,6 +2,7 @@ import { fazendaCurrent } from './snapshot.js';
 import { LoginUsuario } from '../acesso.js';
 import { animalCurrent } from './animal.js';
 import { atendimentoCurrent } from './atendimento.js';
+import { congeladoShowRoom } from './congelado.js';
 
 /** Server operations, one module per group. */
 export const request = {
@@ -9,4 +10,5 @@ export const request = {
   LoginUsuario,
   animalCurrent,
   atendimentoCurrent,
+  congeladoShowRoom,
 };
