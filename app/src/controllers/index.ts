@@ -16,4 +16,6 @@ import './detalhamento_armazenamento.js';
 import './detalhamento_armazenamento_edicao.js';
 import './transferido.js';
 import './showroom.js';
+import './congelado_showroom.js';
+import './congelado_prevenda.js';
 export {};

@@ -1,15 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import {
-  embrioesEntregues,
-  itemPrevenda,
-  itemRetirada,
-  itensEnvio,
-  lerFormulario,
-  linhasCartao,
-  validaEnvio,
-  validaPrevenda,
-} from './regras.js';
+import { embrioesEntregues, lerFormulario, linhasCartao, validaEnvio, validaPrevenda } from './regras.js';
 
 const ENVIO = {
   showroom_descricao: 'Marcos',
@@ -62,37 +53,13 @@ describe('the pre-sale form', () => {
   });
 });
 
-describe('items sent', () => {
-  it('one send item per embryo, in order, each with its id and status 5 and the same texts', () => {
-    const itens = itensEnvio([{ ID: 7 }, { ID: 3 }, { ID: 9 }], ENVIO, 'Clara Cliente');
-    expect(itens.map((i) => i.id)).toEqual([7, 3, 9]);
-    for (const i of itens)
-      expect(i).toEqual({
-        id: i.id,
-        status: 5,
-        showroom_descricao: 'Marcos',
-        showroom_contato: '(00)90000-1234',
-        showroom_raca: 'Crioulo',
-        update_usuario: 'Clara Cliente',
-      });
-  });
-
-  it('the withdrawal and the pre-sale, the CPF and phone with their punctuation', () => {
-    expect(itemRetirada({ ID: 4 }, 'Clara')).toEqual({ id: 4, status: 1, update_usuario: 'Clara' });
-    expect(itemPrevenda({ ID: 4 }, PREVENDA, 'Clara')).toEqual({
-      id: 4,
-      status: 6,
-      ...PREVENDA,
-      update_usuario: 'Clara',
-    });
-  });
-
+describe('embryos handed over by the list', () => {
   it.each<[string, unknown, number[]]>([
     ['a list', [{ ID: 1 }, { ID: 2 }], [1, 2]],
     ['one record', { ID: 5, STATUS: 'M' }, [5]],
     ['nothing', null, []],
     ['records without an id are left out', [{ ID: 'x' }, {}, { ID: 3 }], [3]],
-  ])('handed embryos: %s', (_, v, esperado) => {
+  ])('%s', (_, v, esperado) => {
     expect(embrioesEntregues(v).map((e) => e.ID)).toEqual(esperado);
   });
 });

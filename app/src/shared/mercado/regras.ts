@@ -1,19 +1,22 @@
 /*
- * The market's own rules: what the two forms check and send, and the offer
- * cards' lines. The forms' texts are fixed Portuguese; the messages are
+ * The market's own rules: what the two forms check and read, and the offer
+ * cards' lines (the request module builds the items sent). The forms' texts are fixed Portuguese; the messages are
  * dictionary keys.
  */
 import type { Congelado, ShowroomOferta } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
-
-/** Status numbers the market operations send; the server turns them into the list's letters. */
-export const STATUS_ENVIO = { enviar: 5, retirar: 1, prevenda: 6 } as const;
 
 /** A form read by input name: a checkbox as true or false, any other input as its text. */
 export type FormularioLido = Readonly<Record<string, string | boolean | undefined>>;
 
 /** Only the empty text is missing: a field of spaces passes, as typed. */
 const vazio = (v: string | boolean | undefined): boolean => v === undefined || v === '';
+
+/** A text input's value as read; a missing one or a checkbox reads as the empty text. */
+export const textoDe = (f: FormularioLido, nome: string): string => {
+  const v = f[nome];
+  return typeof v === 'string' ? v : '';
+};
 
 export function lerFormulario(form: HTMLFormElement): Record<string, string | boolean> {
   const out: Record<string, string | boolean> = {};
@@ -40,66 +43,6 @@ export function validaPrevenda(f: FormularioLido): Chave | null {
   if (vazio(f['prevenda_email'])) return 'msgInformarEmail';
   if (vazio(f['prevenda_telefone'])) return 'msgInformarTelefone';
   return null;
-}
-
-export interface ItemEnvio {
-  id: number;
-  status: typeof STATUS_ENVIO.enviar;
-  showroom_descricao: string;
-  showroom_contato: string;
-  showroom_raca: string;
-  update_usuario: string;
-}
-
-export interface ItemRetirada {
-  id: number;
-  status: typeof STATUS_ENVIO.retirar;
-  update_usuario: string;
-}
-
-export interface ItemPrevenda {
-  id: number;
-  status: typeof STATUS_ENVIO.prevenda;
-  prevenda_descricao: string;
-  prevenda_documento: string;
-  prevenda_email: string;
-  prevenda_telefone: string;
-  update_usuario: string;
-}
-
-const texto = (v: string | boolean | undefined): string => (typeof v === 'string' ? v : '');
-
-/** One send item per chosen embryo, in the list's order, all with the same contact, breed and user. */
-export function itensEnvio(
-  embrioes: readonly Pick<Congelado, 'ID'>[],
-  f: FormularioLido,
-  usuario: string,
-): ItemEnvio[] {
-  return embrioes.map((e) => ({
-    id: e.ID,
-    status: STATUS_ENVIO.enviar,
-    showroom_descricao: texto(f['showroom_descricao']),
-    showroom_contato: texto(f['showroom_contato']),
-    showroom_raca: texto(f['showroom_raca']),
-    update_usuario: usuario,
-  }));
-}
-
-export function itemRetirada(embriao: Pick<Congelado, 'ID'>, usuario: string): ItemRetirada {
-  return { id: embriao.ID, status: STATUS_ENVIO.retirar, update_usuario: usuario };
-}
-
-/** The buyer's data as typed, the CPF and phone with their masks' punctuation. */
-export function itemPrevenda(embriao: Pick<Congelado, 'ID'>, f: FormularioLido, usuario: string): ItemPrevenda {
-  return {
-    id: embriao.ID,
-    status: STATUS_ENVIO.prevenda,
-    prevenda_descricao: texto(f['prevenda_descricao']),
-    prevenda_documento: texto(f['prevenda_documento']),
-    prevenda_email: texto(f['prevenda_email']),
-    prevenda_telefone: texto(f['prevenda_telefone']),
-    update_usuario: usuario,
-  };
 }
 
 /**
