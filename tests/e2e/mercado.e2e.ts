@@ -9,6 +9,8 @@ const amb = ambienteE2E();
 
 const VALE = 'Haras Vale Dourado';
 const SERRA = 'Haras Serra Azul';
+/** What a user might type where a name or a contact goes; it must show as text. */
+const MARCACAO = '<img src=x onerror="window.__xss=1">';
 
 /** Signs in; a user with several farms picks the one named on the selection screen. */
 async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Promise<void> {
@@ -54,14 +56,25 @@ describe('transferred embryos', () => {
     const { context, page, logs } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
     await entrarNaFazenda(page, 'cliente@demo.example');
-    const doServidor = await secaoDoServidor<Transferido>(
-      context,
-      amb.server,
-      'cliente@demo.example',
-      VALE,
-      'lista_transferidos',
-      'transferidos',
-    );
+    const secao = () =>
+      secaoDoServidor<Transferido>(
+        context,
+        amb.server,
+        'cliente@demo.example',
+        VALE,
+        'lista_transferidos',
+        'transferidos',
+      );
+    // A recipient typed as markup by whoever recorded the transfer.
+    const antes = await secao();
+    const alvo = antes.findIndex((t) => t.receptora !== null);
+    await amb.server.db.kysely
+      .updateTable('embriao')
+      .set({ receptora: MARCACAO })
+      .where('id', '=', antes[alvo]!.id)
+      .execute();
+    const doServidor = await secao();
+    expect(doServidor[alvo]!.receptora).toBe(MARCACAO);
     expect(doServidor.length).toBeGreaterThan(3);
 
     await page
@@ -95,9 +108,9 @@ describe('transferred embryos', () => {
     for (const [, peso, cor] of mep) expect([peso, cor]).toEqual(['700', 'rgb(198, 40, 40)']);
     for (const [, peso] of estilos.filter(([t]) => t === 'Prenhe')) expect(peso).not.toBe('700');
 
-    // First tap marks, the second shows all of the record's data; the row stays marked.
-    const primeiro = doServidor[0]!;
-    const linha = linhasDaGrade(page).first();
+    // First tap marks, the second shows all of the record's data, every value as text; the row stays marked.
+    const registro = doServidor[alvo]!;
+    const linha = linhasDaGrade(page).nth(alvo);
     await linha.click();
     await expect.poll(() => linha.getAttribute('aria-selected')).toBe('true');
     expect(await page.getByText('Dados:', { exact: true }).count()).toBe(0);
@@ -105,9 +118,11 @@ describe('transferred embryos', () => {
     const dialogo = page.getByRole('dialog').filter({ hasText: 'Dados:' });
     await dialogo.waitFor();
     const texto = (await dialogo.innerText()).replace(/\s+/g, ' ');
-    expect(texto).toContain(`Doadora: ${primeiro.animal_descricao_egua}`);
-    expect(texto).toContain(`Receptora: ${primeiro.receptora ?? ''}`);
+    expect(texto).toContain(`Doadora: ${registro.animal_descricao_egua}`);
+    expect(texto).toContain(`Receptora: ${MARCACAO}`);
     expect(texto).toMatch(/Data OPU: \d{2}\/\d{2}\/\d{2}/);
+    expect(await dialogo.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
     await verificarAcessibilidade(page, 'transferido, detail dialog');
     await dialogo.getByRole('button', { name: 'Fechar' }).click();
     await dialogo.waitFor({ state: 'detached' });
@@ -124,7 +139,10 @@ describe('transferred embryos', () => {
     expect(await linhasDaGrade(page).locator('td:nth-child(6)').allTextContents()).toEqual(comMep30.map(() => 'MEP'));
 
     // A typed transfer date with the mask keeps that day's transfers.
-    const diaTe = doServidor[0]!.data_transferencia!.slice(0, 10).split('-');
+    const diaTe = doServidor
+      .find((t) => t.data_transferencia)!
+      .data_transferencia!.slice(0, 10)
+      .split('-');
     const digitado = `${diaTe[2]}${diaTe[1]}${diaTe[0]!.slice(2)}`;
     await page.getByRole('button', { name: 'Filtrar transferidos' }).click();
     await page.locator('#popup_filtro_transferido').getByLabel('Data TE', { exact: true }).pressSequentially(digitado);
