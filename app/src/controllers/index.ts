@@ -14,6 +14,8 @@ import './detalhamento_icsi.js';
 import './detalhamento_inclusao.js';
 import './detalhamento_armazenamento.js';
 import './detalhamento_armazenamento_edicao.js';
+import './congelado.js';
+import './congelado_estoque.js';
 import './transferido.js';
 import './showroom.js';
 import './congelado_showroom.js';
