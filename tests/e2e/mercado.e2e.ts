@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { ShowroomOferta, Transferido } from '../../protocol/src/index.js';
+import type { Congelado, ShowroomOferta, Transferido } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
-import { abrirLogin, entrar, secaoDoServidor } from './apoio_acesso.js';
+import { abrirLogin, entrar, esperarAlerta, fecharAlerta, secaoDoServidor } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
@@ -11,6 +11,8 @@ const VALE = 'Haras Vale Dourado';
 const SERRA = 'Haras Serra Azul';
 /** What a user might type where a name or a contact goes; it must show as text. */
 const MARCACAO = '<img src=x onerror="window.__xss=1">';
+/** A breed no demo offer has, to tell the story's offers apart. */
+const RACA = 'Pônei Árabe da Serra';
 
 /** Signs in; a user with several farms picks the one named on the selection screen. */
 async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Promise<void> {
@@ -211,5 +213,136 @@ describe('the market', () => {
     await semOverlay(page);
     expect(await cartoes(page).count()).toBe(ofertas.length);
     await context.close();
+  });
+});
+
+describe('a client offers embryos on the market', () => {
+  const tabelaCongelados = (page: Page) => page.getByRole('table', { name: 'Congelados' });
+  const statusNaTela = (page: Page) => tabelaCongelados(page).locator('tbody tr td:nth-child(6)').allTextContents();
+  const linhaCongelado = (page: Page, i: number) => tabelaCongelados(page).locator('tbody tr').nth(i);
+
+  async function abrirCongelados(page: Page): Promise<void> {
+    await page
+      .getByRole('region', { name: 'Últimos Embriões Congelados' })
+      .getByRole('button', { name: 'Ver +' })
+      .click();
+    await page.waitForSelector('[data-name="congelado"]');
+    await semOverlay(page);
+  }
+
+  /** The second tap on an "M" row offers the market's two actions. */
+  async function acaoDoMercado(page: Page, i: number, acao: 'Retirar Embrião do Mercado' | 'Informar Venda') {
+    await linhaCongelado(page, i).click();
+    await linhaCongelado(page, i).click();
+    await page.getByRole('button', { name: acao }).click();
+  }
+
+  it('sends two, another farm sees them with the contact as typed, withdraws one and reports the sale of the other', async () => {
+    const cliente = await novaPagina(amb.browser);
+    const { page } = cliente;
+    await abrirLogin(page, amb.server.url);
+    await entrarNaFazenda(page, 'cliente@demo.example');
+    const congelados = () =>
+      secaoDoServidor<Congelado>(
+        cliente.context,
+        amb.server,
+        'cliente@demo.example',
+        VALE,
+        'lista_congelados',
+        'congelados',
+      );
+    const antes = await congelados();
+    const [a, b] = antes.flatMap((c, i) => (c.STATUS === 'C' ? [i] : [])) as [number, number];
+    expect(b).toBeDefined();
+
+    // Two available rows marked together, sent with one contact typed as markup.
+    await abrirCongelados(page);
+    await linhaCongelado(page, a).click();
+    await linhaCongelado(page, b).click();
+    await page.getByRole('button', { name: 'Enviar para o Mercado' }).click();
+    await page.getByText('Deseja enviar os embriões para o mercado?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'SIM' }).click();
+    await esperarTela(page, 'congelado_showroom');
+    await semOverlay(page);
+    await verificarAcessibilidade(page, 'congelado_showroom');
+    await page.getByLabel('Com quem falar?', { exact: true }).fill('Marcos');
+    await page.getByLabel('Telefone ou e-mail:', { exact: true }).fill(MARCACAO);
+    await page.getByLabel('Qual a raça do seu embrião?', { exact: true }).fill(RACA);
+    // Unticked: the first failure named, nothing sent.
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await esperarAlerta(page, 'Aviso!', 'Favor informar [ACEITE].');
+    await fecharAlerta(page);
+    await page.getByRole('checkbox', { name: /^Estou ciente/ }).check();
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.waitForSelector('[data-name="congelado"]');
+    await semOverlay(page);
+    await expect.poll(async () => (await statusNaTela(page)).filter((_, i) => i === a || i === b)).toEqual(['M', 'M']);
+    const enviados = [antes[a]!.ID, antes[b]!.ID];
+    expect((await congelados()).filter((c) => enviados.includes(c.ID)).map((c) => c.STATUS)).toEqual(['M', 'M']);
+
+    // Another farm's user sees both offers; the contact is text, nothing of it runs.
+    const outro = await novaPagina(amb.browser);
+    await abrirLogin(outro.page, amb.server.url);
+    await entrarNaFazenda(outro.page, 'veterinario@demo.example', SERRA);
+    await abrirMercado(outro.page);
+    const nossos = cartoes(outro.page).filter({ hasText: RACA });
+    expect(await nossos.count()).toBe(2);
+    for (const texto of await nossos.allInnerTexts()) {
+      expect(texto.replace(/\s+/g, ' ')).toContain(`Contato: Marcos Égua:`);
+      expect(texto.replace(/\s+/g, ' ')).toContain(`Telefone: ${MARCACAO}`);
+    }
+    expect(await outro.page.locator('.lista-ofertas img').count()).toBe(0);
+    expect(await outro.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+    // The list search and the filter find them.
+    await outro.page.getByRole('searchbox', { name: 'Pesquisar no mercado' }).fill(RACA.toLowerCase());
+    await expect.poll(() => cartoes(outro.page).count()).toBe(2);
+    await outro.page.getByRole('searchbox', { name: 'Pesquisar no mercado' }).fill('');
+    await outro.page.getByRole('button', { name: 'Filtros do mercado' }).click();
+    await filtrar(outro.page, 'popup_filtro_showroom', { 'Raça:': RACA.toLowerCase(), 'Vendedor:': 'dourado' });
+    expect(await cartoes(outro.page).count()).toBe(2);
+
+    // Withdrawn: back to "C".
+    await acaoDoMercado(page, a, 'Retirar Embrião do Mercado');
+    await esperarAlerta(page, 'Aviso!', 'Procedimento realizado com sucesso!', 20_000);
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await expect.poll(async () => (await statusNaTela(page))[a]).toBe('C');
+
+    // The sale of the other: the buyer's CPF and phone typed as digits, sent with the masks' punctuation.
+    await acaoDoMercado(page, b, 'Informar Venda');
+    await esperarTela(page, 'congelado_prevenda');
+    await semOverlay(page);
+    await verificarAcessibilidade(page, 'congelado_prevenda');
+    await page.getByLabel('Nome:', { exact: true }).fill('Ana Compradora');
+    await page.getByLabel('CPF:', { exact: true }).pressSequentially('12345678901');
+    await page.getByLabel('E-mail:', { exact: true }).fill('ana@example.com');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await esperarAlerta(page, 'Aviso!', 'Favor informar [TELEFONE].');
+    await fecharAlerta(page);
+    await page.getByLabel('Telefone:', { exact: true }).pressSequentially('11987654321');
+    expect(await page.getByLabel('CPF:', { exact: true }).inputValue()).toBe('123.456.789-01');
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await page.waitForSelector('[data-name="congelado"]');
+    await semOverlay(page);
+    await expect.poll(async () => (await statusNaTela(page))[b]).toBe('PV');
+    const vendido = await amb.server.db.kysely
+      .selectFrom('embriao')
+      .select(['status', 'prevenda_documento', 'prevenda_telefone'])
+      .where('id', '=', antes[b]!.ID)
+      .executeTakeFirstOrThrow();
+    expect(vendido).toEqual({
+      status: 'PV',
+      prevenda_documento: '123.456.789-01',
+      prevenda_telefone: '(11)98765-4321',
+    });
+
+    // Opened again from the dashboard, the market holds neither.
+    await outro.page.getByRole('button', { name: /^(Início|Home)$/ }).click();
+    await esperarTela(outro.page, 'home_principal');
+    await semOverlay(outro.page);
+    await abrirMercado(outro.page);
+    expect(await cartoes(outro.page).filter({ hasText: RACA }).count()).toBe(0);
+    await outro.context.close();
+    await cliente.context.close();
   });
 });
