@@ -255,10 +255,14 @@ describe('a client offers embryos on the market', () => {
     const [a, b] = antes.flatMap((c, i) => (c.STATUS === 'C' ? [i] : [])) as [number, number];
     expect(b).toBeDefined();
 
-    // Two available rows marked together, sent with one contact typed as markup.
+    // Two available rows of a filtered list marked together, sent with one contact typed as markup.
     await abrirCongelados(page);
-    await linhaCongelado(page, a).click();
-    await linhaCongelado(page, b).click();
+    await page.getByRole('button', { name: 'Filtrar embriões congelados' }).click();
+    await filtrar(page, 'popup_filtro_congelado', { Status: 'C' });
+    await page.waitForSelector('[data-name="congelado"]');
+    expect(new Set(await statusNaTela(page))).toEqual(new Set(['C']));
+    await linhaCongelado(page, 0).click();
+    await linhaCongelado(page, 1).click();
     await page.getByRole('button', { name: 'Enviar para o Mercado' }).click();
     await page.getByText('Deseja enviar os embriões para o mercado?', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'SIM' }).click();
@@ -276,7 +280,9 @@ describe('a client offers embryos on the market', () => {
     await page.getByRole('button', { name: 'Enviar' }).click();
     await page.waitForSelector('[data-name="congelado"]');
     await semOverlay(page);
-    await expect.poll(async () => (await statusNaTela(page)).filter((_, i) => i === a || i === b)).toEqual(['M', 'M']);
+    // The filtered copy is gone: the whole list with the new statuses, no stale "C" row to send again.
+    await expect.poll(async () => (await statusNaTela(page)).length).toBe(antes.length);
+    expect((await statusNaTela(page)).filter((_, i) => i === a || i === b)).toEqual(['M', 'M']);
     const enviados = [antes[a]!.ID, antes[b]!.ID];
     expect((await congelados()).filter((c) => enviados.includes(c.ID)).map((c) => c.STATUS)).toEqual(['M', 'M']);
 
