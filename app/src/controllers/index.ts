@@ -14,4 +14,7 @@ import './detalhamento_icsi.js';
 import './detalhamento_inclusao.js';
 import './detalhamento_armazenamento.js';
 import './detalhamento_armazenamento_edicao.js';
+import './indice.js';
+import './mdProducaoDoadoaras.js';
+import './mdProducaoGaranhao.js';
 export {};
