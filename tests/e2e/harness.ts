@@ -134,6 +134,10 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
+  indice: (p) => p.getByRole('button', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos) / }),
+  mdProducaoDoadoaras: (p) =>
+    p.getByRole('heading', { name: /^(Média de Produção de suas doadoras|Production Average of your donor mares)$/ }),
+  mdProducaoGaranhao: (p) => p.getByRole('searchbox', { name: /^(Digite aqui|Digite aquí|Type here)\.\.\. \[/ }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */
