@@ -30,8 +30,8 @@ export const mdProducaoDoadoaras = definirTela({
   acoes: { voltar: () => void bll.voltar() },
   ligar: ({ page, dados }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_md_doadoras');
-    // Read-only figures: a tapped row opens nothing.
-    if (tabela) tabelaPadrao<MdDoadora>(tabela, { registros: dados.mdProducaoDoadoaras, aoAcionar: () => undefined });
+    // Read-only figures: a tapped row does nothing.
+    if (tabela) tabelaPadrao<MdDoadora>(tabela, { registros: dados.mdProducaoDoadoaras });
   },
   footer: 'grafico',
   bll,

@@ -69,9 +69,9 @@ describe('chart of indices', () => {
     expect(o.title).toMatchObject({ text: '<textoIndices>', subtext: '', top: 30 });
   });
 
-  it('every bar labelled to one decimal with "%", the tooltip with " %"', () => {
+  it('every bar labelled to one decimal with "%", the tooltip the value as delivered with " %"', () => {
     for (const s of o.series) expect(formatar(s.label.formatter, 66.666)).toBe('66.7%');
-    expect(o.tooltip.valueFormatter(66.666)).toBe('66.7 %');
+    expect(o.tooltip.valueFormatter(66.666)).toBe('66.666 %');
   });
 
   it('legend on top, centred, framed, shadowed, on white', () => {

@@ -79,7 +79,8 @@ export function opcoesIndices(i: Partial<Indices> | null | undefined, t: Traduzi
       shadowOffsetX: 1,
       shadowOffsetY: 1,
     },
-    tooltip: { trigger: 'axis' as const, valueFormatter: (v: unknown) => `${umaDecimal(v)} %` },
+    // The tooltip shows the value as delivered.
+    tooltip: { trigger: 'axis' as const, valueFormatter: (v: unknown) => `${numero(v)} %` },
     grid: { top: 80, left: 8, right: 48, bottom: 8, containLabel: true },
     xAxis: { type: 'value' as const, min: 0, max: 100, name: '' },
     // The first category at the top, as it is read.
