@@ -17,4 +17,6 @@ import './detalhamento_armazenamento_edicao.js';
 import './indice.js';
 import './mdProducaoDoadoaras.js';
 import './mdProducaoGaranhao.js';
+import './menu_mensagem.js';
+import './acompanhamento_operacional.js';
 export {};
