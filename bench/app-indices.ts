@@ -78,6 +78,8 @@ async function abrirIndices(page: Page): Promise<{ tela: number; toque: number }
   await page.getByRole('button', { name: 'Índices', exact: true }).click();
   const m = await medida;
   await semOverlay(page);
+  // The demo client is offered the survey unasked: put it away.
+  await page.getByRole('button', { name: 'AGORA NÃO', exact: true }).click();
   return { tela: m.desenhada - m.inserida, toque: m.desenhada - toque };
 }
 

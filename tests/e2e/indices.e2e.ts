@@ -20,10 +20,22 @@ async function indicesDoServidor(context: BrowserContext, amb: Ambiente): Promis
   )) as unknown as Indices;
 }
 
+const pesquisa = (page: Page) => page.getByRole('dialog', { name: 'Ovalis Equinos' });
+
+/** The footer's chart button; the demo client has two evaluations offered unasked (and one not). */
 async function abrirIndices(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Índices', exact: true }).click();
+  await dispensarPesquisa(page);
+}
+
+/** Each time the screen is ready the survey is offered: two questions; "not now" puts it away. */
+async function dispensarPesquisa(page: Page): Promise<void> {
   await esperarTela(page, 'indice');
   await semOverlay(page);
+  await pesquisa(page).waitFor();
+  expect(await pesquisa(page).locator('[data-pergunta]').count()).toBe(2);
+  await page.getByRole('button', { name: 'AGORA NÃO', exact: true }).click();
+  await pesquisa(page).waitFor({ state: 'hidden' });
 }
 
 /** The texts the chart of indices draws (its SVG). */
@@ -115,9 +127,8 @@ describe('indices of a farm against the laboratory', () => {
     await esperarTela(staff.page, 'atendimento');
     await staff.context.close();
 
-    // The screen in view is drawn again from what is stored; opening it anew refreshes the figures.
-    await cliente.page.getByRole('button', { name: 'Índices', exact: true }).click();
-    await semOverlay(cliente.page);
+    // The screen in view is drawn again from what is stored (the survey offered again); opening it anew refreshes the figures.
+    await abrirIndices(cliente.page);
     expect(await caixaCongelados(cliente.page).textContent()).toContain(String(antes));
     await cliente.page.getByRole('button', { name: 'Início', exact: true }).click();
     await esperarTela(cliente.page, 'home_principal');
@@ -149,8 +160,7 @@ describe('indices of a farm against the laboratory', () => {
     expect(servicos).toEqual([...servicos].sort((a, b) => b - a));
     await verificarAcessibilidade(page, 'mdProducaoDoadoaras');
     await page.getByRole('button', { name: 'Voltar' }).click();
-    await esperarTela(page, 'indice');
-    await semOverlay(page);
+    await dispensarPesquisa(page);
 
     await page
       .getByRole('region', { name: /por garanhão/ })

@@ -5,7 +5,7 @@ import { definirTela, type ContextoTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { desenharGraficos } from '../shared/indices/desenhar.js';
-import { verificarAvaliacaoAutomatica } from '../shared/indices/avaliacao.js';
+import { verificarAvaliacaoAutomatica } from '../shared/avaliacao/index.js';
 import '../resources/indices.css';
 
 interface DadosIndice {
@@ -13,11 +13,11 @@ interface DadosIndice {
   indice: Indices | null;
 }
 
-/** 1000 ms after the screen is ready: the survey, unasked, for the evaluations marked so. */
+/** 1000 ms after the screen is ready the survey is offered unasked, and the overlay comes down. */
 export const ESPERA_AVALIACAO = 1000;
 
 const bll = {
-  verificarAvaliacaoAutomatica: () => verificarAvaliacaoAutomatica(store.get<HarasCurrent>('harasCurrent')?.avaliacoes),
+  verificarAvaliacaoAutomatica: () => verificarAvaliacaoAutomatica({ espera: ESPERA_AVALIACAO, tela: 'indice' }),
   vejaAtendimentos: () => abrirTela('atendimento', { secao: 'lista_atendimentos' }),
   congelados: () => abrirTela('congelado_estoque', { limparFiltro: true, secao: 'lista_congelados_estoque' }),
   doadoras: () => abrirTela('mdProducaoDoadoaras'),
@@ -60,7 +60,7 @@ export const indice = definirTela({
       page.querySelector<HTMLElement>('#grafico_gestacoes'),
       dados.indice,
     ).catch((e: unknown) => console.error(e));
-    setTimeout(() => bll.verificarAvaliacaoAutomatica(), ESPERA_AVALIACAO);
+    void bll.verificarAvaliacaoAutomatica();
   },
   footer: 'grafico',
   timer: ESPERA_AVALIACAO,
