@@ -40,11 +40,6 @@ export interface Diagnosticos {
 export const PRENHE = 'Prenhe';
 export const MEP = 'MEP';
 
-/** A frozen embryo is still the farm's stock while on the market or promised to a buyer. */
-export const STATUS_EM_ESTOQUE = ['C', 'M', 'PV'] as const;
-export const emEstoque = (status: string | null): boolean =>
-  (STATUS_EM_ESTOQUE as readonly (string | null)[]).includes(status);
-
 /** D7 + D8 embryos of a record. */
 export const embrioesDoRegistro = (r: RegistroProducao): number => n0(r.producao_embriao_d7) + n0(r.qtd_embriao);
 

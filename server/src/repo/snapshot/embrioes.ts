@@ -14,7 +14,6 @@ import {
   tipoSemenTexto,
   ultimoLocalArmazenamento,
 } from '../../domain/embrioes.js';
-import { STATUS_EM_ESTOQUE } from '../../domain/indices.js';
 import { consultaEmbrioes, embrioesAtivos, garanhoesDaFazenda, maisRecente, type LinhaEmbriao } from './consultas.js';
 
 /** A frozen embryo without a status is in stock ("C"); the list and the count read it alike. */
@@ -149,7 +148,7 @@ export async function contarCongeladosEmEstoque(q: Q, fazendaId: number): Promis
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('a.fazenda_id', '=', fazendaId)
     .where('e.congelado', '=', 1)
-    .where((eb) => eb.or([eb('e.status', 'in', STATUS_EM_ESTOQUE), eb('e.status', 'is', null)]))
+    .where((eb) => eb.or([eb('e.status', '=', 'C'), eb('e.status', 'is', null)]))
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }
