@@ -138,6 +138,10 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   showroom: (p) => p.getByRole('heading', { name: 'Mercado', exact: true }),
   congelado_showroom: (p) => p.getByRole('checkbox', { name: /^Estou ciente/ }),
   congelado_prevenda: (p) => p.getByRole('textbox', { name: 'CPF:', exact: true }),
+  indice: (p) => p.getByRole('button', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos) / }),
+  mdProducaoDoadoaras: (p) =>
+    p.getByRole('heading', { name: /^(Média de Produção de suas doadoras|Production Average of your donor mares)$/ }),
+  mdProducaoGaranhao: (p) => p.getByRole('searchbox', { name: /^(Digite aqui|Digite aquí|Type here)\.\.\. \[/ }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

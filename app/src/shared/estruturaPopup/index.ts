@@ -3,6 +3,13 @@ import { operAspiracao } from './operAspiracao.js';
 import { operCongelado } from './operCongelado.js';
 import { operTransferencia } from './operTransferido.js';
 import { operMercado } from './operShowroom.js';
+import { operAcompOperacionalGaranhao } from './operAcompanhamento.js';
 
-export const estruturaPopup = { operAspiracao, operCongelado, operTransferencia, operMercado };
+export const estruturaPopup = {
+  operAspiracao,
+  operCongelado,
+  operTransferencia,
+  operMercado,
+  operAcompOperacionalGaranhao,
+};
 export { criarFiltro, secaoEmVigor } from './mecanismo.js';
