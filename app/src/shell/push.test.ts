@@ -74,6 +74,14 @@ describe('device-ready step', () => {
     expect(erro).toHaveBeenCalledTimes(2);
   });
 
+  it('without a device id no identity is stored (the previous one goes), and sign-in goes on', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    store.set('dadosDevice', { device_uuid: 'antigo', push_token: null, device_permission: false });
+    platform.device = { ...platform.device, uuid: () => Promise.reject(new Error('no id')) };
+    await deviceReady(acesso);
+    expect(passos).toEqual(['token', 'permissao', 'acesso:null']);
+  });
+
   it('a registration that never answers is given up after the time limit', async () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});

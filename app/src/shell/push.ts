@@ -82,6 +82,11 @@ export async function deviceReady(estruturaAcesso: () => void, limiteMs = LIMITE
   } catch (e) {
     console.error(e);
   }
-  store.set('dadosDevice', identidade);
+  // The server keys devices by their id: an identity without one would refuse the sign-in, so none is sent.
+  if (identidade.device_uuid) store.set('dadosDevice', identidade);
+  else {
+    console.error('No device id: the device identity is not stored.');
+    store.remove('dadosDevice');
+  }
   estruturaAcesso();
 }
