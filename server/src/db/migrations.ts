@@ -414,7 +414,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_login_limite': loginLimite,
     '0005_dados': nomeDeAnimalUnico(),
     '0006_servicos': servicos,
-    '0007_push_aparelho': umaLinhaPorAparelho,
+    '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
   };
 }
 
