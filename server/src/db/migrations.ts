@@ -411,9 +411,41 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_laboratorio': laboratorio(dialect),
     '0003_producao': producao(dialect),
     '0004_login_limite': loginLimite,
-    '0005_dados': nomeDeAnimalUnico(),
-    '0006_servicos': servicos,
+    '0005_animal_nome_unico': nomeDeAnimalUnico(),
+    '0006_atendimento_versao': servicos,
   };
+}
+
+/**
+ * Earlier names of renamed migrations. The migrator records each migration
+ * by name, so a database that ran one under its old name gets the new name
+ * written in before migrating; otherwise it would count as missing.
+ */
+export const NOMES_ANTERIORES: Readonly<Record<string, string>> = {
+  '0005_dados': '0005_animal_nome_unico',
+  '0006_servicos': '0006_atendimento_versao',
+};
+
+/** Where the migrator keeps what has run (Kysely's default). */
+const TABELA_MIGRACOES = 'kysely_migration';
+
+/** A database migrated by a newer server: this one must not touch it. */
+export class BancoMaisNovoError extends Error {
+  constructor(readonly desconhecidas: readonly string[]) {
+    super(
+      `The database was migrated by a newer version of the server (migration ${desconhecidas.join(', ')} is unknown ` +
+        'to this one). Start the newer version, or restore a backup made with this one.',
+    );
+  }
+}
+
+async function migracoesGravadas(db: AnyDb, schema: string | undefined): Promise<string[]> {
+  const tabelas = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const existe = tabelas.some((t) => t.name === TABELA_MIGRACOES && (schema === undefined || t.schema === schema));
+  if (!existe) return [];
+  const q = schema ? db.withSchema(schema) : db;
+  const rows = await q.selectFrom(TABELA_MIGRACOES).select('name').execute();
+  return rows.map((r: { name: string }) => r.name);
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -424,6 +456,28 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db.dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]?.s
       : undefined;
+  const conhecidas = Object.keys(migrations(db.dialect));
+  const anyDb = db.kysely as AnyDb;
+  const gravadas = await migracoesGravadas(anyDb, schema);
+  const desconhecidas = gravadas
+    .map((n) => NOMES_ANTERIORES[n] ?? n)
+    .filter((n) => !conhecidas.includes(n))
+    .sort();
+  if (desconhecidas.length > 0) throw new BancoMaisNovoError(desconhecidas);
+  const renomear = gravadas.filter((n) => Object.hasOwn(NOMES_ANTERIORES, n));
+  if (renomear.length > 0) {
+    await anyDb.transaction().execute(async (trx) => {
+      const t = schema ? trx.withSchema(schema) : trx;
+      for (const antigo of renomear) {
+        await t
+          .updateTable(TABELA_MIGRACOES)
+          .set({ name: NOMES_ANTERIORES[antigo] })
+          .where('name', '=', antigo)
+          .execute();
+      }
+    });
+  }
+
   const migrator = new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
