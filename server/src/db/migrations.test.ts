@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase, type Db } from './index.js';
 import { BancoMaisNovoError, migrateToLatest, migrations } from './migrations.js';
+import { bootTestServer } from '../test-utils.js';
 
 describe('one name per animal', () => {
   it('names repeated by older data keep their first holder; the others get their id appended', async () => {
@@ -56,25 +57,26 @@ describe('what the migrator has recorded', () => {
   });
 
   it('refuses a database migrated by a newer server, saying so, and changes nothing', async () => {
-    const db = await openDatabase({ sqliteFile: ':memory:' });
+    // a test server's database: SQLite, or a schema of its own on PostgreSQL
+    const t = await bootTestServer();
     try {
-      await migrateToLatest(db);
-      await (db.kysely as Kysely<any>)
+      const db = t.db.kysely as Kysely<any>;
+      await db
         .insertInto('kysely_migration')
         .values({ name: '0099_de_amanha', timestamp: new Date().toISOString() })
         .execute();
-      await (db.kysely as Kysely<any>)
+      await db
         .updateTable('kysely_migration')
         .set({ name: '0006_servicos' })
         .where('name', '=', '0006_atendimento_versao')
         .execute();
-      const antes = await nomes(db);
-      const err = await migrateToLatest(db).catch((e: unknown) => e);
+      const antes = await nomes(t.db);
+      const err = await migrateToLatest(t.db).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(BancoMaisNovoError);
       expect((err as Error).message).toMatch(/newer version of the server \(migration 0099_de_amanha is unknown/);
-      expect(await nomes(db)).toEqual(antes);
+      expect(await nomes(t.db)).toEqual(antes);
     } finally {
-      await db.close();
+      await t.close();
     }
   });
 });

@@ -440,8 +440,20 @@ export class BancoMaisNovoError extends Error {
 }
 
 async function migracoesGravadas(db: AnyDb, schema: string | undefined): Promise<string[]> {
-  const tabelas = await db.introspection.getTables({ withInternalKyselyTables: true });
-  const existe = tabelas.some((t) => t.name === TABELA_MIGRACOES && (schema === undefined || t.schema === schema));
+  // Asked of this schema alone: a scan of every schema trips over the ones others drop meanwhile.
+  const existe = schema
+    ? await db
+        .selectFrom('information_schema.tables')
+        .select('table_name')
+        .where('table_schema', '=', schema)
+        .where('table_name', '=', TABELA_MIGRACOES)
+        .executeTakeFirst()
+    : await db
+        .selectFrom('sqlite_master')
+        .select('name')
+        .where('type', '=', 'table')
+        .where('name', '=', TABELA_MIGRACOES)
+        .executeTakeFirst();
   if (!existe) return [];
   const q = schema ? db.withSchema(schema) : db;
   const rows = await q.selectFrom(TABELA_MIGRACOES).select('name').execute();
