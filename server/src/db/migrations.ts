@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { Migrator, type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -460,6 +460,43 @@ async function migracoesGravadas(db: AnyDb, schema: string | undefined): Promise
   return rows.map((r: { name: string }) => r.name);
 }
 
+/**
+ * The database as the migrator sees it, its look-ups for its own tables
+ * confined to one schema. Its own look-up scans every schema by name and
+ * fails when another one (another test server's, another tenant's) is
+ * dropped while it runs.
+ */
+function soEsteEsquema(db: AnyDb, schema: string): AnyDb {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const s = await db
+        .selectFrom('information_schema.schemata')
+        .select('schema_name')
+        .where('schema_name', '=', schema)
+        .execute();
+      return s.map((r: { schema_name: string }) => ({ name: r.schema_name }));
+    },
+    async getTables() {
+      const ts = await db
+        .selectFrom('information_schema.tables')
+        .select('table_name')
+        .where('table_schema', '=', schema)
+        .execute();
+      return ts.map((r: { table_name: string }) => ({ name: r.table_name, schema, isView: false, columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(alvo, prop) {
+      if (prop === 'introspection') return introspection;
+      const v: unknown = Reflect.get(alvo, prop, alvo);
+      return typeof v === 'function' ? v.bind(alvo) : v;
+    },
+  });
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
   // On PostgreSQL the migrator looks for its own tables in every schema; pin
@@ -490,7 +527,11 @@ export async function migrateToLatest(db: Db): Promise<void> {
     });
   }
 
-  const migrator = new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db: schema ? soEsteEsquema(anyDb, schema) : db.kysely,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
