@@ -264,7 +264,7 @@ describe('migration to one row per device', () => {
     try {
       const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
       const migrator = new Migrator({ db: db.kysely, provider });
-      expect((await migrator.migrateTo('0006_servicos')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0006_atendimento_versao')).error).toBeUndefined();
       const [u1, u2] = await db.kysely
         .insertInto('usuario')
         .values(['a@x.example', 'b@x.example'].map((login) => ({ login, nome: login, senha_hash: 'h', perfil_id: 1 })))
