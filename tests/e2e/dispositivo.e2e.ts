@@ -14,6 +14,9 @@ const amb = ambienteE2E();
 
 interface Aparelho {
   uuid: string;
+  plataforma?: 'android' | 'ios';
+  /** The installed build number (the app-version service's answer). */
+  build?: string;
   /** The registration's answer: a token, an error, or none at all. */
   registro: { token: string } | { erro: string };
   permissao: 'granted' | 'denied' | 'prompt';
@@ -38,7 +41,12 @@ async function instalarAparelho(context: BrowserContext, a: Aparelho): Promise<v
 
     const respostas: Record<string, (o: Record<string, unknown>) => unknown> = {
       'Device.getId': () => ({ identifier: a.uuid }),
-      'App.getInfo': () => ({ name: 'Ovalis Equinos', id: 'br.example.ovalis', build: '100', version: '1.0.0' }),
+      'App.getInfo': () => ({
+        name: 'Ovalis Equinos',
+        id: 'br.example.ovalis',
+        build: a.build ?? '100',
+        version: '1.0.0',
+      }),
       'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
       'StatusBar.show': () => undefined,
       'SplashScreen.hide': () => undefined,
@@ -75,7 +83,15 @@ async function instalarAparelho(context: BrowserContext, a: Aparelho): Promise<v
       { name: 'removeListener', rtype: 'promise' },
       { name: 'removeAllListeners', rtype: 'promise' },
     ];
-    w['androidBridge'] = { postMessage: () => {} };
+    // What tells Capacitor which shell it runs in.
+    if (a.plataforma === 'ios') w['webkit'] = { messageHandlers: { bridge: { postMessage: () => {} } } };
+    else w['androidBridge'] = { postMessage: () => {} };
+    const abertos: string[] = [];
+    window.open = (url) => {
+      abertos.push(String(url));
+      return null;
+    };
+    w['__abertos'] = abertos;
     w['Capacitor'] = {
       PluginHeaders: [
         'App',
@@ -219,6 +235,43 @@ describe('a phone signing in', () => {
     });
     await context.close();
   });
+});
+
+describe('the build check on a phone', () => {
+  it.each([
+    [
+      'android',
+      'Está disponível nova versão, clique no botão atualizar para direcionar Google Play.',
+      /^https:\/\/play\.google\.com\//,
+    ],
+    [
+      'ios',
+      'Está disponível nova versão, clique no botão atualizar para direcionar iTunes.',
+      /^https:\/\/apps\.apple\.com\//,
+    ],
+  ] as const)(
+    'an older build on %s: the update dialog with its text, and its store page',
+    async (plataforma, texto, loja) => {
+      // The demo server publishes build 1 as the minimum on both platforms.
+      const { context, page } = await novaPagina(amb.browser);
+      await instalarAparelho(context, {
+        uuid: `fone-velho-${plataforma}`,
+        plataforma,
+        build: '0',
+        registro: { token: 'fcm-velho' },
+        permissao: 'granted',
+        credenciais: { login: 'cliente@demo.example', senha: DEMO_PASSWORD },
+      });
+      await page.goto(amb.server.url);
+      await page.getByText(texto, { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await page.getByText('Nova versão App', { exact: true }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Atualizar' }).click();
+      const abertos = await page.evaluate(() => (window as unknown as { __abertos: string[] }).__abertos);
+      expect(abertos).toHaveLength(1);
+      expect(abertos[0]).toMatch(loja);
+      await context.close();
+    },
+  );
 });
 
 describe('the notification banner', () => {
