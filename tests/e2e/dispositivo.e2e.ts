@@ -140,6 +140,12 @@ async function instalarAparelho(context: BrowserContext, a: Aparelho): Promise<v
   }, a);
 }
 
+/** Every plugin call the app made was one the shell answers, and the page threw nothing. */
+async function fechar(context: BrowserContext, logs: string[]): Promise<void> {
+  expect(logs.filter((l) => /not simulated|pageerror/.test(l))).toEqual([]);
+  await context.close();
+}
+
 const passos = (page: Page) => page.evaluate(() => (window as unknown as { __passos: string[] }).__passos);
 const keychain = (page: Page) =>
   page.evaluate(() => Object.fromEntries((window as unknown as { __keychain: Map<string, string> }).__keychain));
@@ -156,7 +162,7 @@ const aparelhoDoServidor = (uuid: string) =>
 
 describe('a phone signing in', () => {
   it('token, then permission, then the stored identity, then the automatic sign-in that sends it', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, {
       uuid: 'fone-auto',
       registro: { token: 'fcm-token-auto' },
@@ -187,11 +193,11 @@ describe('a phone signing in', () => {
       push_token: 'fcm-token-auto',
       device_permission: 1,
     });
-    await context.close();
+    await fechar(context, logs);
   });
 
   it('without push permission the user still signs in; the keychain gets the credentials, the key-value store does not', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, {
       uuid: 'fone-sem-permissao',
       registro: { token: 'fcm-token-2' },
@@ -213,11 +219,11 @@ describe('a phone signing in', () => {
       senha: DEMO_PASSWORD,
     });
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(DEMO_PASSWORD);
-    await context.close();
+    await fechar(context, logs);
   });
 
   it('a phone whose registration fails signs in with no token', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, {
       uuid: 'fone-sem-push',
       registro: { erro: 'SERVICE_NOT_AVAILABLE' },
@@ -233,7 +239,7 @@ describe('a phone signing in', () => {
       push_token: null,
       device_permission: 1,
     });
-    await context.close();
+    await fechar(context, logs);
   });
 });
 
@@ -253,7 +259,7 @@ describe('the build check on a phone', () => {
     'an older build on %s: the update dialog with its text, and its store page',
     async (plataforma, texto, loja) => {
       // The demo server publishes build 1 as the minimum on both platforms.
-      const { context, page } = await novaPagina(amb.browser);
+      const { context, page, logs } = await novaPagina(amb.browser);
       await instalarAparelho(context, {
         uuid: `fone-velho-${plataforma}`,
         plataforma,
@@ -269,14 +275,14 @@ describe('the build check on a phone', () => {
       const abertos = await page.evaluate(() => (window as unknown as { __abertos: string[] }).__abertos);
       expect(abertos).toHaveLength(1);
       expect(abertos[0]).toMatch(loja);
-      await context.close();
+      await fechar(context, logs);
     },
   );
 });
 
 describe('the notification banner', () => {
   it('slides in with the message as plain text, a second message replaces it, the button and a tap close it', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, { uuid: 'fone-banner', registro: { token: 'fcm-banner' }, permissao: 'granted' });
     await page.goto(amb.server.url);
     await esperarTela(page, 'login', 15_000);
@@ -313,6 +319,6 @@ describe('the notification banner', () => {
     await expect.poll(topo, { timeout: 5_000 }).toBe(5);
     await banner.getByText('Nova avaliação', { exact: true }).click();
     await expect.poll(topo, { timeout: 5_000 }).toBeLessThan(0);
-    await context.close();
+    await fechar(context, logs);
   });
 });
