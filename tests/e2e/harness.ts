@@ -134,6 +134,14 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
+  menu_mensagem: (p) =>
+    p.getByRole('button', {
+      name: /^(Sua avalição é muito importante!|¡Su evaluación es muy importante!|Your evaluation is very important!)$/,
+    }),
+  acompanhamento_operacional: (p) =>
+    p.getByRole('tablist', {
+      name: /^(Acomp\. Operacional Garanhão|Seguim\. Operacional Semental|Stallion Management)$/,
+    }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */
