@@ -4,7 +4,7 @@
  * together. The state machine in estado.ts says what happens; this module
  * draws it and wires the buttons.
  */
-import type { Acesso, AvaliacaoPendente } from '@protocol';
+import type { Acesso, AvaliacaoPendente, RespostaAvaliacao } from '@protocol';
 import template from '../../../pagina/partials/avaliacao.hbs';
 import '../../resources/avaliacao.css';
 import { isFalha, type Falha } from '../../core/gateway.js';
@@ -93,12 +93,21 @@ export function selectedNota(botao: HTMLElement): void {
   desenharEscolha();
 }
 
+/**
+ * While the survey is open the screen behind it takes neither taps nor the
+ * keyboard's focus; the alerts and the busy overlay lie outside it.
+ */
+function bloquearFundo(bloquear: boolean): void {
+  document.querySelectorAll<HTMLElement>('.view-main').forEach((v) => (v.inert = bloquear));
+}
+
 /** "AGORA NÃO": hides the overlay; the next opening starts a new run. */
 export function desativar(): void {
   estado = desativado();
   const p = painel();
   p.hidden = true;
   p.replaceChildren();
+  bloquearFundo(false);
 }
 
 /**
@@ -169,6 +178,7 @@ export function ativar(lista: readonly AvaliacaoPendente[]): void {
   ligar(p);
   restart(0);
   p.hidden = false;
+  bloquearFundo(true);
   preLoaderPersonalizado.desativa();
   p.querySelector<HTMLElement>('.avaliacao-nota')?.focus();
 }
@@ -189,6 +199,21 @@ export async function verificarAvaliacaoAutomatica(o: { espera?: number; tela?: 
   if (!lista.length) return false;
   ativar(lista);
   return true;
+}
+
+/**
+ * The request's callback form (`functionComum.request.avaliacao`): the
+ * callback runs once the answers are stored and the snapshot holds what is
+ * still pending. A failure takes the busy overlay down and is shown; the
+ * callback then gets it.
+ */
+export function avaliacaoRequest(respostas: RespostaAvaliacao[], callback: (falha?: Falha) => void): void {
+  void enviarAvaliacao(respostas).then((r) => {
+    if (!isFalha(r)) return callback();
+    preLoaderPersonalizado.desativa();
+    mostrarFalha(r);
+    callback(r);
+  });
 }
 
 /** The survey group of the shared functions, by the names the screens know. */
