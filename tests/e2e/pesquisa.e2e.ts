@@ -173,6 +173,11 @@ describe('operational tracking', () => {
     await verificarAcessibilidade(page, 'acompanhamento_operacional, transfers');
 
     await page.getByRole('button', { name: 'Filtrar', exact: true }).click();
+    await page.getByLabel('DG 90').waitFor();
+    await verificarAcessibilidade(page, 'acompanhamento_operacional filter');
+    await page.getByLabel('Data OPU').pressSequentially('050324');
+    expect(await page.getByLabel('Data OPU').inputValue()).toBe('05/03/24');
+    await page.getByLabel('Data OPU').fill('');
     await page.getByLabel('DG 90').selectOption('MEP');
     await page.getByRole('button', { name: 'FILTRAR', exact: true }).click();
     await esperarTela(page, 'acompanhamento_operacional');

@@ -164,6 +164,9 @@ describe('the survey overlay', () => {
     expect(painel().hidden).toBe(true);
     expect(fundo.inert).toBe(false);
     ativar(pend(4, 2));
+    painel().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(painel().hidden).toBe(true);
+    ativar(pend(4, 2));
     expect(visivel()).toBe(0);
     await responder(1);
     await responder(2);

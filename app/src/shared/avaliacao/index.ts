@@ -40,6 +40,8 @@ export const ESPERA_ENVIO_MS = 1000;
 export const ESPERA_AUTOMATICA_MS = 1000;
 
 let estado: EstadoAvaliacao = FECHADO;
+/** Where the focus was when the survey opened; it goes back there when the survey closes. */
+let focoAntes: HTMLElement | null = null;
 const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** The overlay's state, for tests and for the screens that ask whether it is open. */
@@ -108,6 +110,9 @@ export function desativar(): void {
   p.hidden = true;
   p.replaceChildren();
   bloquearFundo(false);
+  const voltar = focoAntes;
+  focoAntes = null;
+  if (voltar?.isConnected) voltar.focus();
 }
 
 /**
@@ -156,6 +161,10 @@ export async function enviar(): Promise<void> {
 function ligar(p: HTMLElement): void {
   p.querySelectorAll<HTMLElement>('.avaliacao-nota').forEach((b) => b.addEventListener('click', () => selectedNota(b)));
   p.querySelector('.avaliacao-agora-nao')?.addEventListener('click', () => desativar());
+  // Escape is "AGORA NÃO", as it closes the other windows; not while the answers are on their way.
+  p.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape' && estado.fase === 'perguntando') desativar();
+  });
   enviarBotao()?.addEventListener('click', () => void enviar());
 }
 
@@ -165,6 +174,7 @@ export function ativar(lista: readonly AvaliacaoPendente[]): void {
   estado = iniciar(lista, fazendaAtualId(), acesso?.login.id ?? 0);
   if (estado.fase === 'fechado') return preLoaderPersonalizado.desativa();
   const p = painel();
+  if (p.hidden) focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   p.innerHTML = template({
     labels: {
       textoIdAvaliacao: execTraducao('textoIdAvaliacao'),
