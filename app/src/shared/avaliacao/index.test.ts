@@ -164,7 +164,9 @@ describe('the survey overlay', () => {
     expect(painel().hidden).toBe(true);
     expect(fundo.inert).toBe(false);
     ativar(pend(4, 2));
-    painel().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    painel()
+      .querySelector('.avaliacao-nota')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(painel().hidden).toBe(true);
     ativar(pend(4, 2));
     expect(visivel()).toBe(0);

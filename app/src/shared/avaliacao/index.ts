@@ -162,8 +162,8 @@ function ligar(p: HTMLElement): void {
   p.querySelectorAll<HTMLElement>('.avaliacao-nota').forEach((b) => b.addEventListener('click', () => selectedNota(b)));
   p.querySelector('.avaliacao-agora-nao')?.addEventListener('click', () => desativar());
   // Escape is "AGORA NÃO", as it closes the other windows; not while the answers are on their way.
-  p.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape' && estado.fase === 'perguntando') desativar();
+  p.querySelector('.avaliacao-caixa')?.addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Escape' && estado.fase !== 'enviando') desativar();
   });
   enviarBotao()?.addEventListener('click', () => void enviar());
 }
