@@ -142,6 +142,14 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   mdProducaoDoadoaras: (p) =>
     p.getByRole('heading', { name: /^(Média de Produção de suas doadoras|Production Average of your donor mares)$/ }),
   mdProducaoGaranhao: (p) => p.getByRole('searchbox', { name: /^(Digite aqui|Digite aquí|Type here)\.\.\. \[/ }),
+  menu_mensagem: (p) =>
+    p.getByRole('button', {
+      name: /^(Sua avalição é muito importante!|¡Su evaluación es muy importante!|Your evaluation is very important!)$/,
+    }),
+  acompanhamento_operacional: (p) =>
+    p.getByRole('tablist', {
+      name: /^(Acomp\. Operacional Garanhão|Seguim\. Operacional Semental|Stallion Management)$/,
+    }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

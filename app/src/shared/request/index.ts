@@ -3,6 +3,7 @@ import { LoginUsuario } from '../acesso.js';
 import { animalCurrent } from './animal.js';
 import { atendimentoCurrent } from './atendimento.js';
 import { congeladoShowRoom } from './congelado.js';
+import { avaliacaoRequest } from '../avaliacao/index.js';
 
 /** Server operations, one module per group. */
 export const request = {
@@ -11,4 +12,6 @@ export const request = {
   animalCurrent,
   atendimentoCurrent,
   congeladoShowRoom,
+  /** Sends the survey's answers (callback form). */
+  avaliacao: avaliacaoRequest,
 };
