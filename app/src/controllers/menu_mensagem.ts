@@ -6,7 +6,7 @@ import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { platform } from '../platform/index.js';
-import { linkPermitido } from '../platform/definitions.js';
+import { contatoPermitido } from '../platform/definitions.js';
 import { alerta } from '../shared/alerta.js';
 import { avaliacao, pendentes } from '../shared/avaliacao/index.js';
 
@@ -44,7 +44,7 @@ export function contatosDaConfig(
     .map((c) => {
       const url = typeof c['url'] === 'string' ? c['url'].trim() : '';
       const nome = typeof c['name'] === 'string' ? c['name'] : typeof c['descricao'] === 'string' ? c['descricao'] : '';
-      return { texto: traduzir(nome), url, permitido: linkPermitido(url) };
+      return { texto: traduzir(nome), url, permitido: contatoPermitido(url) };
     });
 }
 

@@ -73,13 +73,24 @@ export interface Platform {
   links: OutsideLinks;
 }
 
-const SCHEMES = ['https:', 'whatsapp:'];
+const SCHEMES = ['https:', 'http:', 'whatsapp:'];
+/** The laboratory's chat contacts open only over a secure address or the chat service's own scheme. */
+const SCHEMES_CONTATO = ['https:', 'whatsapp:'];
 
-/** Only secure web addresses and the chat service's own scheme leave the app. */
-export function linkPermitido(url: string): boolean {
+const esquema = (url: string): string | null => {
   try {
-    return SCHEMES.includes(new URL(url).protocol);
+    return new URL(url).protocol;
   } catch {
-    return false;
+    return null;
   }
+};
+
+/** Only web addresses and the chat service's own scheme leave the app. */
+export function linkPermitido(url: string): boolean {
+  return SCHEMES.includes(esquema(url) ?? '');
+}
+
+/** Whether a chat contact may be opened. */
+export function contatoPermitido(url: string): boolean {
+  return SCHEMES_CONTATO.includes(esquema(url) ?? '');
 }
