@@ -182,6 +182,22 @@ describe('frozen embryos', () => {
       .where('id', '=', embrioes.get('E2E-M')!.id)
       .executeTakeFirstOrThrow();
     expect(depois).toEqual({ status: 'C', showroom_descricao: null });
+
+    // "SIM" hands the selected records to the send form, in table order.
+    await linha(page, 'E2E-C2').click();
+    await linha(page, 'E2E-C1').click();
+    await page.getByRole('button', { name: 'Enviar para o Mercado' }).click();
+    // Read before "SIM": the send form replaces the list once it exists.
+    const lugares = await coluna(tabela(page), 6);
+    await page.getByRole('button', { name: 'SIM' }).click();
+    const naOrdem = ['E2E-C1', 'E2E-C2']
+      .sort((a, b) => lugares.indexOf(`Botijão ${a}`) - lugares.indexOf(`Botijão ${b}`))
+      .map((t) => embrioes.get(t)!.id);
+    await expect
+      .poll(() =>
+        page.evaluate(() => JSON.parse(localStorage.getItem('congeladoCurrent') ?? 'null') as { ID: number }[] | null),
+      )
+      .toEqual(naOrdem.map((ID) => expect.objectContaining({ ID, STATUS: 'C' })));
     await context.close();
   });
 
