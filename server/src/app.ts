@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCompress from '@fastify/compress';
 import fs from 'node:fs';
@@ -10,8 +10,24 @@ import { M } from './i18n/mensagens.js';
 import { formatar, idiomaDe } from './i18n/idioma.js';
 import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
 import { registerEndpoints } from './http/routes.js';
+import { registerHealth } from './http/health.js';
 
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+
+/** Log members that may hold a password, a session token, a cookie or a push token. */
+const SEGREDOS = ['senha', 'password', 'cookie', 'authorization', 'token', 'push_token', 'set-cookie', 'sessao'];
+const REDIGIDOS = SEGREDOS.flatMap((k) => [`["${k}"]`, `*["${k}"]`, `*.*["${k}"]`, `*.*.*["${k}"]`]);
+
+/** One line per request, when it ends, with its method, path, status and duration in ms. */
+class UmaLinhaPorRequisicao extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const linha = { req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...linha, err: error }, 'request errored');
+    else reply.log.info(linha, 'request completed');
+  }
+}
 
 export interface BuildOptions extends Services {
   /** Serve the built app from this folder when it exists. */
@@ -35,7 +51,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
               req: (r) => ({ method: r.method, url: r.url.split('?')[0] }),
               res: (r) => ({ statusCode: r.statusCode }),
             },
+            // Should anything log a payload, a header set or an error carrying one, its secrets go blank.
+            redact: { paths: REDIGIDOS, censor: '[redacted]' },
           },
+    logController: new UmaLinhaPorRequisicao(),
     bodyLimit: 2 * 1024 * 1024,
     trustProxy: config.TRUST_PROXY,
   });
@@ -86,6 +105,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // goes compressed to a client that accepts it. Clients send no compressed bodies.
   await app.register(fastifyCompress, { globalDecompression: false });
 
+  registerHealth(app, opts.db);
   registerEndpoints(app, opts);
 
   const appDir = opts.appDir ? path.resolve(opts.appDir) : undefined;

@@ -95,3 +95,21 @@ describe('start', () => {
     expect(await running!.db.kysely.selectFrom('usuario').select('id').execute()).toEqual([]);
   });
 });
+
+describe('a database newer than the server', () => {
+  it('is refused at start with a message saying so, and left as it was', async () => {
+    const file = tempFile();
+    await start(settings(file, { SEED_DEMO: 'false' }));
+    await running!.db.kysely
+      .insertInto('kysely_migration' as never)
+      .values({ name: '0099_de_outra_versao', timestamp: new Date().toISOString() } as never)
+      .execute();
+    await running!.close();
+    running = undefined;
+    const antes = fs.readFileSync(file);
+    await expect(start(settings(file, { SEED_DEMO: 'false' }))).rejects.toThrow(
+      /migrated by a newer version of the server \(migration 0099_de_outra_versao is unknown to this one\)/,
+    );
+    expect(fs.readFileSync(file).equals(antes)).toBe(true);
+  });
+});

@@ -22,10 +22,20 @@ export interface Running {
  */
 export async function startServer(config: Config, print: (line: string) => void = console.log): Promise<Running> {
   const db = await openDatabase({ sqliteFile: config.SQLITE_FILE, databaseUrl: config.DATABASE_URL });
-  await migrateToLatest(db);
-  const seeded = config.SEED_DEMO ? await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N) : false;
-  const app = await buildApp({ db, config, now: () => Date.now(), appDir: config.APP_DIR });
-  const address = await app.listen({ port: config.PORT, host: config.HOST });
+  let app: FastifyInstance | undefined;
+  let seeded: boolean;
+  let address: string;
+  try {
+    // Refuses a database migrated by a newer server (BancoMaisNovoError) before touching it.
+    await migrateToLatest(db);
+    seeded = config.SEED_DEMO ? await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N) : false;
+    app = await buildApp({ db, config, now: () => Date.now(), appDir: config.APP_DIR });
+    address = await app.listen({ port: config.PORT, host: config.HOST });
+  } catch (err) {
+    await app?.close();
+    await db.close();
+    throw err;
+  }
 
   const where = db.dialect === 'postgres' ? 'PostgreSQL (DATABASE_URL)' : `SQLite file ${config.SQLITE_FILE}`;
   print(`Laboratory server on ${where}${seeded ? ', demo dataset seeded' : ''}.`);

@@ -136,6 +136,14 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
   congelado: (p) => p.getByRole('button', { name: 'Filtrar embriões congelados' }),
   congelado_estoque: (p) => p.getByRole('heading', { name: 'Embriões em Estoque Congelado' }),
+  transferido: (p) => p.getByRole('grid', { name: /^(Transferidos|Transferred)$/ }),
+  showroom: (p) => p.getByRole('heading', { name: 'Mercado', exact: true }),
+  congelado_showroom: (p) => p.getByRole('checkbox', { name: /^Estou ciente/ }),
+  congelado_prevenda: (p) => p.getByRole('textbox', { name: 'CPF:', exact: true }),
+  indice: (p) => p.getByRole('button', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos) / }),
+  mdProducaoDoadoaras: (p) =>
+    p.getByRole('heading', { name: /^(Média de Produção de suas doadoras|Production Average of your donor mares)$/ }),
+  mdProducaoGaranhao: (p) => p.getByRole('searchbox', { name: /^(Digite aqui|Digite aquí|Type here)\.\.\. \[/ }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

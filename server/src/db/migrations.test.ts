@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Migrator, type MigrationProvider } from 'kysely';
-import { openDatabase } from './index.js';
-import { migrations } from './migrations.js';
+/* eslint-disable @typescript-eslint/no-explicit-any -- the migrator's own table has no type here */
+import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
+import { openDatabase, type Db } from './index.js';
+import { BancoMaisNovoError, migrateToLatest, migrations } from './migrations.js';
+import { bootTestServer } from '../test-utils.js';
 
 describe('one name per animal', () => {
   it('names repeated by older data keep their first holder; the others get their id appended', async () => {
@@ -31,3 +33,61 @@ describe('one name per animal', () => {
     }
   });
 });
+
+describe('what the migrator has recorded', () => {
+  const nomes = async (db: Db) =>
+    (await (db.kysely as Kysely<any>).selectFrom('kysely_migration').select('name').orderBy('name').execute()).map(
+      (r: { name: string }) => r.name,
+    );
+
+  it('a database that ran migrations under their earlier names migrates on, under the new names', async () => {
+    const db = await openDatabase({ sqliteFile: ':memory:' });
+    try {
+      const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+      const migrator = new Migrator({ db: db.kysely, provider });
+      expect((await migrator.migrateTo('0004_login_limite')).error).toBeUndefined();
+      // as an older server left it: 0005 ran under its first name
+      await nomeDeAnimalUnicoAntigo(db);
+      await migrateToLatest(db);
+      expect(await nomes(db)).toEqual(Object.keys(migrations(db.dialect)).sort());
+      await migrateToLatest(db);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('refuses a database migrated by a newer server, saying so, and changes nothing', async () => {
+    // a test server's database: SQLite, or a schema of its own on PostgreSQL
+    const t = await bootTestServer();
+    try {
+      const db = t.db.kysely as Kysely<any>;
+      await db
+        .insertInto('kysely_migration')
+        .values({ name: '0099_de_amanha', timestamp: new Date().toISOString() })
+        .execute();
+      await db
+        .updateTable('kysely_migration')
+        .set({ name: '0006_servicos' })
+        .where('name', '=', '0006_atendimento_versao')
+        .execute();
+      const antes = await nomes(t.db);
+      const err = await migrateToLatest(t.db).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(BancoMaisNovoError);
+      expect((err as Error).message).toMatch(/newer version of the server \(migration 0099_de_amanha is unknown/);
+      expect(await nomes(t.db)).toEqual(antes);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+/** Runs 0005 and records it as an older server did, under "0005_dados". */
+async function nomeDeAnimalUnicoAntigo(db: Db) {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+  expect((await new Migrator({ db: db.kysely, provider }).migrateTo('0005_animal_nome_unico')).error).toBeUndefined();
+  await (db.kysely as Kysely<any>)
+    .updateTable('kysely_migration')
+    .set({ name: '0005_dados' })
+    .where('name', '=', '0005_animal_nome_unico')
+    .execute();
+}

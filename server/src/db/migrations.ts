@@ -1,5 +1,7 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { Migrator, type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
+import { avaliacaoPerguntas } from './0008_avaliacao.js';
+import { umaLinhaPorAparelho } from '../push/migracao.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -411,9 +413,92 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0002_laboratorio': laboratorio(dialect),
     '0003_producao': producao(dialect),
     '0004_login_limite': loginLimite,
-    '0005_dados': nomeDeAnimalUnico(),
-    '0006_servicos': servicos,
+    '0005_animal_nome_unico': nomeDeAnimalUnico(),
+    '0006_atendimento_versao': servicos,
+    '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
+    '0008_avaliacao': avaliacaoPerguntas(dialect),
   };
+}
+
+/**
+ * Earlier names of renamed migrations. The migrator records each migration
+ * by name, so a database that ran one under its old name gets the new name
+ * written in before migrating; otherwise it would count as missing.
+ */
+export const NOMES_ANTERIORES: Readonly<Record<string, string>> = {
+  '0005_dados': '0005_animal_nome_unico',
+  '0006_servicos': '0006_atendimento_versao',
+};
+
+/** Where the migrator keeps what has run (Kysely's default). */
+const TABELA_MIGRACOES = 'kysely_migration';
+
+/** A database migrated by a newer server: this one must not touch it. */
+export class BancoMaisNovoError extends Error {
+  constructor(readonly desconhecidas: readonly string[]) {
+    super(
+      `The database was migrated by a newer version of the server (migration ${desconhecidas.join(', ')} is unknown ` +
+        'to this one). Start the newer version, or restore a backup made with this one.',
+    );
+  }
+}
+
+async function migracoesGravadas(db: AnyDb, schema: string | undefined): Promise<string[]> {
+  // Asked of this schema alone: a scan of every schema trips over the ones others drop meanwhile.
+  const existe = schema
+    ? await db
+        .selectFrom('information_schema.tables')
+        .select('table_name')
+        .where('table_schema', '=', schema)
+        .where('table_name', '=', TABELA_MIGRACOES)
+        .executeTakeFirst()
+    : await db
+        .selectFrom('sqlite_master')
+        .select('name')
+        .where('type', '=', 'table')
+        .where('name', '=', TABELA_MIGRACOES)
+        .executeTakeFirst();
+  if (!existe) return [];
+  const q = schema ? db.withSchema(schema) : db;
+  const rows = await q.selectFrom(TABELA_MIGRACOES).select('name').execute();
+  return rows.map((r: { name: string }) => r.name);
+}
+
+/**
+ * The database as the migrator sees it, its look-ups for its own tables
+ * confined to one schema. Its own look-up scans every schema by name and
+ * fails when another one (another test server's, another tenant's) is
+ * dropped while it runs.
+ */
+function soEsteEsquema(db: AnyDb, schema: string): AnyDb {
+  const introspection: DatabaseIntrospector = {
+    async getSchemas() {
+      const s = await db
+        .selectFrom('information_schema.schemata')
+        .select('schema_name')
+        .where('schema_name', '=', schema)
+        .execute();
+      return s.map((r: { schema_name: string }) => ({ name: r.schema_name }));
+    },
+    async getTables() {
+      const ts = await db
+        .selectFrom('information_schema.tables')
+        .select('table_name')
+        .where('table_schema', '=', schema)
+        .execute();
+      return ts.map((r: { table_name: string }) => ({ name: r.table_name, schema, isView: false, columns: [] }));
+    },
+    async getMetadata() {
+      return { tables: await this.getTables() };
+    },
+  };
+  return new Proxy(db, {
+    get(alvo, prop) {
+      if (prop === 'introspection') return introspection;
+      const v: unknown = Reflect.get(alvo, prop, alvo);
+      return typeof v === 'function' ? v.bind(alvo) : v;
+    },
+  });
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
@@ -424,7 +509,33 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db.dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]?.s
       : undefined;
-  const migrator = new Migrator({ db: db.kysely, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const conhecidas = Object.keys(migrations(db.dialect));
+  const anyDb = db.kysely as AnyDb;
+  const gravadas = await migracoesGravadas(anyDb, schema);
+  const desconhecidas = gravadas
+    .map((n) => NOMES_ANTERIORES[n] ?? n)
+    .filter((n) => !conhecidas.includes(n))
+    .sort();
+  if (desconhecidas.length > 0) throw new BancoMaisNovoError(desconhecidas);
+  const renomear = gravadas.filter((n) => Object.hasOwn(NOMES_ANTERIORES, n));
+  if (renomear.length > 0) {
+    await anyDb.transaction().execute(async (trx) => {
+      const t = schema ? trx.withSchema(schema) : trx;
+      for (const antigo of renomear) {
+        await t
+          .updateTable(TABELA_MIGRACOES)
+          .set({ name: NOMES_ANTERIORES[antigo] })
+          .where('name', '=', antigo)
+          .execute();
+      }
+    });
+  }
+
+  const migrator = new Migrator({
+    db: schema ? soEsteEsquema(anyDb, schema) : db.kysely,
+    provider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

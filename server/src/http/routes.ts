@@ -5,6 +5,7 @@ import { registerHarasCurrent } from './harasCurrent.js';
 import { registerAnimal } from './animal.js';
 import { registerAtendimento } from './atendimento.js';
 import { registerCongelado } from './congelado.js';
+import { registerAvaliacao } from './avaliacao.js';
 
 /** Every endpoint of the API. Each endpoint module registers its call names. */
 export function registerEndpoints(app: FastifyInstance, s: Services): void {
@@ -15,4 +16,5 @@ export function registerEndpoints(app: FastifyInstance, s: Services): void {
   registerAnimal(app, s);
   registerAtendimento(app, s);
   registerCongelado(app, s);
+  registerAvaliacao(app, s);
 }
