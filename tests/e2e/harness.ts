@@ -134,6 +134,8 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
+  congelado: (p) => p.getByRole('button', { name: 'Filtrar embriões congelados' }),
+  congelado_estoque: (p) => p.getByRole('heading', { name: 'Embriões em Estoque Congelado' }),
   transferido: (p) => p.getByRole('grid', { name: /^(Transferidos|Transferred)$/ }),
   showroom: (p) => p.getByRole('heading', { name: 'Mercado', exact: true }),
   congelado_showroom: (p) => p.getByRole('checkbox', { name: /^Estou ciente/ }),

@@ -185,6 +185,18 @@ describe('only the farm’s own embryos, all or none', () => {
     );
   });
 
+  it('a withdrawal and a pre-sale of one offer at once: only one of them', async () => {
+    const [id] = await congeladosDe(vale, 1);
+    await pôr([id!], 'M');
+    const rs = await Promise.all([
+      mercado('retirar_showroom', PEDIDO.retirar_showroom(id!)),
+      mercado('pre_venda_showroom', PEDIDO.pre_venda_showroom(id!)),
+    ]);
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const [depois] = await ler([id!]);
+    expect(depois!.status).toBe(rs[0]!.statusCode === 200 ? 'C' : 'PV');
+  });
+
   it('the same embryo sent twice at once goes on the market once', async () => {
     const [id] = await congeladosDe(vale, 1);
     const rs = await Promise.all([mercado('enviar_showroom', envio([id!])), mercado('enviar_showroom', envio([id!]))]);
@@ -349,7 +361,11 @@ describe('the frozen stock', () => {
     expect(ordem).toEqual(
       [...ordem].sort((a, b) => a[0]!.localeCompare(b[0]!, 'pt-BR') || a[1]!.localeCompare(b[1]!, 'pt-BR')),
     );
-    const indices = await secao<Indices>('lista_indice', 'indices', cliente, vale, 'cliente@demo.example');
-    expect(indices.qtdCongelados).toBe(estoque.reduce((s, l) => s + l.TOTAL_ESTOQUE, 0));
+    // Counted alone, and from the frozen list when the whole snapshot reads it.
+    const total = estoque.reduce((s, l) => s + l.TOTAL_ESTOQUE, 0);
+    for (const call of ['lista_indice', 'acesso_Current']) {
+      const indices = await secao<Indices>(call, 'indices', cliente, vale, 'cliente@demo.example');
+      expect(indices.qtdCongelados).toBe(total);
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Congelado } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
+import vendaTemplate from '../../../pagina/partials/congelado_venda.hbs';
+import envioTemplate from '../../../pagina/partials/congelado_envio.hbs';
 import { linhasVenda, paraOMercado, prepararCongelados, textoEnvio, tocar } from './regras.js';
 
 /** Rows by their status codes; a row is its position. */
@@ -110,5 +112,17 @@ describe('the display copies', () => {
   ])('the sold alert’s lines for %j', (r, linhas) => {
     // Plain texts: the alert's template escapes them.
     expect(linhasVenda(r)).toEqual(linhas);
+  });
+});
+
+describe('texts built around a record are drawn escaped', () => {
+  const hostil = '<img src=x onerror=alert(1)>';
+  it.each([
+    ['the sold alert', () => vendaTemplate({ linhas: linhasVenda({ VENDA_DATA: '-', VENDA_DESTINO: hostil }) })],
+    ['the send dialog', () => envioTemplate({ texto: hostil })],
+  ])('%s', (_caso, desenhar) => {
+    const html = desenhar();
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&lt;img src');
   });
 });
