@@ -1,4 +1,4 @@
-import type { AnimalPayload, LoginPayload, SnapshotPayload } from './records.js';
+import type { AnimalPayload, LoginPayload, RespostaAvaliacao, SnapshotPayload } from './records.js';
 import type { BuscarAtendimentoPayload, Doadora } from './atendimento.js';
 
 /** Endpoints served under /api/. */
@@ -55,6 +55,8 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   buscar_atendimento: BuscarAtendimentoPayload;
   atendimento_aspirar: Doadora;
   atendimento_aspirar_exclusao: Doadora;
+  /** the answers in question order; the reply's `objeto` is the farm's evaluations still pending (AvaliacaoPendente[]) */
+  enviar_avaliacao: RespostaAvaliacao[];
 }
 /** The payload type of a call name; `unknown` where the protocol does not type it yet. */
 export type PayloadOf<C extends string> = C extends keyof CallPayloads ? CallPayloads[C] : unknown;

@@ -210,6 +210,22 @@ export interface AvaliacaoPendente {
   view_automatico: boolean;
 }
 
+/**
+ * One answer of the survey (`enviar_avaliacao` sends a list of them, in
+ * question order). Identifiers and score travel as text, read back from the
+ * question; `avaliacao` is the score "1" to "10".
+ */
+export interface RespostaAvaliacao {
+  avaliacao_id: string;
+  fazenda_id: string;
+  usuario_id: string;
+  avaliacao: string;
+  comentario: string;
+  create_usuario: string;
+  /** local date and time with its offset, to the second */
+  avaliacao_data: string;
+}
+
 export interface AcompAspiracao {
   data_atendimento: string;
   descricao_fazenda: string;

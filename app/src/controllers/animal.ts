@@ -61,11 +61,11 @@ export const animal = definirTela({
     };
   },
   acoes: { voltar: () => void bll.voltar(), incluir: () => void bll.incluir() },
-  ligar: ({ page }) => {
+  ligar: ({ page, dados }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_animais');
     if (!tabela) return;
     // The name leads already; on a phone it stays in view while the rest scrolls.
-    tabelaPadrao<AnimalExibicao>(tabela, { aoAcionar: (r) => void bll.editar(r), colunasData: [4] });
+    tabelaPadrao(tabela, { registros: dados.animais, aoAcionar: (r) => void bll.editar(r), colunasData: [4] });
   },
   footer: 'animal',
   bll,

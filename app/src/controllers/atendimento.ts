@@ -66,7 +66,7 @@ export const ativaEventoAdm = (perfilId: unknown): boolean =>
   perfilId !== null && perfilId !== undefined && Number(perfilId) !== PERFIL_CLIENTE;
 
 export interface LinhaAtendimento {
-  /** The service summary as received; the row carries it. */
+  /** The service summary as received. */
   registro: AtendimentoResumo;
   /** Its status name as this screen shows it. */
   status: string;
@@ -216,10 +216,11 @@ export const atendimento = definirTela({
     filtrar: () => operAspiracao.abrir(),
     incluir,
   },
-  ligar: ({ page }) => {
+  ligar: ({ page, dados }) => {
     const el = page.querySelector<HTMLTableElement>('#tabela_atendimentos');
     const tabela: TabelaPadrao<AtendimentoResumo> | null = el
-      ? tabelaPadrao<AtendimentoResumo>(el, {
+      ? tabelaPadrao(el, {
+          registros: dados.linhas.map((l) => l.registro),
           aoAcionar: (r) => void abrirServico(r),
           colunasData: [0],
           // On a phone the status, what a service is looked up for, follows the date.

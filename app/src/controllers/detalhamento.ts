@@ -194,7 +194,8 @@ function ligarLinhas(page: HTMLElement, d: DadosDetalhamento): void {
     const tocar = () => {
       if (row.hasAttribute('data-inerte')) return;
       const jaMarcada = marcarLinha(row);
-      if (jaMarcada && aspiracao && d.regras.acoesLinha) acoesDaLinha(registroDaLinha<DoadoraExibicao>(row));
+      const registro = registroDaLinha(row, d.linhas)?.registro;
+      if (jaMarcada && aspiracao && d.regras.acoesLinha && registro) acoesDaLinha(registro);
     };
     row.addEventListener('click', tocar);
     if (aspiracao && !row.hasAttribute('data-inerte')) {

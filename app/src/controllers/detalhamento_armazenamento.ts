@@ -34,7 +34,7 @@ function falhou(f: Falha): void {
 /* ---- the selection: a tap toggles a row, so several go together ---- */
 
 const linhasDaTabela = (page: HTMLElement) => [
-  ...page.querySelectorAll<HTMLTableRowElement>('#tabela_armazenamento tbody tr[dados]'),
+  ...page.querySelectorAll<HTMLTableRowElement>('#tabela_armazenamento tbody tr[data-linha]'),
 ];
 
 function alternar(row: HTMLElement): void {
@@ -44,16 +44,17 @@ function alternar(row: HTMLElement): void {
 }
 
 /** The chosen rows' records, in table order. */
-export function selecionados(page: HTMLElement): EmbriaoArmazenamento[] {
+export function selecionados(page: HTMLElement, embrioes: readonly EmbriaoArmazenamento[]): EmbriaoArmazenamento[] {
   return linhasDaTabela(page)
     .filter((r) => r.classList.contains('linha-marcada'))
-    .map((r) => registroDaLinha<EmbriaoArmazenamento>(r));
+    .map((r) => registroDaLinha(r, embrioes))
+    .filter((e): e is EmbriaoArmazenamento => e !== undefined);
 }
 
 /* ---- the three actions ---- */
 
-function editar(page: HTMLElement): void {
-  const edicao = edicaoDaSelecao(selecionados(page));
+function editar(page: HTMLElement, embrioes: readonly EmbriaoArmazenamento[]): void {
+  const edicao = edicaoDaSelecao(selecionados(page, embrioes));
   if (!edicao) return alerta(execTraducao('msgSelecionarRegistro'), execTraducao('aviso'));
   if (!store.set('detalhamentoArmazenamentoEdicao', edicao)) return;
   void abrirTela('detalhamento_armazenamento_edicao');
@@ -125,7 +126,7 @@ export const detalhamento_armazenamento = definirTela({
     };
   },
   acoes: {
-    editar: ({ page }) => editar(page),
+    editar: ({ page, dados }) => editar(page, dados.embrioes),
     retornarProducao: () => confirmarRetorno(),
     concluir: () => void concluir(),
     // Clients see no actions; everyone may go back to the list without changing anything.

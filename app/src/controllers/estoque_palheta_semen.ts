@@ -99,10 +99,11 @@ export const estoque_palheta_semen = definirTela({
     return { fazenda: haras?.fazenda ?? null, registros: prepararPalhetas(haras?.palheta_semen) };
   },
   acoes: { voltar: () => void bll.voltar() },
-  ligar: ({ page }) => {
+  ligar: ({ page, dados }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_palhetas');
     if (!tabela) return;
     tabelaPadrao<PalhetaSemen>(tabela, {
+      registros: dados.registros,
       aoAcionar: detalhar,
       colunasData: [0],
       colunasSemOrdem: [7],

@@ -14,4 +14,6 @@ import './detalhamento_icsi.js';
 import './detalhamento_inclusao.js';
 import './detalhamento_armazenamento.js';
 import './detalhamento_armazenamento_edicao.js';
+import './menu_mensagem.js';
+import './acompanhamento_operacional.js';
 export {};

@@ -65,14 +65,14 @@ export const seleciona_haras = definirTela({
     return { fazendas: store.get<Acesso>('acesso')?.fazendas ?? [] };
   },
   acoes: {
-    selecionarHaras: ({ page }) => {
+    selecionarHaras: ({ page, dados }) => {
       const marcado = page.querySelector<HTMLElement>('.lista-haras li.linha-marcada');
-      void bll.selecionarHaras(marcado ? registroDaLinha<FazendaRecord>(marcado) : null);
+      void bll.selecionarHaras((marcado && registroDaLinha<FazendaRecord>(marcado, dados.fazendas)) ?? null);
     },
     sairApp: () => void bll.sairApp(),
   },
   ligar: ({ page }) => {
-    const itens = Array.from(page.querySelectorAll<HTMLElement>('.lista-haras li[dados]'));
+    const itens = Array.from(page.querySelectorAll<HTMLElement>('.lista-haras li[data-linha]'));
     itens.forEach((li) => {
       li.addEventListener('click', () => marcarLinha(li));
       linhaComTeclado(li, marcarLinha, () => itens);

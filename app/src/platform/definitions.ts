@@ -65,9 +65,9 @@ export interface Platform {
   links: OutsideLinks;
 }
 
-const SCHEMES = ['https:', 'http:', 'whatsapp:'];
+const SCHEMES = ['https:', 'whatsapp:'];
 
-/** Only web addresses and the chat service's own scheme leave the app. */
+/** Only secure web addresses and the chat service's own scheme leave the app. */
 export function linkPermitido(url: string): boolean {
   try {
     return SCHEMES.includes(new URL(url).protocol);

@@ -7,6 +7,7 @@ import { seleciona_data } from '../shell/calendar.js';
 import { request } from './request/index.js';
 import { estruturaAcesso } from './acesso.js';
 import { estruturaPopup } from './estruturaPopup/index.js';
+import { avaliacao } from './avaliacao/index.js';
 
 /** The shared functions of the screens: storage, requests, footer, filters and survey. */
 export const functionComum = {
@@ -23,5 +24,7 @@ export const functionComum = {
   estruturaPopup,
   /** Access step of the start sequence. */
   estruturaAcesso,
+  /** The evaluation survey (`ativar`, `desativar`, `restart`, `selectedNota`, `enviar`). */
+  avaliacao,
 };
 export type FunctionComum = typeof functionComum;

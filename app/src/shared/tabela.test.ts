@@ -17,14 +17,13 @@ interface Reg {
   data: string;
 }
 
-/** A table drawn the way the templates draw it: headers, then one row per record carrying it in `dados`. */
+/** A table drawn the way the templates draw it: headers, then one row per record, in order. */
 function desenhar(registros: Reg[]): HTMLTableElement {
   document.body.innerHTML =
     '<div class="page"><table class="tabela"><thead><tr><th>Nome</th><th>Data</th><th></th></tr></thead><tbody></tbody></table></div>';
   const tabela = document.querySelector('table')!;
   for (const r of registros) {
     const tr = document.createElement('tr');
-    tr.setAttribute('dados', JSON.stringify(r));
     for (const texto of [r.nome, r.data, '+']) {
       const td = document.createElement('td');
       td.textContent = texto;
@@ -55,7 +54,7 @@ const REGS: Reg[] = [
 describe('standard searchable table', () => {
   it('first tap marks, a tap on another row moves the mark, a tap on the marked row hands over its record intact', () => {
     const aoAcionar = vi.fn();
-    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar });
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS, aoAcionar });
     tocar(linhaDe('Brisa ?=& "x"').cells[0]!);
     expect(aoAcionar).not.toHaveBeenCalled();
     expect(linhaDe('Brisa ?=& "x"').classList.contains('linha-marcada')).toBe(true);
@@ -75,11 +74,12 @@ describe('standard searchable table', () => {
 
   it('keeps the mark on its record through a sort, and rows keep their records', () => {
     const aoAcionar = vi.fn();
-    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar });
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS, aoAcionar });
     tocar(linhaDe('Aurora & Filhos'));
     t.datatable.columns.sort(0, 'desc');
     expect(nomes()).toEqual(['Duna', 'Canela <b>', 'Brisa ?=& "x"', 'Aurora & Filhos']);
-    expect(document.querySelector('tr.linha-marcada')?.getAttribute('dados')).toBe(JSON.stringify(REGS[0]));
+    expect(document.querySelector('tr.linha-marcada td')?.textContent).toBe(REGS[0]!.nome);
+    expect(t.marcado()).toEqual(REGS[0]);
     // the row now at the marked one's old position is not marked: one tap only marks it
     tocar(linhas()[0]!);
     expect(aoAcionar).not.toHaveBeenCalled();
@@ -89,6 +89,7 @@ describe('standard searchable table', () => {
 
   it('sorts a date column chronologically, a missing date first', () => {
     const t = tabelaPadrao<Reg>(desenhar(REGS), {
+      registros: REGS,
       aoAcionar: () => {},
       colunasData: [1],
       agora: () => new Date(2025, 5, 1),
@@ -105,6 +106,7 @@ describe('standard searchable table', () => {
     (estreita, cabecalhos) => {
       const recebido = vi.fn();
       const t = tabelaPadrao<Reg>(desenhar(REGS), {
+        registros: REGS,
         aoAcionar: recebido,
         colunasData: [1],
         ordemEstreita: [1, 0, 2],
@@ -124,7 +126,7 @@ describe('standard searchable table', () => {
   it('shows every row on one page, with no count line and the translated search placeholder', () => {
     localStorage.setItem('languageUser', '"en"');
     const muitos = Array.from({ length: 40 }, (_, i) => ({ id: i, nome: `Animal ${i}`, data: '-' }));
-    const t = tabelaPadrao<Reg>(desenhar(muitos), { aoAcionar: () => {} });
+    const t = tabelaPadrao<Reg>(desenhar(muitos), { registros: muitos, aoAcionar: () => {} });
     expect(linhas()).toHaveLength(40);
     expect(t.datatable.wrapperDOM.querySelector('.datatable-info, .datatable-pagination li, select')).toBeNull();
     expect(t.datatable.wrapperDOM.querySelector('input')?.getAttribute('placeholder')).toBe('Type here...');
@@ -135,7 +137,7 @@ describe('standard searchable table', () => {
     ['en', 'Type here...'],
   ])('in %s the search box is labelled for a screen reader, not by its title alone', (idioma, rotulo) => {
     localStorage.setItem('languageUser', JSON.stringify(idioma));
-    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar: () => {} });
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS, aoAcionar: () => {} });
     const input = t.datatable.wrapperDOM.querySelector('input')!;
     expect(input.closest('label')?.textContent?.trim()).toBe(rotulo);
   });
@@ -144,7 +146,7 @@ describe('standard searchable table', () => {
     'from the keyboard: rows take the focus, %j marks, then opens; the mark is announced',
     (tecla) => {
       const aoAcionar = vi.fn();
-      tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar });
+      tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS, aoAcionar });
       expect(linhas().map((tr) => [tr.tabIndex, tr.getAttribute('aria-selected')])).toEqual(
         REGS.map(() => [0, 'false']),
       );
@@ -166,10 +168,10 @@ describe('standard searchable table', () => {
   );
 
   it('says "Não constam dados." without rows and "Nenhum Registro" when a search finds none', () => {
-    tabelaPadrao<Reg>(desenhar([]), { aoAcionar: () => {} });
+    tabelaPadrao<Reg>(desenhar([]), { registros: [], aoAcionar: () => {} });
     expect(document.querySelector('tbody')?.textContent).toContain(TEXTO_SEM_DADOS);
 
-    const t = tabelaPadrao<Reg>(desenhar(REGS), { aoAcionar: () => {} });
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS, aoAcionar: () => {} });
     t.pesquisar('zzz');
     expect(document.querySelector('tbody')?.textContent).toContain(TEXTO_SEM_RESULTADO);
     t.pesquisar('canela');

@@ -2,16 +2,17 @@
  * The standard searchable table of the list screens, on simple-datatables.
  *
  * Usage: the screen's template draws a plain <table> (a <thead> with the
- * column headers, one <tr dados="{{json this}}"> per record) and the
+ * column headers, one <tr> per record, in the order of the list) and the
  * after-render step calls
  *
- *     tabelaPadrao<Registro>(tabela, { aoAcionar: (r) => abrir(r), colunasData: [4] })
+ *     tabelaPadrao(tabela, { registros, aoAcionar: (r) => abrir(r), colunasData: [4] })
  *
  * The table then shows every row on one page, without a count line, with a
  * search box whose placeholder is the translation of `digiteAqui`, sortable
  * headers, "Não constam dados." when it has no rows and "Nenhum Registro"
  * when a search finds none. A tap on a row marks it; a tap on the marked row
- * calls `aoAcionar` with the record the row carries. Rows take the focus and
+ * calls `aoAcionar` with the row's record, found by its position in
+ * `registros` (the page holds no copy of the records). Rows take the focus and
  * Enter or Space is a tap; the marked row says so (`aria-selected`).
  */
 import { DataTable } from 'simple-datatables';
@@ -19,14 +20,16 @@ import 'simple-datatables/dist/style.css';
 import { lerDataEntrada } from '../core/dates.js';
 import { escapeHtml } from '../core/library.js';
 import { execTraducao } from '../core/tradutor.js';
-import { registroDaLinha, teclaNaLinha } from '../shell/tela.js';
+import { teclaNaLinha } from '../shell/tela.js';
 
 export const TEXTO_SEM_DADOS = 'Não constam dados.';
 export const TEXTO_SEM_RESULTADO = 'Nenhum Registro';
 export const CLASSE_MARCADA = 'linha-marcada';
 
 export interface OpcoesTabela<T> {
-  /** A tap on the marked row: the record of its `dados` attribute. */
+  /** The records the rows were drawn from, in the same order. */
+  registros: readonly T[];
+  /** A tap on the marked row: that row's record. */
   aoAcionar(registro: T, linha: HTMLTableRowElement): void;
   /** Zero-based columns holding dates ("DD/MM/YY" or "DD/MM/YYYY"); they sort chronologically. */
   colunasData?: readonly number[];
@@ -100,6 +103,13 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     },
   });
 
+  // Sorting reorders the library's rows: each row object keeps its record.
+  const registroDe = new Map<Linha, T>();
+  dt.data.data.forEach((linha, i) => {
+    const r = opcoes.registros[i];
+    if (r !== undefined) registroDe.set(linha, r);
+  });
+
   const agora = (opcoes.agora ?? (() => new Date()))();
   for (const col of opcoes.colunasData ?? []) {
     for (const linha of dt.data.data) {
@@ -121,7 +131,8 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     const linha = dt.data.data[Number(indice)];
     if (!linha) return;
     if (linha === marcada) {
-      opcoes.aoAcionar(registroDaLinha<T>(tr), tr);
+      const registro = registroDe.get(linha);
+      if (registro !== undefined) opcoes.aoAcionar(registro, tr);
       return;
     }
     const comFoco = tr.contains(document.activeElement);
@@ -145,8 +156,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
   return {
     datatable: dt,
     marcado() {
-      const texto = marcada?.attributes?.['dados'];
-      return texto ? (JSON.parse(texto) as T) : null;
+      return (marcada && registroDe.get(marcada)) ?? null;
     },
     pesquisar(texto: string) {
       const input = dt.wrapperDOM.querySelector<HTMLInputElement>('input.datatable-input');

@@ -94,9 +94,14 @@ export function teclaNaLinha(
   destino?.focus();
 }
 
-/** The record a row carries in its `dados` attribute. */
-export function registroDaLinha<T>(row: HTMLElement): T {
-  return JSON.parse(row.getAttribute('dados') ?? 'null') as T;
+/**
+ * The record of a row drawn from a list: the row carries its position in
+ * that list (`data-linha="{{@index}}"`), never a copy of the record, so a
+ * list of thousands stays light in the page.
+ */
+export function registroDaLinha<T>(row: HTMLElement, lista: readonly T[]): T | undefined {
+  const i = Number(row.dataset['linha']);
+  return Number.isInteger(i) ? lista[i] : undefined;
 }
 
 /** What a screen's bindings get: its page, its render data and its query. */

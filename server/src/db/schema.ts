@@ -297,9 +297,39 @@ export interface AvaliacaoTable {
   usuario_id: number;
   view_automatico: FlagD;
   criada_em: string;
+  /** set when the user answered; the old single-score columns below only for answers from before the answer table */
   respondida_em: Texto;
   nota: Numero;
   comentario: Texto;
+  publicacao_id: Numero;
+  ordem: ColumnType<number, number | undefined, number>;
+  /** null: the recommendation question every survey asks */
+  pergunta: Texto;
+}
+
+/** One published evaluation: the questions it asked, one `avaliacao` row per question and user. */
+export interface AvaliacaoPublicacaoTable {
+  id: Generated<number>;
+  fazenda_id: number;
+  /** null: addressed to every user of the farm */
+  usuario_id: Numero;
+  view_automatico: FlagD;
+  criada_em: string;
+  create_usuario: Texto;
+}
+
+/** A user's answer to one question (`avaliacao` row); at most one per question and user. */
+export interface AvaliacaoRespostaTable {
+  id: Generated<number>;
+  avaliacao_id: number;
+  usuario_id: number;
+  fazenda_id: number;
+  nota: number;
+  comentario: ColumnType<string, string | undefined, string>;
+  /** the app's time of answering, as it sent it */
+  avaliacao_data: Texto;
+  create_usuario: Texto;
+  recebida_em: string;
 }
 
 export interface Database {
@@ -325,4 +355,6 @@ export interface Database {
   palheta_semen: PalhetaSemenTable;
   embriao: EmbriaoTable;
   avaliacao: AvaliacaoTable;
+  avaliacao_publicacao: AvaliacaoPublicacaoTable;
+  avaliacao_resposta: AvaliacaoRespostaTable;
 }

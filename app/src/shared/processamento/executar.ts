@@ -13,6 +13,7 @@ import { f7 } from '../../shell/framework.js';
 import { abrirTela } from '../../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { refreshPage } from '../../shell/router.js';
+import { registroDaLinha } from '../../shell/tela.js';
 import { alerta } from '../alerta.js';
 import { apresentarFalha } from '../falhas.js';
 import { parametro } from '../detalhamento/exibicao.js';
@@ -29,7 +30,7 @@ import {
 } from './etapas.js';
 
 const linhasDoBloco = (page: HTMLElement, bloco: string) =>
-  Array.from(page.querySelectorAll<HTMLTableRowElement>(`[data-bloco="${bloco}"] tbody tr[dados]`));
+  Array.from(page.querySelectorAll<HTMLTableRowElement>(`[data-bloco="${bloco}"] tbody tr[data-linha]`));
 
 /** The stage's controls of a row; a control not on the screen stays absent. */
 function valoresDaLinha(row: HTMLElement, etapa: EtapaTabela): ValoresLinha {
@@ -125,7 +126,11 @@ export async function executaProcesso(page: HTMLElement, evento: Evento): Promis
 
 /** The live "% Mat.", "% Cliv.", production totals and the choice of the production footer button. */
 export function ligarValoresAoVivo(page: HTMLElement): void {
-  const registro = (row: HTMLElement) => JSON.parse(row.getAttribute('dados') ?? '{}') as Record<string, unknown>;
+  const doadoras = (store.get<Atendimento>('atendimentoCurrent')?.atendimento_detalhamento ?? []) as unknown as Record<
+    string,
+    unknown
+  >[];
+  const registro = (row: HTMLElement) => registroDaLinha(row, doadoras) ?? {};
   for (const row of linhasDoBloco(page, 'icsi')) {
     const input = row.querySelector<HTMLInputElement>('[name="qtd_injetados"]');
     const cel = row.querySelector('.porc-maturacao');
