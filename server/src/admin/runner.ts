@@ -13,6 +13,7 @@ import { COMANDOS_CATALOGO } from './catalogos.js';
 import { COMANDOS_CONFIGURACAO } from './configuracao.js';
 import { COMANDOS_EMBRIAO } from './embrioes.js';
 import { COMANDOS_BACKUP } from './backup.js';
+import { COMANDOS_AVALIACAO } from './avaliacoes.js';
 
 export const COMANDOS: readonly Comando[] = [
   ...COMANDOS_USUARIO,
@@ -20,6 +21,7 @@ export const COMANDOS: readonly Comando[] = [
   ...COMANDOS_CATALOGO,
   ...COMANDOS_CONFIGURACAO,
   ...COMANDOS_EMBRIAO,
+  ...COMANDOS_AVALIACAO,
   ...COMANDOS_BACKUP,
 ];
 
