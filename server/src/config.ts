@@ -42,6 +42,21 @@ const proxiesConfiaveis = z.string().transform((s, ctx): false | string[] => {
   return list;
 });
 
+/** The push provider's address: HTTPS, or plain HTTP only on this machine (a local relay, tests). */
+const enderecoPush = z.string().refine(
+  (v) => {
+    try {
+      const u = new URL(v);
+      return (
+        u.protocol === 'https:' || (u.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname))
+      );
+    } catch {
+      return false;
+    }
+  },
+  { message: 'expected an https:// address (http:// only for localhost)' },
+);
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
@@ -74,6 +89,11 @@ const schema = z.object({
   /** The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (none by default). */
   TRUST_PROXY: proxiesConfiaveis.default(false),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Who delivers push notices: "log" only writes them to the log; "http" posts them to PUSH_URL. */
+  PUSH_PROVIDER: z.enum(['log', 'http']).default('log'),
+  PUSH_URL: enderecoPush.optional(),
+  /** The provider's key, sent as a bearer token; there is no built-in one. */
+  PUSH_KEY: z.string().min(16).optional(),
 });
 
 type Settings = z.infer<typeof schema>;
@@ -89,7 +109,14 @@ export type Config = Readonly<
 /** Reads and checks the environment once; the result is frozen. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const clean = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
-  const parsed = schema.safeParse(clean);
+  const parsed = schema
+    .superRefine((c, ctx) => {
+      if (c.PUSH_PROVIDER !== 'http') return;
+      for (const k of ['PUSH_URL', 'PUSH_KEY'] as const) {
+        if (!c[k]) ctx.addIssue({ code: 'custom', path: [k], message: 'required when PUSH_PROVIDER is http' });
+      }
+    })
+    .safeParse(clean);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);

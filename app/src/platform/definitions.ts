@@ -32,16 +32,24 @@ export interface BuildInfoService {
   build(): Promise<number | null>;
 }
 
+/**
+ * A received message as the screens see it: the laboratory's own block
+ * (`gcm`) and the body of the platform's notification block. Either may be
+ * missing (a data-only message, or one sent by another tool).
+ */
 export interface PushMessage {
-  gcm?: { body?: string };
-  [k: string]: unknown;
+  gcm?: { body?: unknown };
+  body?: unknown;
 }
 
 export interface PushService {
+  /** The registration token; rejects when the platform refuses to register. */
   token(): Promise<string>;
-  /** Asks without forcing the system prompt; true when granted. */
+  /** Asks the user only when never asked before; true when granted. */
   permission(): Promise<boolean>;
+  /** A message received while the app is in view. */
   onForeground(cb: (m: PushMessage) => void): void;
+  /** A notice of the system tray tapped while the app was in the background. */
   onBackground(cb: (m: PushMessage) => void): void;
 }
 

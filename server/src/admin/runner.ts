@@ -14,6 +14,7 @@ import { COMANDOS_CONFIGURACAO } from './configuracao.js';
 import { COMANDOS_EMBRIAO } from './embrioes.js';
 import { COMANDOS_BACKUP } from './backup.js';
 import { COMANDOS_AVALIACAO } from './avaliacoes.js';
+import { COMANDOS_PUSH } from '../push/comando.js';
 
 export const COMANDOS: readonly Comando[] = [
   ...COMANDOS_USUARIO,
@@ -23,6 +24,7 @@ export const COMANDOS: readonly Comando[] = [
   ...COMANDOS_EMBRIAO,
   ...COMANDOS_AVALIACAO,
   ...COMANDOS_BACKUP,
+  ...COMANDOS_PUSH,
 ];
 
 const USO = 'npm run admin -- <command> [options]';

@@ -1,6 +1,7 @@
 import { Migrator, type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
 import { avaliacaoPerguntas } from './0008_avaliacao.js';
+import { umaLinhaPorAparelho } from '../push/migracao.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -414,6 +415,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_login_limite': loginLimite,
     '0005_animal_nome_unico': nomeDeAnimalUnico(),
     '0006_atendimento_versao': servicos,
+    '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
     '0008_avaliacao': avaliacaoPerguntas(dialect),
   };
 }

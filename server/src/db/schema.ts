@@ -123,7 +123,7 @@ export interface ConfigAppTable {
   valor: string;
 }
 
-/** A device's push identity, one row per user and device. */
+/** A device's push identity, one row per device, held by the user who signed in on it last. */
 export interface UsuarioPushTable {
   usuario_id: number;
   device_uuid: string;

@@ -130,7 +130,7 @@ describe('sign-in', () => {
     expect((await snap(novo)).statusCode).toBe(200);
   });
 
-  it('keeps one push identity per user and device, updated at each sign-in', async () => {
+  it('keeps one push identity per device, updated at each sign-in and moved to the user who signs in', async () => {
     const d1 = { device_uuid: 'aparelho-1', push_token: 'tok-a', device_permission: true };
     const d2 = { device_uuid: 'aparelho-2', push_token: null, device_permission: false };
     await entrar('tecnico@demo.example', t.config.DEMO_PASSWORD, { push: [d1] });
@@ -146,7 +146,6 @@ describe('sign-in', () => {
       .execute();
     expect(rows).toEqual([
       { login: 'laboratorio@demo.example', device_uuid: 'aparelho-1', push_token: 'tok-a', device_permission: 1 },
-      { login: 'tecnico@demo.example', device_uuid: 'aparelho-1', push_token: 'tok-b', device_permission: 1 },
       { login: 'tecnico@demo.example', device_uuid: 'aparelho-2', push_token: null, device_permission: 0 },
     ]);
   });

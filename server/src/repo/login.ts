@@ -50,7 +50,13 @@ export function registroLogin(u: Usuario): LoginRecord & Record<string, unknown>
   };
 }
 
-/** Upserts the device identities sent at sign-in (one row per user and device); run it inside the sign-in's transaction. */
+/**
+ * Stores the device identities sent at sign-in: one row per device, which
+ * moves to the user who signs in on it, so a shared or handed-on phone gets
+ * only its current user's notices. A token the platform gave this device
+ * leaves any other row holding it (a reinstalled app gets a new device id
+ * but may keep its token). Run it inside the sign-in's transaction.
+ */
 export async function salvarPush(
   trx: Kysely<Database>,
   usuarioId: number,
@@ -59,15 +65,24 @@ export async function salvarPush(
 ): Promise<void> {
   const atualizado_em = timestampServidor(now);
   for (const d of devices) {
+    const token = d.push_token || null;
     const v = {
-      push_token: d.push_token,
+      usuario_id: usuarioId,
+      push_token: token,
       device_permission: d.device_permission ? (1 as const) : (0 as const),
       atualizado_em,
     };
+    if (token !== null) {
+      await trx
+        .deleteFrom('usuario_push')
+        .where('push_token', '=', token)
+        .where('device_uuid', '!=', d.device_uuid)
+        .execute();
+    }
     await trx
       .insertInto('usuario_push')
-      .values({ usuario_id: usuarioId, device_uuid: d.device_uuid, ...v })
-      .onConflict((oc) => oc.columns(['usuario_id', 'device_uuid']).doUpdateSet(v))
+      .values({ device_uuid: d.device_uuid, ...v })
+      .onConflict((oc) => oc.column('device_uuid').doUpdateSet(v))
       .execute();
   }
 }

@@ -1,0 +1,5 @@
+package br.example.ovalis;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
