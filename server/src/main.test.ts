@@ -10,6 +10,8 @@ import { PARAM_FIELD } from '../../protocol/src/index.js';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const SENHA = 'senha-do-teste-de-parada';
+const SERVE = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as { scripts: { serve: string } })
+  .scripts.serve;
 
 let filho: ChildProcess | undefined;
 const dirs: string[] = [];
@@ -21,8 +23,11 @@ afterEach(() => {
 
 /** Starts `main.ts` on a fresh SQLite file; resolves with its address once it listens. */
 function iniciar(arquivo: string): Promise<{ url: string; saida: () => string; fim: Promise<number | null> }> {
-  // node itself, so the signal reaches the server's own handler and no launcher in between
-  const p = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ, 'server/src/main.ts')], {
+  // As `npm run serve` runs it. Node itself must get the signal: the tsx launcher, when the
+  // server is busy for more than a few milliseconds, kills it outright instead.
+  const [comando, ...args] = SERVE.split(' ');
+  expect(comando).toBe('node');
+  const p = spawn(process.execPath, args, {
     cwd: RAIZ,
     env: {
       PATH: process.env['PATH'],
