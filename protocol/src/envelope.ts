@@ -1,5 +1,6 @@
 import type { AnimalPayload, LoginPayload, RespostaAvaliacao, SnapshotPayload } from './records.js';
 import type { BuscarAtendimentoPayload, Doadora } from './atendimento.js';
+import type { ShowroomEnvio, ShowroomPreVenda, ShowroomRetirada } from './congelado.js';
 
 /** Endpoints served under /api/. */
 export const ENDPOINTS = {
@@ -55,6 +56,9 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   buscar_atendimento: BuscarAtendimentoPayload;
   atendimento_aspirar: Doadora;
   atendimento_aspirar_exclusao: Doadora;
+  enviar_showroom: ShowroomEnvio[];
+  retirar_showroom: ShowroomRetirada;
+  pre_venda_showroom: ShowroomPreVenda;
   /** the answers in question order; the reply's `objeto` is the farm's evaluations still pending (AvaliacaoPendente[]) */
   enviar_avaliacao: RespostaAvaliacao[];
 }

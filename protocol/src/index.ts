@@ -2,3 +2,4 @@ export * from './envelope.js';
 export * from './records.js';
 export * from './datas.js';
 export * from './atendimento.js';
+export * from './congelado.js';

@@ -14,6 +14,9 @@ const amb = ambienteE2E();
 
 interface Aparelho {
   uuid: string;
+  plataforma?: 'android' | 'ios';
+  /** The installed build number (the app-version service's answer). */
+  build?: string;
   /** The registration's answer: a token, an error, or none at all. */
   registro: { token: string } | { erro: string };
   permissao: 'granted' | 'denied' | 'prompt';
@@ -38,7 +41,12 @@ async function instalarAparelho(context: BrowserContext, a: Aparelho): Promise<v
 
     const respostas: Record<string, (o: Record<string, unknown>) => unknown> = {
       'Device.getId': () => ({ identifier: a.uuid }),
-      'App.getInfo': () => ({ name: 'Ovalis Equinos', id: 'br.example.ovalis', build: '100', version: '1.0.0' }),
+      'App.getInfo': () => ({
+        name: 'Ovalis Equinos',
+        id: 'br.example.ovalis',
+        build: a.build ?? '100',
+        version: '1.0.0',
+      }),
       'Network.getStatus': () => ({ connected: true, connectionType: 'wifi' }),
       'StatusBar.show': () => undefined,
       'SplashScreen.hide': () => undefined,
@@ -75,7 +83,15 @@ async function instalarAparelho(context: BrowserContext, a: Aparelho): Promise<v
       { name: 'removeListener', rtype: 'promise' },
       { name: 'removeAllListeners', rtype: 'promise' },
     ];
-    w['androidBridge'] = { postMessage: () => {} };
+    // What tells Capacitor which shell it runs in.
+    if (a.plataforma === 'ios') w['webkit'] = { messageHandlers: { bridge: { postMessage: () => {} } } };
+    else w['androidBridge'] = { postMessage: () => {} };
+    const abertos: string[] = [];
+    window.open = (url) => {
+      abertos.push(String(url));
+      return null;
+    };
+    w['__abertos'] = abertos;
     w['Capacitor'] = {
       PluginHeaders: [
         'App',
@@ -124,6 +140,12 @@ async function instalarAparelho(context: BrowserContext, a: Aparelho): Promise<v
   }, a);
 }
 
+/** Every plugin call the app made was one the shell answers, and the page threw nothing. */
+async function fechar(context: BrowserContext, logs: string[]): Promise<void> {
+  expect(logs.filter((l) => /not simulated|pageerror/.test(l))).toEqual([]);
+  await context.close();
+}
+
 const passos = (page: Page) => page.evaluate(() => (window as unknown as { __passos: string[] }).__passos);
 const keychain = (page: Page) =>
   page.evaluate(() => Object.fromEntries((window as unknown as { __keychain: Map<string, string> }).__keychain));
@@ -140,7 +162,7 @@ const aparelhoDoServidor = (uuid: string) =>
 
 describe('a phone signing in', () => {
   it('token, then permission, then the stored identity, then the automatic sign-in that sends it', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, {
       uuid: 'fone-auto',
       registro: { token: 'fcm-token-auto' },
@@ -171,11 +193,11 @@ describe('a phone signing in', () => {
       push_token: 'fcm-token-auto',
       device_permission: 1,
     });
-    await context.close();
+    await fechar(context, logs);
   });
 
   it('without push permission the user still signs in; the keychain gets the credentials, the key-value store does not', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, {
       uuid: 'fone-sem-permissao',
       registro: { token: 'fcm-token-2' },
@@ -197,11 +219,11 @@ describe('a phone signing in', () => {
       senha: DEMO_PASSWORD,
     });
     expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(DEMO_PASSWORD);
-    await context.close();
+    await fechar(context, logs);
   });
 
   it('a phone whose registration fails signs in with no token', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, {
       uuid: 'fone-sem-push',
       registro: { erro: 'SERVICE_NOT_AVAILABLE' },
@@ -217,13 +239,50 @@ describe('a phone signing in', () => {
       push_token: null,
       device_permission: 1,
     });
-    await context.close();
+    await fechar(context, logs);
   });
+});
+
+describe('the build check on a phone', () => {
+  it.each([
+    [
+      'android',
+      'Está disponível nova versão, clique no botão atualizar para direcionar Google Play.',
+      /^https:\/\/play\.google\.com\//,
+    ],
+    [
+      'ios',
+      'Está disponível nova versão, clique no botão atualizar para direcionar iTunes.',
+      /^https:\/\/apps\.apple\.com\//,
+    ],
+  ] as const)(
+    'an older build on %s: the update dialog with its text, and its store page',
+    async (plataforma, texto, loja) => {
+      // The demo server publishes build 1 as the minimum on both platforms.
+      const { context, page, logs } = await novaPagina(amb.browser);
+      await instalarAparelho(context, {
+        uuid: `fone-velho-${plataforma}`,
+        plataforma,
+        build: '0',
+        registro: { token: 'fcm-velho' },
+        permissao: 'granted',
+        credenciais: { login: 'cliente@demo.example', senha: DEMO_PASSWORD },
+      });
+      await page.goto(amb.server.url);
+      await page.getByText(texto, { exact: true }).waitFor({ timeout: 15_000 });
+      expect(await page.getByText('Nova versão App', { exact: true }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: 'Atualizar' }).click();
+      const abertos = await page.evaluate(() => (window as unknown as { __abertos: string[] }).__abertos);
+      expect(abertos).toHaveLength(1);
+      expect(abertos[0]).toMatch(loja);
+      await fechar(context, logs);
+    },
+  );
 });
 
 describe('the notification banner', () => {
   it('slides in with the message as plain text, a second message replaces it, the button and a tap close it', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page, logs } = await novaPagina(amb.browser);
     await instalarAparelho(context, { uuid: 'fone-banner', registro: { token: 'fcm-banner' }, permissao: 'granted' });
     await page.goto(amb.server.url);
     await esperarTela(page, 'login', 15_000);
@@ -260,6 +319,6 @@ describe('the notification banner', () => {
     await expect.poll(topo, { timeout: 5_000 }).toBe(5);
     await banner.getByText('Nova avaliação', { exact: true }).click();
     await expect.poll(topo, { timeout: 5_000 }).toBeLessThan(0);
-    await context.close();
+    await fechar(context, logs);
   });
 });

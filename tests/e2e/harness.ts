@@ -134,6 +134,22 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
+  transferido: (p) => p.getByRole('grid', { name: /^(Transferidos|Transferred)$/ }),
+  showroom: (p) => p.getByRole('heading', { name: 'Mercado', exact: true }),
+  congelado_showroom: (p) => p.getByRole('checkbox', { name: /^Estou ciente/ }),
+  congelado_prevenda: (p) => p.getByRole('textbox', { name: 'CPF:', exact: true }),
+  indice: (p) => p.getByRole('button', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos) / }),
+  mdProducaoDoadoaras: (p) =>
+    p.getByRole('heading', { name: /^(Média de Produção de suas doadoras|Production Average of your donor mares)$/ }),
+  mdProducaoGaranhao: (p) => p.getByRole('searchbox', { name: /^(Digite aqui|Digite aquí|Type here)\.\.\. \[/ }),
+  menu_mensagem: (p) =>
+    p.getByRole('button', {
+      name: /^(Sua avalição é muito importante!|¡Su evaluación es muy importante!|Your evaluation is very important!)$/,
+    }),
+  acompanhamento_operacional: (p) =>
+    p.getByRole('tablist', {
+      name: /^(Acomp\. Operacional Garanhão|Seguim\. Operacional Semental|Stallion Management)$/,
+    }),
 };
 
 /** Waits until the screen is in view, told by what the user sees of it. */

@@ -33,10 +33,10 @@ describe('app shell', () => {
         () => (window as unknown as { medidas: { overlayEm: number; loginEm: number; maxOverlays: number } }).medidas,
       );
     const m = await medir();
-    expect(m.overlayEm).toBeLessThan(1000);
-    // The access step waits about a second before it shows the login.
+    // The overlay comes first; the access step waits about a second before it shows the login.
+    // How fast the start is belongs to the bench, not to this story.
+    expect(m.overlayEm).toBeLessThan(m.loginEm);
     expect(m.loginEm).toBeGreaterThanOrEqual(950);
-    expect(m.loginEm).toBeLessThan(5000);
 
     // Sign-in and the dashboard raise the overlay several times over: one at a time.
     await entrar(page, 'cliente@demo.example');

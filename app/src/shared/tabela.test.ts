@@ -72,6 +72,15 @@ describe('standard searchable table', () => {
     expect(linhaDe('Canela <b>').querySelector('b')).toBeNull();
   });
 
+  it('without an action the rows are read-only: a tap or a key marks nothing', () => {
+    const t = tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS });
+    tocar(linhaDe('Duna'));
+    linhaDe('Duna').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.querySelectorAll('tr.linha-marcada')).toHaveLength(0);
+    expect(linhaDe('Duna').hasAttribute('aria-selected')).toBe(false);
+    expect(t.marcado()).toBeNull();
+  });
+
   it('keeps the mark on its record through a sort, and rows keep their records', () => {
     const aoAcionar = vi.fn();
     const t = tabelaPadrao<Reg>(desenhar(REGS), { registros: REGS, aoAcionar });

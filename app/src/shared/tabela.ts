@@ -29,8 +29,8 @@ export const CLASSE_MARCADA = 'linha-marcada';
 export interface OpcoesTabela<T> {
   /** The records the rows were drawn from, in the same order. */
   registros: readonly T[];
-  /** A tap on the marked row: that row's record. */
-  aoAcionar(registro: T, linha: HTMLTableRowElement): void;
+  /** A tap on the marked row: that row's record. Without it the rows are read-only: a tap neither marks nor acts. */
+  aoAcionar?(registro: T, linha: HTMLTableRowElement): void;
   /** Zero-based columns holding dates ("DD/MM/YY" or "DD/MM/YYYY"); they sort chronologically. */
   colunasData?: readonly number[];
   /** Zero-based columns whose header does not sort (a "+" column, for instance). */
@@ -96,6 +96,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     },
     columns: opcoes.colunasSemOrdem?.length ? [{ select: [...opcoes.colunasSemOrdem], sortable: false }] : [],
     rowRender(row, tr) {
+      if (!opcoes.aoAcionar) return;
       const attrs = (tr.attributes ??= {});
       attrs['tabindex'] = '0';
       attrs['aria-selected'] = String(row === marcada);
@@ -129,7 +130,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
   const tocarLinha = (tr: HTMLTableRowElement) => {
     const indice = tr.dataset['index'];
     const linha = dt.data.data[Number(indice)];
-    if (!linha) return;
+    if (!linha || !opcoes.aoAcionar) return;
     if (linha === marcada) {
       const registro = registroDe.get(linha);
       if (registro !== undefined) opcoes.aoAcionar(registro, tr);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Transferido } from '../../../protocol/src/index.js';
-import { estoquePorCasal, ordenarTransferidos, situacaoPalheta, ultimoLocalArmazenamento } from './embrioes.js';
+import type { StatusCongelado, Transferido } from '../../../protocol/src/index.js';
+import {
+  estoquePorCasal,
+  ordenarTransferidos,
+  podeMoverNoMercado,
+  situacaoPalheta,
+  ultimoLocalArmazenamento,
+  type ChamadaMercado,
+} from './embrioes.js';
 
 describe('last storage place', () => {
   it.each([
@@ -18,21 +25,48 @@ describe('last storage place', () => {
   });
 });
 
-it('the frozen stock counts only available embryos, per mare and stallion', () => {
-  const c = (EGUA: string, GARANHAO: string, STATUS: string) => ({ EGUA, GARANHAO, STATUS });
-  expect(
-    estoquePorCasal([
-      c('Brisa', 'Trovão', 'C'),
-      c('Aurora', 'Vento', 'C'),
-      c('Brisa', 'Trovão', 'C'),
-      c('Brisa', 'Trovão', 'M'),
-      c('Aurora', 'Vento', 'T'),
-      c('Aurora', 'Trovão', 'V'),
-    ]),
-  ).toEqual([
-    { EGUA: 'Aurora', GARANHAO: 'Vento', TOTAL_ESTOQUE: 1 },
-    { EGUA: 'Brisa', GARANHAO: 'Trovão', TOTAL_ESTOQUE: 2 },
-  ]);
+describe('the frozen stock', () => {
+  const c = (EGUA: string, GARANHAO: string, STATUS: StatusCongelado | null) => ({ EGUA, GARANHAO, STATUS });
+
+  it('counts the embryos still in the tank (C, M and PV) per mare and stallion, by mare then stallion', () => {
+    expect(
+      estoquePorCasal([
+        c('Brisa', 'Trovão', 'C'),
+        c('Aurora', 'Vento', 'C'),
+        c('Brisa', 'Trovão', 'M'),
+        c('Brisa', 'Trovão', 'PV'),
+        c('Aurora', 'Vento', 'T'),
+        c('Aurora', 'Trovão', 'V'),
+        c('Aurora', 'Trovão', 'NTE'),
+        c('Aurora', 'Trovão', 'M'),
+        c('Brisa', 'Trovão', null),
+      ]),
+    ).toEqual([
+      { EGUA: 'Aurora', GARANHAO: 'Trovão', TOTAL_ESTOQUE: 1 },
+      { EGUA: 'Aurora', GARANHAO: 'Vento', TOTAL_ESTOQUE: 1 },
+      { EGUA: 'Brisa', GARANHAO: 'Trovão', TOTAL_ESTOQUE: 4 },
+    ]);
+  });
+
+  it('leaves out a pair with nothing left in the tank', () => {
+    expect(estoquePorCasal([c('Aurora', 'Vento', 'T'), c('Aurora', 'Vento', 'V')])).toEqual([]);
+  });
+});
+
+describe('market moves', () => {
+  const STATUS: (StatusCongelado | null)[] = ['C', 'T', 'V', 'M', 'PV', 'NTE', null];
+  const aceitos: Record<ChamadaMercado, (StatusCongelado | null)[]> = {
+    enviar_showroom: ['C', null],
+    retirar_showroom: ['M'],
+    pre_venda_showroom: ['M'],
+  };
+  const casos = (Object.keys(aceitos) as ChamadaMercado[]).flatMap((call) =>
+    STATUS.map((status) => [call, status, aceitos[call].includes(status)] as const),
+  );
+
+  it.each(casos)('%s from %s: %s', (call, status, aceito) => {
+    expect(podeMoverNoMercado(call, status)).toBe(aceito);
+  });
 });
 
 describe('transferred list order', () => {

@@ -1,5 +1,5 @@
 /* Derived texts and counts of embryos and semen straws. */
-import type { CongeladoEstoque, Transferido } from '../../../protocol/src/index.js';
+import type { CongeladoEstoque, StatusCongelado, Transferido } from '../../../protocol/src/index.js';
 
 /** Semen type of a donor record (1 fresh, 2 frozen, 3 sexed) as the frozen-embryo list shows it. */
 export function tipoSemenTexto(tipo: number | null): string {
@@ -32,13 +32,21 @@ export function ultimoLocalArmazenamento(e: LocalArmazenamento): string | null {
   return partes.length ? partes.join(' / ') : null;
 }
 
-/** Frozen stock per mare and stallion: embryos with status "C" (the same as `qtdCongelados`). */
+/**
+ * What the stock counts: embryos still the farm's and in its tank, whether
+ * available, offered on the market or with a sale reported but not closed.
+ */
+export const STATUS_EM_ESTOQUE: readonly StatusCongelado[] = ['C', 'M', 'PV'];
+export const emEstoque = (status: StatusCongelado | null): boolean =>
+  STATUS_EM_ESTOQUE.includes(status ?? STATUS_SEM_REGISTRO);
+
+/** Frozen stock per mare and stallion, by mare then stallion (the same rule as `qtdCongelados`). */
 export function estoquePorCasal(
-  rs: readonly { EGUA: string; GARANHAO: string; STATUS: string | null }[],
+  rs: readonly { EGUA: string; GARANHAO: string; STATUS: StatusCongelado | null }[],
 ): CongeladoEstoque[] {
   const por = new Map<string, CongeladoEstoque>();
   for (const r of rs) {
-    if (r.STATUS !== 'C') continue;
+    if (!emEstoque(r.STATUS)) continue;
     const k = JSON.stringify([r.EGUA, r.GARANHAO]);
     const linha = por.get(k);
     if (linha) linha.TOTAL_ESTOQUE++;
@@ -48,6 +56,22 @@ export function estoquePorCasal(
     (a, b) => a.EGUA.localeCompare(b.EGUA, 'pt-BR') || a.GARANHAO.localeCompare(b.GARANHAO, 'pt-BR'),
   );
 }
+
+/** A frozen embryo without a status is in stock ("C"); the list, the count and the market read it alike. */
+export const STATUS_SEM_REGISTRO: StatusCongelado = 'C';
+
+export type ChamadaMercado = 'enviar_showroom' | 'retirar_showroom' | 'pre_venda_showroom';
+
+/** Each market call moves an embryo from one status only, to one status. */
+export const MOVIMENTO_MERCADO: Readonly<Record<ChamadaMercado, { de: StatusCongelado; para: StatusCongelado }>> = {
+  enviar_showroom: { de: 'C', para: 'M' },
+  retirar_showroom: { de: 'M', para: 'C' },
+  pre_venda_showroom: { de: 'M', para: 'PV' },
+};
+
+/** Whether the call may move an embryo at this status. */
+export const podeMoverNoMercado = (call: ChamadaMercado, status: StatusCongelado | null): boolean =>
+  (status ?? STATUS_SEM_REGISTRO) === MOVIMENTO_MERCADO[call].de;
 
 /**
  * The transferred and sold embryos in the order the app shows them after

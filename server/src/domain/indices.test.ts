@@ -53,6 +53,13 @@ describe('production rates', () => {
     expect(taxasProducao(rs)).toEqual({ recuperacao: 0, maturacao: 0, clivagem: 0, eo: 0 });
   });
 
+  it('a count without its base leaves its record out of that rate', () => {
+    // The second record has injected, cleaved and embryos but no oocytes and no injected count
+    // of its own for the cleavage: alone they have no percentage, so they must not inflate one.
+    const rs = [reg(10, 10, 5, 4, 2, 0), reg(null, null, 5, null, 3, null), reg(null, null, null, 6, null, null)];
+    expect(taxasProducao(rs)).toEqual({ recuperacao: 100, maturacao: 50, clivagem: 80, eo: 20 });
+  });
+
   it('a donor record carries its own four percentages', () => {
     expect(porcentagensDoRegistro(r1)).toEqual({
       porc_recuperacao: 80,
@@ -105,8 +112,18 @@ describe('pregnancy figures', () => {
     });
   });
 
-  it('an "MEP" without a DG15 pregnancy cannot push the loss rate past 100', () => {
-    expect(taxasGestacao([dg('MEP', null, null, null), dg('Prenhe', 'MEP', null, null)]).mep).toBe(100);
+  it.each([
+    // losses at any diagnosis, each transfer once, over the DG15 pregnancies
+    ['a loss after DG15', [dg('Prenhe', 'MEP', null, null), dg('Prenhe', 'Prenhe', null, null)], 50],
+    ['a loss at two diagnoses counts once', [dg('Prenhe', 'MEP', 'MEP', null), dg('Prenhe', null, null, null)], 50],
+    [
+      'a loss recorded without a DG15 diagnosis',
+      [dg(null, 'MEP', null, null), dg('Prenhe', 'Prenhe', null, null)],
+      100,
+    ],
+    ['losses but no DG15 pregnancy: base 0', [dg(null, 'MEP', null, null), dg('Vazio', null, null, null)], 0],
+  ])('MEP: %s', (_n, ts, mep) => {
+    expect(taxasGestacao(ts).mep).toBe(mep);
   });
 
   it('no transfers give zeros', () => {
@@ -132,20 +149,20 @@ describe('averages by donor, stallion and breed', () => {
   const rs = [
     doadora(1, 'Aurora', 'Trovão', 1, r1),
     doadora(2, 'Aurora', 'Trovão', 1, r2),
-    doadora(3, 'Aurora', 'Trovão', 1, r3), // in progress: left out
+    doadora(3, 'Aurora', 'Trovão', 1, r3), // in progress: a service of hers all the same
     doadora(1, 'Brisa', 'Vento', null, reg(5, 0, 0, 0, 0, 0)),
   ];
 
-  it('per donor: distinct services, averages per service, embryos per oocyte', () => {
+  it('per donor: every service with a record for her, averages per service, embryos per oocyte', () => {
     expect(mediasPorDoadora(rs)).toEqual([
       {
         DESCRICAO_EGUA: 'Aurora',
-        TOTAL_ATENDIMENTO: 2,
-        TOTAL_OOCITOS: 18,
+        TOTAL_ATENDIMENTO: 3,
+        TOTAL_OOCITOS: 23,
         TOTAL_EMBRIOES: 4,
-        MD_OOCITOS: 9,
-        MD_EMBRIOES: 2,
-        PORC_EO: 22.22,
+        MD_OOCITOS: 7.67,
+        MD_EMBRIOES: 1.33,
+        PORC_EO: 17.39,
       },
       {
         DESCRICAO_EGUA: 'Brisa',

@@ -65,11 +65,11 @@ export interface TaxasProducao {
 }
 
 /**
- * Each rate runs over the records whose later stage is recorded, so a
- * service still in progress does not pull the rate down:
- * recovery over records with follicles and oocytes, maturation over records
- * with injected oocytes, cleavage over records with cleaved oocytes, E/O over
- * records with production.
+ * Each rate pools the records whose own percentage is defined (every input of
+ * it recorded, as on the service record), so a service still in progress does
+ * not pull the rate down: recovery over records with follicles and oocytes,
+ * maturation with oocytes and injected, cleavage with injected and cleaved,
+ * E/O with oocytes and production.
  */
 export function taxasProducao(rs: readonly RegistroProducao[]): TaxasProducao {
   let fol = 0,
@@ -85,17 +85,17 @@ export function taxasProducao(rs: readonly RegistroProducao[]): TaxasProducao {
       fol += r.qtd_foliculos;
       oocRec += r.qtd_Oocitos;
     }
-    if (r.qtd_injetados !== null) {
+    if (r.qtd_Oocitos !== null && r.qtd_injetados !== null) {
       inj += r.qtd_injetados;
-      oocMat += n0(r.qtd_Oocitos);
+      oocMat += r.qtd_Oocitos;
     }
-    if (r.qtd_clivagem !== null) {
+    if (r.qtd_injetados !== null && r.qtd_clivagem !== null) {
       cliv += r.qtd_clivagem;
-      injCliv += n0(r.qtd_injetados);
+      injCliv += r.qtd_injetados;
     }
-    if (producaoRegistrada(r)) {
+    if (r.qtd_Oocitos !== null && producaoRegistrada(r)) {
       emb += embrioesDoRegistro(r);
-      oocEo += n0(r.qtd_Oocitos);
+      oocEo += r.qtd_Oocitos;
     }
   }
   return {
@@ -120,8 +120,8 @@ export interface TaxasGestacao {
 
 /**
  * Over transfers: pregnant-at-30/90 % = "Prenhe" at that day / diagnoses made
- * that day; MEP % = transfers pregnant at DG15 with "MEP" at a later
- * diagnosis / transfers pregnant at DG15; gcDGnn = "Prenhe" at that day.
+ * that day; MEP % = transfers with "MEP" at any diagnosis (once each) /
+ * transfers pregnant at DG15; gcDGnn = "Prenhe" at that day.
  */
 export function taxasGestacao(ts: readonly Diagnosticos[]): TaxasGestacao {
   let feitos30 = 0,
@@ -133,10 +133,9 @@ export function taxasGestacao(ts: readonly Diagnosticos[]): TaxasGestacao {
     if (feito(t.dg30)) feitos30++;
     if (feito(t.dg90)) feitos90++;
     for (const k of ['dg15', 'dg30', 'dg60', 'dg90'] as const) if (t[k] === PRENHE) gc[k]++;
-    if (t.dg15 === PRENHE) {
-      prenhe15++;
-      if (t.dg30 === MEP || t.dg60 === MEP || t.dg90 === MEP) mep++;
-    }
+    if (t.dg15 === PRENHE) prenhe15++;
+    // A loss recorded without a DG15 diagnosis is still a loss.
+    if (t.dg15 === MEP || t.dg30 === MEP || t.dg60 === MEP || t.dg90 === MEP) mep++;
   }
   return {
     prenhe30: porcentagem(gc.dg30, feitos30),
@@ -152,14 +151,13 @@ export function taxasGestacao(ts: readonly Diagnosticos[]): TaxasGestacao {
 const comparar = (a: string, b: string) => a.localeCompare(b, 'pt-BR');
 
 /**
- * Per donor mare, over her records with production recorded: services =
+ * Per donor mare, over every service with a record for her: services =
  * distinct services, averages per service, E/O = embryos / oocytes.
  * Ordered by services, most first, then by name.
  */
 export function mediasPorDoadora(rs: readonly RegistroDoadora[]): MdDoadora[] {
   const por = new Map<string, { servicos: Set<number>; ooc: number; emb: number }>();
   for (const r of rs) {
-    if (!producaoRegistrada(r)) continue;
     let m = por.get(r.egua);
     if (!m) por.set(r.egua, (m = { servicos: new Set(), ooc: 0, emb: 0 }));
     m.servicos.add(r.atendimento_id);
@@ -179,11 +177,11 @@ export function mediasPorDoadora(rs: readonly RegistroDoadora[]): MdDoadora[] {
     .sort((a, b) => b.TOTAL_ATENDIMENTO - a.TOTAL_ATENDIMENTO || comparar(a.DESCRICAO_EGUA, b.DESCRICAO_EGUA));
 }
 
-/** Per stallion, over records with production recorded: embryos / injected oocytes. Ordered by name. */
+/** Per stallion, over every record with the stallion: embryos / injected oocytes. Ordered by name. */
 export function mediasPorGaranhao(rs: readonly RegistroDoadora[]): MdGaranhao[] {
   const por = new Map<string, { raca: number | null; inj: number; emb: number }>();
   for (const r of rs) {
-    if (r.garanhao === null || !producaoRegistrada(r)) continue;
+    if (r.garanhao === null) continue;
     let m = por.get(r.garanhao);
     if (!m) por.set(r.garanhao, (m = { raca: r.garanhao_raca_id, inj: 0, emb: 0 }));
     m.inj += n0(r.qtd_injetados);
@@ -200,11 +198,11 @@ export function mediasPorGaranhao(rs: readonly RegistroDoadora[]): MdGaranhao[] 
     .sort((a, b) => comparar(a.DESCRICAO_GARANHAO, b.DESCRICAO_GARANHAO));
 }
 
-/** Per stallion breed, over the whole laboratory's records with production recorded: embryos / injected. */
+/** Per stallion breed, over every record of the whole laboratory with a stallion of that breed: embryos / injected. */
 export function mediasPorRaca(rs: readonly RegistroRaca[]): MdGaranhaoRaca[] {
   const por = new Map<number, { nome: string; inj: number; emb: number }>();
   for (const r of rs) {
-    if (r.garanhao_raca_id === null || !producaoRegistrada(r)) continue;
+    if (r.garanhao_raca_id === null) continue;
     let m = por.get(r.garanhao_raca_id);
     if (!m) por.set(r.garanhao_raca_id, (m = { nome: r.raca_descricao ?? '', inj: 0, emb: 0 }));
     m.inj += n0(r.qtd_injetados);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootTestServer, resultOf, totalOf, type TestServer } from '../test-utils.js';
 import { hashPassword } from '../auth/password.js';
 import { publicarAvaliacao } from '../repo/avaliacao.js';
@@ -59,11 +59,16 @@ async function montar(): Promise<Fixture> {
 }
 
 let f: Fixture;
-beforeEach(async () => {
+beforeAll(async () => {
   f = await montar();
 });
-afterEach(async () => {
+afterAll(async () => {
   await f.t.close();
+});
+// Each test starts with every question pending again.
+beforeEach(async () => {
+  await f.t.db.kysely.deleteFrom('avaliacao_resposta').execute();
+  await f.t.db.kysely.updateTable('avaliacao').set({ respondida_em: null }).execute();
 });
 
 const resposta = (avaliacao_id: number, nota: string | number, o: Partial<RespostaAvaliacao> = {}) => ({
@@ -119,6 +124,13 @@ describe('enviar_avaliacao', () => {
       [a, 9],
       [b, 5],
     ]);
+  });
+
+  it('the same answer sent ten times at once is stored once', async () => {
+    const [a] = f.perguntas as [number];
+    const r = await Promise.all(Array.from({ length: 10 }, (_, i) => enviar([resposta(a, (i % 10) + 1)])));
+    expect(r.map((x) => x.statusCode)).toEqual(Array(10).fill(200));
+    expect(await gravadas()).toHaveLength(1);
   });
 
   it.each([['0'], ['11'], ['-1'], ['5.5'], [''], ['dez'], [11], [0.5]])(

@@ -444,13 +444,13 @@ describe('computed figures on the fixture', () => {
     const i = json<Record<string, unknown>>((await secoes('lista_indice')).indices);
     expect(i.dadosMdDoadoaras).toEqual([
       {
-        DESCRICAO_EGUA: 'Aurora',
-        TOTAL_ATENDIMENTO: 1,
-        TOTAL_OOCITOS: 8,
+        DESCRICAO_EGUA: 'Aurora', // the service still at ICSI counts as hers
+        TOTAL_ATENDIMENTO: 2,
+        TOTAL_OOCITOS: 18,
         TOTAL_EMBRIOES: 3,
-        MD_OOCITOS: 8,
-        MD_EMBRIOES: 3,
-        PORC_EO: 37.5,
+        MD_OOCITOS: 9,
+        MD_EMBRIOES: 1.5,
+        PORC_EO: 16.67,
       },
       {
         DESCRICAO_EGUA: 'Brisa',
@@ -463,11 +463,17 @@ describe('computed figures on the fixture', () => {
       },
     ]);
     expect(i.dadosMdGaranhao).toEqual([
-      { DESCRICAO_GARANHAO: 'Sereno', RACA_ID: expect.any(Number), TOTAL_OOCITOS: 8, TOTAL_EMBRIOES: 3, PORC_EO: 37.5 },
+      {
+        DESCRICAO_GARANHAO: 'Sereno',
+        RACA_ID: expect.any(Number),
+        TOTAL_OOCITOS: 13,
+        TOTAL_EMBRIOES: 3,
+        PORC_EO: 23.08,
+      },
     ]);
-    // the breed over the laboratory: 5 embryos / 18 injected
+    // the breed over the laboratory: 5 embryos / 23 injected
     expect(i.dadosMdGaranhaoRaca).toEqual([
-      { RACA_ID: expect.any(Number), RACA_DESCRICAO: 'Crioulo', TOTAL_OOCITOS: 18, TOTAL_EMBRIOES: 5, PORC_EO: 27.78 },
+      { RACA_ID: expect.any(Number), RACA_DESCRICAO: 'Crioulo', TOTAL_OOCITOS: 23, TOTAL_EMBRIOES: 5, PORC_EO: 21.74 },
     ]);
   });
 });

@@ -4,6 +4,7 @@ import { registerLogin } from './login.js';
 import { registerHarasCurrent } from './harasCurrent.js';
 import { registerAnimal } from './animal.js';
 import { registerAtendimento } from './atendimento.js';
+import { registerCongelado } from './congelado.js';
 import { registerAvaliacao } from './avaliacao.js';
 
 /** Every endpoint of the API. Each endpoint module registers its call names. */
@@ -14,5 +15,6 @@ export function registerEndpoints(app: FastifyInstance, s: Services): void {
   registerHarasCurrent(app, s);
   registerAnimal(app, s);
   registerAtendimento(app, s);
+  registerCongelado(app, s);
   registerAvaliacao(app, s);
 }

@@ -76,7 +76,7 @@ describe('0008_avaliacao', () => {
     try {
       const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
       const migrator = new Migrator({ db: db.kysely, provider });
-      expect((await migrator.migrateTo('0006_atendimento_versao')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0007_usuario_push_por_aparelho')).error).toBeUndefined();
       const k = db.kysely as unknown as Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
       const { id: fazenda_id } = await k
         .insertInto('fazenda')

@@ -44,7 +44,7 @@ const pend = (...ids: number[]): AvaliacaoPendente[] => ids.map((id) => ({ id, v
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
-  document.body.innerHTML = `<div id="${ID_PAINEL}" hidden></div>`;
+  document.body.innerHTML = `<div class="view-main"><button>atrás</button></div><div id="${ID_PAINEL}" hidden></div>`;
   ui.alertas = [];
   ui.overlay = [];
   ui.pagina = 'indice';
@@ -158,7 +158,15 @@ describe('the survey overlay', () => {
     srv.responder = { corpo: envelope([]) };
     ativar(pend(4, 2));
     await responder(9);
+    const fundo = document.querySelector<HTMLElement>('.view-main')!;
+    expect(fundo.inert).toBe(true);
     painel().querySelector<HTMLButtonElement>('.avaliacao-agora-nao')!.click();
+    expect(painel().hidden).toBe(true);
+    expect(fundo.inert).toBe(false);
+    ativar(pend(4, 2));
+    painel()
+      .querySelector('.avaliacao-nota')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(painel().hidden).toBe(true);
     ativar(pend(4, 2));
     expect(visivel()).toBe(0);

@@ -4,7 +4,7 @@
  * together. The state machine in estado.ts says what happens; this module
  * draws it and wires the buttons.
  */
-import type { Acesso, AvaliacaoPendente } from '@protocol';
+import type { Acesso, AvaliacaoPendente, RespostaAvaliacao } from '@protocol';
 import template from '../../../pagina/partials/avaliacao.hbs';
 import '../../resources/avaliacao.css';
 import { isFalha, type Falha } from '../../core/gateway.js';
@@ -40,6 +40,8 @@ export const ESPERA_ENVIO_MS = 1000;
 export const ESPERA_AUTOMATICA_MS = 1000;
 
 let estado: EstadoAvaliacao = FECHADO;
+/** Where the focus was when the survey opened; it goes back there when the survey closes. */
+let focoAntes: HTMLElement | null = null;
 const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** The overlay's state, for tests and for the screens that ask whether it is open. */
@@ -93,12 +95,24 @@ export function selectedNota(botao: HTMLElement): void {
   desenharEscolha();
 }
 
+/**
+ * While the survey is open the screen behind it takes neither taps nor the
+ * keyboard's focus; the alerts and the busy overlay lie outside it.
+ */
+function bloquearFundo(bloquear: boolean): void {
+  document.querySelectorAll<HTMLElement>('.view-main').forEach((v) => (v.inert = bloquear));
+}
+
 /** "AGORA NÃO": hides the overlay; the next opening starts a new run. */
 export function desativar(): void {
   estado = desativado();
   const p = painel();
   p.hidden = true;
   p.replaceChildren();
+  bloquearFundo(false);
+  const voltar = focoAntes;
+  focoAntes = null;
+  if (voltar?.isConnected) voltar.focus();
 }
 
 /**
@@ -147,6 +161,10 @@ export async function enviar(): Promise<void> {
 function ligar(p: HTMLElement): void {
   p.querySelectorAll<HTMLElement>('.avaliacao-nota').forEach((b) => b.addEventListener('click', () => selectedNota(b)));
   p.querySelector('.avaliacao-agora-nao')?.addEventListener('click', () => desativar());
+  // Escape is "AGORA NÃO", as it closes the other windows; not while the answers are on their way.
+  p.querySelector('.avaliacao-caixa')?.addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Escape' && estado.fase !== 'enviando') desativar();
+  });
   enviarBotao()?.addEventListener('click', () => void enviar());
 }
 
@@ -156,6 +174,7 @@ export function ativar(lista: readonly AvaliacaoPendente[]): void {
   estado = iniciar(lista, fazendaAtualId(), acesso?.login.id ?? 0);
   if (estado.fase === 'fechado') return preLoaderPersonalizado.desativa();
   const p = painel();
+  if (p.hidden) focoAntes = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   p.innerHTML = template({
     labels: {
       textoIdAvaliacao: execTraducao('textoIdAvaliacao'),
@@ -169,6 +188,7 @@ export function ativar(lista: readonly AvaliacaoPendente[]): void {
   ligar(p);
   restart(0);
   p.hidden = false;
+  bloquearFundo(true);
   preLoaderPersonalizado.desativa();
   p.querySelector<HTMLElement>('.avaliacao-nota')?.focus();
 }
@@ -189,6 +209,21 @@ export async function verificarAvaliacaoAutomatica(o: { espera?: number; tela?: 
   if (!lista.length) return false;
   ativar(lista);
   return true;
+}
+
+/**
+ * The request's callback form (`functionComum.request.avaliacao`): the
+ * callback runs once the answers are stored and the snapshot holds what is
+ * still pending. A failure takes the busy overlay down and is shown; the
+ * callback then gets it.
+ */
+export function avaliacaoRequest(respostas: RespostaAvaliacao[], callback: (falha?: Falha) => void): void {
+  void enviarAvaliacao(respostas).then((r) => {
+    if (!isFalha(r)) return callback();
+    preLoaderPersonalizado.desativa();
+    mostrarFalha(r);
+    callback(r);
+  });
 }
 
 /** The survey group of the shared functions, by the names the screens know. */

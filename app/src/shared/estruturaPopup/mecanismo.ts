@@ -21,6 +21,7 @@ import { f7 } from '../../shell/framework.js';
 import { seleciona_data } from '../../shell/calendar.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { refreshPage } from '../../shell/router.js';
+import { mascararCampos, type Mascara } from '../../core/masks.js';
 
 Handlebars.registerPartial('filtroOpcoes', opcoesTemplate as unknown as Handlebars.Template);
 
@@ -43,6 +44,11 @@ interface CampoBase<R> {
 /** A text field; "data" opens the calendar, which writes "dd/mm/yy". */
 export interface CampoTexto<R> extends CampoBase<R> {
   tipo: 'texto' | 'data';
+  /** Read when the form is drawn, so a translated text follows the language. */
+  placeholder?: string | (() => string);
+  /** A typed date: the mask of the field instead of the calendar. */
+  mascara?: Mascara;
+  maxlength?: number;
 }
 
 /** A drop-down; its first option is the empty "all" choice. */
@@ -157,8 +163,12 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
           ...c,
           id: idCampo(def.container, c.nome),
           opcoes: c.tipo === 'escolha' ? c.opcoes : [],
+          placeholder:
+            c.tipo === 'escolha' ? undefined : typeof c.placeholder === 'function' ? c.placeholder() : c.placeholder,
         })),
       });
+      // The popup sits outside the page, so the page's masks do not reach it.
+      mascararCampos(el);
       el.querySelectorAll<HTMLInputElement>('[data-filtro="calendario"]').forEach((input) =>
         input.addEventListener('click', () => seleciona_data(input.id)),
       );

@@ -2,6 +2,8 @@ import { fazendaCurrent } from './snapshot.js';
 import { LoginUsuario } from '../acesso.js';
 import { animalCurrent } from './animal.js';
 import { atendimentoCurrent } from './atendimento.js';
+import { congeladoShowRoom } from './congelado.js';
+import { avaliacaoRequest } from '../avaliacao/index.js';
 
 /** Server operations, one module per group. */
 export const request = {
@@ -9,4 +11,7 @@ export const request = {
   LoginUsuario,
   animalCurrent,
   atendimentoCurrent,
+  congeladoShowRoom,
+  /** Sends the survey's answers (callback form). */
+  avaliacao: avaliacaoRequest,
 };

@@ -4,20 +4,18 @@ import type {
   AcompTransferido,
   Congelado,
   ShowroomOferta,
-  StatusCongelado,
   Transferido,
 } from '../../../../protocol/src/index.js';
 import type { Q } from '../transacao.js';
 import {
   ORIGEM_VENDIDO,
   origemTransferencia,
+  STATUS_EM_ESTOQUE,
+  STATUS_SEM_REGISTRO,
   tipoSemenTexto,
   ultimoLocalArmazenamento,
 } from '../../domain/embrioes.js';
 import { consultaEmbrioes, embrioesAtivos, garanhoesDaFazenda, maisRecente, type LinhaEmbriao } from './consultas.js';
-
-/** A frozen embryo without a status is in stock ("C"); the list and the count read it alike. */
-export const STATUS_SEM_REGISTRO: StatusCongelado = 'C';
 
 /**
  * The farm's embryos and, when `comAcompanhamento`, those of other farms
@@ -142,13 +140,13 @@ export function listasDoAcompanhamento(rows: readonly LinhaEmbriao[]): {
   };
 }
 
-/** The farm's frozen embryos in stock, counted the way the frozen list shows them. */
+/** The farm's frozen embryos in stock, counted the way the stock screen counts them. */
 export async function contarCongeladosEmEstoque(q: Q, fazendaId: number): Promise<number> {
   const r = await embrioesAtivos(q)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('a.fazenda_id', '=', fazendaId)
     .where('e.congelado', '=', 1)
-    .where((eb) => eb.or([eb('e.status', '=', 'C'), eb('e.status', 'is', null)]))
+    .where((eb) => eb.or([eb('e.status', 'in', STATUS_EM_ESTOQUE), eb('e.status', 'is', null)]))
     .executeTakeFirstOrThrow();
   return Number(r.n);
 }

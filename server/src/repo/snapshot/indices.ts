@@ -44,10 +44,14 @@ export async function lerRegistros(q: Q, fazendaId: number, comAcompanhamento: b
   };
 }
 
+/** The app matches a stallion to its breed by value and type: the id is always a number. */
+const idRaca = (v: number | string | null | undefined): number | null =>
+  v === null || v === undefined ? null : Number(v);
+
 export const comoDoadora = (r: LinhaRegistro): RegistroDoadora => ({
   ...r,
   garanhao: r.garanhao ?? null,
-  garanhao_raca_id: r.garanhao_raca_id ?? null,
+  garanhao_raca_id: idRaca(r.garanhao_raca_id),
 });
 
 /** The laboratory-wide counts behind the breed averages and the laboratory's rates. */
@@ -68,7 +72,7 @@ export async function registrosDoLaboratorio(q: Q): Promise<RegistroRaca[]> {
     .execute();
   return rows.map((r) => ({
     ...r,
-    garanhao_raca_id: r.garanhao_raca_id ?? null,
+    garanhao_raca_id: idRaca(r.garanhao_raca_id),
     raca_descricao: r.raca_descricao ?? null,
   }));
 }

@@ -23,7 +23,7 @@ import type {
   UsuarioTecnico,
 } from '../../../../protocol/src/index.js';
 import type { Q } from '../transacao.js';
-import { estoquePorCasal, ordenarTransferidos } from '../../domain/embrioes.js';
+import { emEstoque, estoquePorCasal, ordenarTransferidos } from '../../domain/embrioes.js';
 import { montarIndices } from '../../domain/indices.js';
 import {
   animaisDaFazenda,
@@ -150,7 +150,7 @@ export class Secoes {
 
   /** Frozen embryos in stock: from the list when it is at hand, else one count of the same rows. */
   private async qtdCongelados(): Promise<number> {
-    if (this.memo.has('embrioes')) return (await this.congelados()).filter((c) => c.STATUS === 'C').length;
+    if (this.memo.has('embrioes')) return (await this.congelados()).filter((c) => emEstoque(c.STATUS)).length;
     return this.ler((q) => contarCongeladosEmEstoque(q, this.id));
   }
 

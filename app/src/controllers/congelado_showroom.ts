@@ -1,0 +1,46 @@
+import template from '../../pagina/congelado_showroom.hbs';
+import '../resources/mercado.css';
+import { isFalha } from '../core/gateway.js';
+import * as store from '../core/store.js';
+import { execTraducao } from '../core/tradutor.js';
+import { abrirTela } from '../shell/navegacao.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
+import { redirect } from '../shell/router.js';
+import { definirTela } from '../shell/tela.js';
+import { alerta } from '../shared/alerta.js';
+import { embrioesEntregues, lerFormulario, validaEnvio, textoDe as texto } from '../shared/mercado/regras.js';
+import { apresentarFalhaDoMercado, enviarShowroom, itensDeEnvio } from '../shared/request/congelado.js';
+
+/** Checks the form, then offers every embryo the list handed over with the same texts. */
+async function enviar(page: HTMLElement): Promise<void> {
+  const form = page.querySelector('form');
+  if (!form) return;
+  const f = lerFormulario(form);
+  const falta = validaEnvio(f);
+  if (falta) return alerta(execTraducao(falta), execTraducao('aviso'));
+  const embrioes = embrioesEntregues(store.get('congeladoCurrent'));
+  // Nothing handed over (the page was reloaded): back to the list to choose again.
+  if (!embrioes.length) return void abrirTela('congelado');
+  preLoaderPersonalizado.ativa();
+  const r = await enviarShowroom(
+    itensDeEnvio(embrioes, {
+      showroom_descricao: texto(f, 'showroom_descricao'),
+      showroom_contato: texto(f, 'showroom_contato'),
+      showroom_raca: texto(f, 'showroom_raca'),
+    }),
+  );
+  // The list's own timer takes the overlay down once it shows the new statuses.
+  if (isFalha(r)) return apresentarFalhaDoMercado(r, () => redirect('congelado'));
+  redirect('congelado');
+}
+
+export const congelado_showroom = definirTela({
+  nome: 'congelado_showroom',
+  template,
+  acoes: {
+    fechar: () => void abrirTela('congelado'),
+    enviar: ({ page }) => void enviar(page),
+  },
+  ligar: ({ page }) => page.querySelector('form')?.addEventListener('submit', (ev) => ev.preventDefault()),
+  bll: { validaEnvio, enviar },
+});
