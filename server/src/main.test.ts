@@ -6,10 +6,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDatabase } from './db/index.js';
+import { hashPassword } from './auth/password.js';
 import { PARAM_FIELD } from '../../protocol/src/index.js';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const SENHA = 'senha-do-teste-de-parada';
+const SERVE = (JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as { scripts: { serve: string } })
+  .scripts.serve;
 
 let filho: ChildProcess | undefined;
 const dirs: string[] = [];
@@ -21,8 +24,11 @@ afterEach(() => {
 
 /** Starts `main.ts` on a fresh SQLite file; resolves with its address once it listens. */
 function iniciar(arquivo: string): Promise<{ url: string; saida: () => string; fim: Promise<number | null> }> {
-  // node itself, so the signal reaches the server's own handler and no launcher in between
-  const p = spawn(process.execPath, ['--import', 'tsx', path.join(RAIZ, 'server/src/main.ts')], {
+  // As `npm run serve` runs it. Node itself must get the signal: the tsx launcher, when the
+  // server is busy for more than a few milliseconds, kills it outright instead.
+  const [comando, ...args] = SERVE.split(' ');
+  expect(comando).toBe('node');
+  const p = spawn(process.execPath, args, {
     cwd: RAIZ,
     env: {
       PATH: process.env['PATH'],
@@ -71,6 +77,17 @@ describe('stopping the server', () => {
     const inicial = await openDatabase({ sqliteFile: arquivo });
     const fazenda = await inicial.kysely.selectFrom('fazenda').select('id').orderBy('id').executeTakeFirstOrThrow();
     const raca = await inicial.kysely.selectFrom('raca').select('id').orderBy('id').executeTakeFirstOrThrow();
+    // A user whose password takes the production cost to check: its sign-in is surely in flight at the signal.
+    const { id: lentoId } = await inicial.kysely
+      .insertInto('usuario')
+      .values({
+        login: 'lento@lab.example',
+        nome: 'Lento',
+        perfil_id: 1,
+        senha_hash: await hashPassword('senha-lenta-1', 17),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await inicial.close();
 
     const novo = (i: number) => ({
@@ -105,8 +122,28 @@ describe('stopping the server', () => {
       }
     });
     await algumaRespondida;
+    const lento = fetch(`${url}/api/ws_appLoginV2`, {
+      method: 'POST',
+      headers,
+      body: form('login_usuario', { login: 'lento@lab.example', senha: 'senha-lenta-1', usuario_parameter_push: [] }),
+    });
+    // The sign-in counts its attempt before it hashes: once the count is there, it is in flight.
+    const olhar = await openDatabase({ sqliteFile: arquivo });
+    while (
+      !(await olhar.kysely
+        .selectFrom('login_falha')
+        .select('chave')
+        .where('chave', '=', 'conta:lento@lab.example')
+        .executeTakeFirst())
+    ) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await olhar.close();
     filho!.kill('SIGTERM');
     await Promise.all(envios);
+    const respostaLenta = await lento;
+    expect(respostaLenta.status).toBe(200);
+    expect(respostaLenta.headers.get('set-cookie')).toMatch(/^sessao=/);
     expect(await fim).toBe(0);
     expect(saida()).toContain('SIGTERM: no new requests');
 
@@ -117,6 +154,10 @@ describe('stopping the server', () => {
           await depois.kysely.selectFrom('animal').select('descricao').where('descricao', 'like', 'Parada %').execute()
         ).map((a) => a.descricao),
       );
+      // the sign-in in flight at the signal finished, and its session was kept
+      expect(
+        await depois.kysely.selectFrom('sessao').select('usuario_id').where('usuario_id', '=', lentoId).execute(),
+      ).toHaveLength(1);
       const atendidos = [...respostas].filter(([, s]) => s === 200).map(([n]) => n);
       expect(atendidos.length).toBeGreaterThan(0);
       for (const n of atendidos) expect(gravados.has(n), n).toBe(true);

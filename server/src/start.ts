@@ -23,6 +23,7 @@ export interface Running {
 export async function startServer(config: Config, print: (line: string) => void = console.log): Promise<Running> {
   const db = await openDatabase({ sqliteFile: config.SQLITE_FILE, databaseUrl: config.DATABASE_URL });
   let app: FastifyInstance | undefined;
+  let parando = false;
   let seeded: boolean;
   let address: string;
   try {
@@ -30,6 +31,13 @@ export async function startServer(config: Config, print: (line: string) => void 
     await migrateToLatest(db);
     seeded = config.SEED_DEMO ? await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N) : false;
     app = await buildApp({ db, config, now: () => Date.now(), appDir: config.APP_DIR });
+    // A reply finished after the stop began closes its connection: the framework closes only
+    // the connections idle when the stop begins, and a keep-alive one left open would hold
+    // the stop up until its timeout.
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (parando) reply.header('connection', 'close');
+      return payload;
+    });
     address = await app.listen({ port: config.PORT, host: config.HOST });
   } catch (err) {
     await app?.close();
@@ -61,6 +69,7 @@ export async function startServer(config: Config, print: (line: string) => void 
     db,
     address,
     close: async () => {
+      parando = true;
       clearInterval(limpeza);
       await app.close();
       await db.close();

@@ -18,6 +18,19 @@ export async function integridade(arquivo: string): Promise<string> {
   }
 }
 
+/** Gives the checked copy its name, never over a file that appeared meanwhile. */
+function darNome(parcial: string, destino: string): void {
+  try {
+    fs.linkSync(parcial, destino);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') recusar(`${destino} already exists`);
+    // a file system without hard links
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw e;
+    fs.copyFileSync(parcial, destino, fs.constants.COPYFILE_EXCL);
+  }
+}
+
 const backup: Comando = {
   nome: 'backup',
   resumo: 'copy the SQLite database to FILE while the server keeps serving',
@@ -44,7 +57,7 @@ const backup: Comando = {
       await sql`VACUUM INTO ${parcial}`.execute(db.kysely);
       const ok = await integridade(parcial);
       if (ok !== 'ok') recusar(`the copy failed its integrity check (${ok})`);
-      fs.linkSync(parcial, destino);
+      darNome(parcial, destino);
     } finally {
       fs.rmSync(parcial, { force: true });
     }

@@ -41,6 +41,15 @@ describe('the administration command', () => {
     expect(r.err).toMatch(msg);
   });
 
+  it('a group with --help lists its commands with their usage', async () => {
+    const r = await semBanco(['sale', '--help']);
+    expect(r.codigo).toBe(0);
+    expect(r.out.split('\n')).toEqual([
+      'npm run admin -- sale list',
+      'npm run admin -- sale complete --embryo ID --date DATE --destination TEXT',
+    ]);
+  });
+
   it('no command: the list and status 2', async () => {
     const r = await semBanco([]);
     expect(r.codigo).toBe(2);

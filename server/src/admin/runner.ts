@@ -13,6 +13,7 @@ import { COMANDOS_CATALOGO } from './catalogos.js';
 import { COMANDOS_CONFIGURACAO } from './configuracao.js';
 import { COMANDOS_EMBRIAO } from './embrioes.js';
 import { COMANDOS_BACKUP } from './backup.js';
+import { COMANDOS_AVALIACAO } from './avaliacoes.js';
 import { COMANDOS_PUSH } from '../push/comando.js';
 
 export const COMANDOS: readonly Comando[] = [
@@ -21,6 +22,7 @@ export const COMANDOS: readonly Comando[] = [
   ...COMANDOS_CATALOGO,
   ...COMANDOS_CONFIGURACAO,
   ...COMANDOS_EMBRIAO,
+  ...COMANDOS_AVALIACAO,
   ...COMANDOS_BACKUP,
   ...COMANDOS_PUSH,
 ];
@@ -62,6 +64,12 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
   }
   const achado = encontrar(argv);
   if (!achado) {
+    const grupo = COMANDOS.filter((c) => c.nome.split(' ')[0] === argv[0]);
+    const ajudaDoGrupo = argv.length === 2 && (argv[1] === '--help' || argv[1] === '-h');
+    if (grupo.length > 0 && (argv.length === 1 || ajudaDoGrupo)) {
+      for (const c of grupo) ctx.out(`npm run admin -- ${c.nome} ${c.uso}`.trimEnd());
+      return ajudaDoGrupo ? 0 : 2;
+    }
     ctx.err(`Unknown command "${argv.slice(0, 2).join(' ')}". Run "npm run admin -- --help" for the list.`);
     return 2;
   }

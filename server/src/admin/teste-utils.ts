@@ -35,6 +35,8 @@ const TABELAS: readonly (keyof Database)[] = [
   'usuario',
   'fazenda',
   'usuario_fazenda',
+  'avaliacao',
+  'avaliacao_publicacao',
   'sessao',
   'raca',
   'transportadora',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootTestServer, totalOf, type TestServer } from '../test-utils.js';
 import { admin, fotografia } from './teste-utils.js';
+import { runAdmin } from './runner.js';
 
 let t: TestServer;
 const f = { f1: 0, f2: 0 };
@@ -135,6 +136,34 @@ describe('user add', () => {
     expect(r.err.join('\n')).toMatch(/Nothing was changed\.$/);
     expect(r.out).toEqual([]);
     expect(await fotografia(t.db)).toEqual(antes);
+  });
+});
+
+describe('user add while someone else adds the same login', () => {
+  it('is refused, not a database error, and adds nothing', async () => {
+    const err: string[] = [];
+    const codigo = await runAdmin(
+      ['user', 'add', '--login', 'dupla@lab.example', '--name', 'Dupla', '--profile', 'vet'],
+      {
+        abrirBanco: async () => t.db,
+        config: t.config,
+        out: () => {},
+        err: (l) => err.push(l),
+        // the other operator's command lands while this one waits for the password
+        lerSenha: async () => {
+          await admin(
+            t,
+            ['user', 'add', '--login', 'dupla@lab.example', '--name', 'Outra', '--profile', 'client'],
+            SENHA,
+          );
+          return SENHA;
+        },
+        now: () => t.clock.now,
+      },
+    );
+    expect(codigo).toBe(1);
+    expect(err.join('\n')).toMatch(/a user with login dupla@lab\.example already exists/);
+    expect((await usuario('dupla@lab.example'))!.nome).toBe('Outra');
   });
 });
 

@@ -126,6 +126,10 @@ const adicionar: Comando = {
     const { senha, gerada } = await novaSenha(a, ctx, l);
     const senha_hash = await hashPassword(senha, ctx.config.SCRYPT_LOG_N);
     const id = await db.kysely.transaction().execute(async (trx) => {
+      // again: someone may have added the login while the password was typed
+      if (await trx.selectFrom('usuario').select('id').where('login', '=', l).executeTakeFirst()) {
+        recusar(`a user with login ${l} already exists`);
+      }
       const flags = Object.fromEntries(ps.map((x) => [x, 1 as const]));
       const { id } = await trx
         .insertInto('usuario')
