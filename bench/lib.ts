@@ -47,7 +47,7 @@ export function linha(what: string, size: string, figure: number, baseline: numb
     size,
     figure: r(figure),
     baseline: baseline === null ? null : r(baseline),
-    ratio: baseline ? Number((figure / baseline).toFixed(2)) : null,
+    ratio: baseline ? Number((figure / baseline).toPrecision(3)) : null,
     note,
   };
 }
