@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
+import { marcadorCompartilhado } from './marcador.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -413,6 +414,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_login_limite': loginLimite,
     '0005_dados': nomeDeAnimalUnico(),
     '0006_servicos': servicos,
+    '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
   };
 }
 

@@ -302,6 +302,12 @@ export interface AvaliacaoTable {
   comentario: Texto;
 }
 
+/** One row (id 1): moved by triggers at every write to the tables the shared figures are read from. */
+export interface MarcadorCompartilhadoTable {
+  id: number;
+  versao: number;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   fazenda: FazendaTable;
@@ -325,4 +331,5 @@ export interface Database {
   palheta_semen: PalhetaSemenTable;
   embriao: EmbriaoTable;
   avaliacao: AvaliacaoTable;
+  marcador_compartilhado: MarcadorCompartilhadoTable;
 }

@@ -107,6 +107,54 @@ describe('taking turns', () => {
     expect(log.join(' ')).toBe('+a -a outro +b -b +c -c');
   });
 
+  /** A read that holds the main thread for `ms`, as a synchronous SQLite query does. */
+  const ocupar = (ms: number) => {
+    const fim = performance.now() + ms;
+    while (performance.now() < fim);
+  };
+
+  it("passes a small farm's reads ahead of a busy farm's queue", async () => {
+    const r = new Revezamento();
+    const log: string[] = [];
+    const ler = (fazenda: string, n: number, ms: number) =>
+      r.vez(async () => {
+        ocupar(ms);
+        log.push(`${fazenda}${n}`);
+      }, fazenda);
+    const grande = Array.from({ length: 8 }, (_, i) => ler('G', i + 1, 4));
+    const pequena = Array.from({ length: 3 }, (_, i) => ler('P', i + 1, 1));
+    await Promise.all([...grande, ...pequena]);
+    expect(log.join(' ')).toBe('G1 P1 P2 P3 G2 G3 G4 G5 G6 G7 G8');
+  });
+
+  it('keeps two farms as busy as each other level', async () => {
+    const r = new Revezamento();
+    const log: string[] = [];
+    const ler = (fazenda: string) => r.vez(async () => void (ocupar(2), log.push(fazenda)), fazenda);
+    await Promise.all([...Array.from({ length: 4 }, () => ler('A')), ...Array.from({ length: 4 }, () => ler('B'))]);
+    // Arriving all at once, A would otherwise have all four turns before B has one.
+    for (let i = 1; i <= log.length; i++) {
+      const a = log.slice(0, i).filter((f) => f === 'A').length;
+      expect(Math.abs(2 * a - i), log.join('')).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('runs as many reads at once as it has places', async () => {
+    const r = new Revezamento(3);
+    let agora = 0;
+    let maximo = 0;
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        r.vez(async () => {
+          maximo = Math.max(maximo, ++agora);
+          await new Promise((f) => setTimeout(f, 2));
+          agora--;
+        }, i % 2),
+      ),
+    );
+    expect(maximo).toBe(3);
+  });
+
   it('a failed read hands the turn on', async () => {
     const r = new Revezamento();
     await expect(r.vez(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
