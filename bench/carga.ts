@@ -1,11 +1,12 @@
 /*
- * A small load client on node:http: a number of clients, each on its own
- * kept-alive connection from its own loopback address (127.0.0.2, .3, …), so
- * the server sees them as different devices, as a laboratory's phones are.
- * Each client sends its requests one after another; the figures are
+ * A small load client on node:http, run on a worker thread so that sending
+ * and receiving never competes with the server for the main thread (phones
+ * are other machines). Each client has one kept-alive connection from its
+ * own loopback address (127.0.0.2, .3, …), so the server sees different
+ * devices, and sends its requests one after another. The figures are
  * requests per second over the whole run and the p50/p99 of their times.
  */
-import http from 'node:http';
+import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { median, percentil } from './lib.js';
 
@@ -16,51 +17,24 @@ export interface Pedido {
   body?: string;
 }
 
-export interface Resposta {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
+export interface ClienteCarga {
+  /** Sent in turn, again from the first when the list ends. */
+  pedidos: Pedido[];
+  /** Send the session cookie of the last reply with the next request (a device that stays signed in). */
+  renovarCookie?: boolean;
+  /** The cookie to send first (with `renovarCookie`). */
+  cookie?: string | undefined;
 }
 
-export interface Cliente {
-  /** Sends one request on this client's connection. */
-  enviar(p: Pedido): Promise<Resposta>;
-  fechar(): void;
-}
-
-/** One client: a connection of its own from loopback address 127.0.0.`n + 2`. */
-export function cliente(base: string, n: number): Cliente {
-  const url = new URL(base);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const localAddress = `127.0.${Math.floor(n / 200)}.${(n % 200) + 2}`;
-  return {
-    enviar: (p) =>
-      new Promise((resolve, reject) => {
-        const req = http.request(
-          {
-            host: url.hostname,
-            port: url.port,
-            path: p.path,
-            method: p.method ?? 'GET',
-            agent,
-            localAddress,
-            // Phones accept compressed replies; the body is counted, not decoded.
-            headers: { 'accept-encoding': 'gzip', 'accept-language': 'en', ...p.headers },
-          },
-          (res) => {
-            const partes: Buffer[] = [];
-            res.on('data', (c: Buffer) => partes.push(c));
-            res.on('end', () =>
-              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(partes) }),
-            );
-            res.on('error', reject);
-          },
-        );
-        req.on('error', reject);
-        req.end(p.body);
-      }),
-    fechar: () => agent.destroy(),
-  };
+export interface OpcoesCarga {
+  clientes: ClienteCarga[];
+  /** No client starts a request after this long; every client sends at least `minimo` (default 1). */
+  duracaoMs: number;
+  minimo?: number;
+  /** Waits this long before the first request. */
+  atrasoMs?: number;
+  /** Numbers the clients' addresses from here, so two loads at once use different ones. */
+  primeiroEndereco?: number;
 }
 
 export interface Vazao {
@@ -70,50 +44,76 @@ export interface Vazao {
   pedidos: number;
 }
 
-export interface OpcoesCarga {
-  clientes: number;
-  /** No client starts a request after this long; every client sends at least `minimo`. */
-  duracaoMs: number;
-  minimo?: number;
-}
+const CODIGO = `
+const http = require('node:http');
+const { parentPort, workerData: o } = require('node:worker_threads');
+const url = new URL(o.base);
+const enviar = (agent, localAddress, p, cookie) => new Promise((resolve, reject) => {
+  const req = http.request({
+    host: url.hostname, port: url.port, path: p.path, method: p.method || 'GET', agent, localAddress,
+    // Phones accept compressed replies; the body is received, not decoded.
+    headers: { 'accept-encoding': 'gzip', 'accept-language': 'en', ...p.headers, ...(cookie ? { cookie } : {}) },
+  }, (res) => {
+    let n = 0;
+    const inicio = [];
+    res.on('data', (c) => { n += c.length; if (inicio.length < 4) inicio.push(c); });
+    res.on('end', () => resolve({ status: res.statusCode, cookie: (res.headers['set-cookie'] || [])[0], corpo: Buffer.concat(inicio).toString().slice(0, 200) }));
+    res.on('error', reject);
+  });
+  req.on('error', reject);
+  req.end(p.body);
+});
+(async () => {
+  await new Promise((r) => setTimeout(r, o.atrasoMs || 0));
+  const tempos = [];
+  const cookies = [];
+  const t0 = performance.now();
+  await Promise.all(o.clientes.map(async (c, i) => {
+    const n = (o.primeiroEndereco || 0) + i;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const localAddress = '127.0.' + Math.floor(n / 200) + '.' + ((n % 200) + 2);
+    let cookie = c.cookie;
+    for (let k = 0; k < (o.minimo || 1) || performance.now() - t0 < o.duracaoMs; k++) {
+      const p = c.pedidos[k % c.pedidos.length];
+      const a = performance.now();
+      const r = await enviar(agent, localAddress, p, c.renovarCookie ? cookie : undefined);
+      tempos.push(performance.now() - a);
+      if (r.status !== 200) throw new Error('reply ' + r.status + ': ' + r.corpo);
+      if (r.cookie) cookie = r.cookie.split(';')[0];
+    }
+    cookies[i] = cookie;
+    agent.destroy();
+  }));
+  parentPort.postMessage({ tempos, cookies, total: performance.now() - t0 });
+})().catch((e) => parentPort.postMessage({ erro: String(e && e.stack || e) }));
+`;
 
-/**
- * `clientes` clients each sending `pedido(i)` (i: the client's number) one
- * after another; `conferir` throws on a wrong reply so that a run of
- * refusals never passes for a fast one.
- */
-export async function medirVazao(
+/** Runs the clients on a worker thread; rejects when any reply is not a 200. */
+export function medirVazao(
   base: string,
   o: OpcoesCarga,
-  pedido: (i: number) => Pedido | Promise<Pedido>,
-  conferir: (r: Resposta, i: number) => void,
-): Promise<Vazao> {
-  const clientes = Array.from({ length: o.clientes }, (_, i) => cliente(base, i));
-  const tempos: number[] = [];
-  const t0 = performance.now();
-  try {
-    await Promise.all(
-      clientes.map(async (c, i) => {
-        for (let k = 0; k < (o.minimo ?? 1) || performance.now() - t0 < o.duracaoMs; k++) {
-          const p = await pedido(i);
-          const a = performance.now();
-          const r = await c.enviar(p);
-          tempos.push(performance.now() - a);
-          conferir(r, i);
-        }
-      }),
-    );
-  } finally {
-    for (const c of clientes) c.fechar();
-  }
-  const total = performance.now() - t0;
-  return {
-    porSegundo: (tempos.length * 1000) / total,
-    p50: median(tempos),
-    p99: percentil(tempos, 99),
-    pedidos: tempos.length,
-  };
+): Promise<Vazao & { tempos: number[]; cookies: (string | undefined)[] }> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(CODIGO, { eval: true, workerData: { base, ...o } });
+    w.once('message', (m: { tempos?: number[]; cookies?: (string | undefined)[]; total?: number; erro?: string }) => {
+      void w.terminate();
+      if (m.erro || !m.tempos) return reject(new Error(m.erro));
+      resolve({
+        porSegundo: (m.tempos.length * 1000) / m.total!,
+        p50: median(m.tempos),
+        p99: percentil(m.tempos, 99),
+        pedidos: m.tempos.length,
+        tempos: m.tempos,
+        cookies: m.cookies ?? [],
+      });
+    });
+    w.once('error', reject);
+  });
 }
+
+/** `n` clients each sending the same request. */
+export const iguais = (n: number, p: Pedido, renovarCookie = false): ClienteCarga[] =>
+  Array.from({ length: n }, () => ({ pedidos: [p], renovarCookie }));
 
 /** The baseline of every throughput row: a Fastify route that answers a small JSON at once. */
 export async function rotaNua(): Promise<{ base: string; fechar(): Promise<void> }> {
@@ -125,6 +125,6 @@ export async function rotaNua(): Promise<{ base: string; fechar(): Promise<void>
   return { base: `http://127.0.0.1:${addr.port}`, fechar: () => app.close() };
 }
 
-export const esperarOk = (r: Resposta) => {
-  if (r.status !== 200) throw new Error(`reply ${r.status}: ${r.body.toString().slice(0, 200)}`);
-};
+/** Requests per second of the bare route with `n` clients. */
+export const vazaoNua = (base: string, n: number) =>
+  medirVazao(base, { clientes: iguais(n, { path: '/nua' }), duracaoMs: 1_000 });

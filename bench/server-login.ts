@@ -13,10 +13,10 @@ import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { migrateToLatest } from '../server/src/db/migrations.js';
 import { seedDemo } from '../server/src/seed/index.js';
-import { hashPassword } from '../server/src/auth/password.js';
+import { HASHES_JUNTOS, hashPassword } from '../server/src/auth/password.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
-import { esperarOk, medirVazao, rotaNua, type Resposta } from './carga.js';
+import { medirVazao, rotaNua, vazaoNua, type Pedido } from './carga.js';
 import { linha, median, type BenchRow } from './lib.js';
 
 const CLIENTES = [1, 10, 50];
@@ -69,6 +69,11 @@ async function medirBanco(b: BancoBench): Promise<BenchRow[]> {
     hashes.push(performance.now() - t0);
   }
   const hashMs = median(hashes);
+  // What the machine can hash with every hash thread busy: the ceiling of password sign-ins.
+  const juntos = HASHES_JUNTOS * 2;
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: juntos }, () => hashPassword('uma senha qualquer', LOG_N)));
+  const hashesPorSegundo = (juntos * 1000) / (performance.now() - t0);
   const rows: BenchRow[] = [linha('one password hash alone (ms)', `scrypt N=2^${LOG_N}`, hashMs, null)];
 
   const app = await buildApp({ db, config, now: () => Date.now() });
@@ -77,28 +82,26 @@ async function medirBanco(b: BancoBench): Promise<BenchRow[]> {
   if (!addr || typeof addr === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${addr.port}`;
   const nua = await rotaNua();
-  const cookies = new Map<number, string>();
-  const guardar = (r: Resposta, i: number) => {
-    esperarOk(r);
-    const set = r.headers['set-cookie']?.[0];
-    if (!set) throw new Error('sign-in without a session');
-    cookies.set(i, set.split(';')[0]!);
-  };
-  const pedido = (i: number, comSessao: boolean) => ({
+  const pedido = (i: number): Pedido => ({
     path: '/api/ws_appLoginV2',
-    method: 'POST' as const,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(comSessao && cookies.has(i) ? { cookie: cookies.get(i)! } : {}),
-    },
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: corpo(logins[i]!, config.DEMO_PASSWORD),
   });
+  const clientesDe = (n: number, cookies?: (string | undefined)[]) =>
+    Array.from({ length: n }, (_, i) => ({ pedidos: [pedido(i)], renovarCookie: !!cookies, cookie: cookies?.[i] }));
   try {
+    let ultima = 0;
     for (const clientes of CLIENTES) {
       const rotulo = `${clientes} client${clientes > 1 ? 's' : ''}`;
-      const n = await medirVazao(nua.base, { clientes, duracaoMs: 1_000 }, () => ({ path: '/nua' }), esperarOk);
-      const comSenha = await medirVazao(base, { clientes, duracaoMs: DURACAO_MS }, (i) => pedido(i, false), guardar);
-      const automatico = await medirVazao(base, { clientes, duracaoMs: DURACAO_MS }, (i) => pedido(i, true), guardar);
+      const n = await vazaoNua(nua.base, clientes);
+      const comSenha = await medirVazao(base, { clientes: clientesDe(clientes), duracaoMs: DURACAO_MS });
+      // Each device starts with the session its last sign-in opened, and keeps the one each start renews.
+      const automatico = await medirVazao(base, {
+        clientes: clientesDe(clientes, comSenha.cookies),
+        duracaoMs: DURACAO_MS,
+      });
+      ultima = comSenha.porSegundo;
       const nota = (v: typeof n) => `p50 ${v.p50.toFixed(0)} ms, p99 ${v.p99.toFixed(0)} ms, ${v.pedidos} sign-ins`;
       rows.push(
         linha('sign-ins per second, with the password', rotulo, comSenha.porSegundo, n.porSegundo, nota(comSenha)),
@@ -111,6 +114,15 @@ async function medirBanco(b: BancoBench): Promise<BenchRow[]> {
         ),
       );
     }
+    rows.push(
+      linha(
+        'password sign-ins per second against the hashes per second the machine runs',
+        `${CLIENTES.at(-1)} clients`,
+        ultima,
+        hashesPorSegundo,
+        `baseline: ${juntos} hashes at once on ${HASHES_JUNTOS} hash threads`,
+      ),
+    );
   } finally {
     await nua.fechar();
     await app.close();

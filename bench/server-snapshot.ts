@@ -21,7 +21,7 @@ import { aleatorio, gerarFazenda, type Pessoa } from '../server/src/seed/gerador
 import type { Db } from '../server/src/db/index.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
-import { cliente, esperarOk, medirVazao, rotaNua, type Pedido } from './carga.js';
+import { iguais, medirVazao, rotaNua, vazaoNua, type OpcoesCarga, type Pedido } from './carga.js';
 import { linha, median, type BenchRow } from './lib.js';
 
 const TAMANHOS = [1_000, 5_000, 20_000];
@@ -151,6 +151,11 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
       [grande, 'snapshot, one request (ms)'],
       [pequena, "a small farm's snapshot in the same laboratory (ms)"],
     ] as const) {
+      // A cold request reads the shared figures too: move their marker first.
+      await db.kysely
+        .updateTable('marcador_compartilhado')
+        .set((eb) => ({ versao: eb('versao', '+', 1) }))
+        .execute();
       b.registro.consultas = [];
       b.registro.registrando = true;
       const bytes = await injetar(f);
@@ -185,35 +190,22 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
     const base = `http://127.0.0.1:${addr.port}`;
 
     // A busy farm and a small one: the small farm's time alone, then while 10 clients pull the large one.
-    const sonda = cliente(base, 199);
-    const tempoPequena = async (n: number) => {
-      const tempos: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const t0 = performance.now();
-        esperarOk(await sonda.enviar(snapshot(pequena)));
-        tempos.push(performance.now() - t0);
-      }
-      return median(tempos);
-    };
-    await tempoPequena(3);
-    const sozinha = await tempoPequena(15);
-    let puxando = true;
-    const ocupados = Array.from({ length: 10 }, (_, i) => cliente(base, i));
-    const carga = ocupados.map(async (c) => {
-      while (puxando) esperarOk(await c.enviar(snapshot(grande)));
-    });
-    await new Promise((r) => setTimeout(r, 300));
-    const comCarga = await tempoPequena(15);
-    puxando = false;
-    await Promise.all(carga);
-    for (const c of [sonda, ...ocupados]) c.fechar();
+    const sonda = (o: Partial<OpcoesCarga>) =>
+      medirVazao(base, { clientes: [{ pedidos: [snapshot(pequena)] }], duracaoMs: 0, primeiroEndereco: 100, ...o });
+    await sonda({ minimo: 3 });
+    const sozinha = await sonda({ minimo: 15 });
+    // The probe stops starting requests before the large farm's clients do, so every probe is under load.
+    const [, comCarga] = await Promise.all([
+      medirVazao(base, { clientes: iguais(10, snapshot(grande)), duracaoMs: 3_300 }),
+      sonda({ atrasoMs: 300, duracaoMs: 2_500, minimo: 5 }),
+    ]);
     rows.push(
       linha(
         "small farm's snapshot while 10 clients pull the large farm (ms)",
         size,
-        comCarga,
-        sozinha,
-        'over HTTP; baseline: the same request with the server otherwise idle (target ≤ 3×)',
+        comCarga.p50,
+        sozinha.p50,
+        `p50 over HTTP (p99 ${comCarga.p99.toFixed(0)} ms); baseline: the same request with the server otherwise idle (target ≤ 3×)`,
       ),
     );
 
@@ -221,8 +213,8 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
     const nua = await rotaNua();
     try {
       for (const clientes of CLIENTES) {
-        const s = await medirVazao(base, { clientes, duracaoMs: DURACAO_MS }, () => snapshot(grande), esperarOk);
-        const n = await medirVazao(nua.base, { clientes, duracaoMs: 1_000 }, () => ({ path: '/nua' }), esperarOk);
+        const s = await medirVazao(base, { clientes: iguais(clientes, snapshot(grande)), duracaoMs: DURACAO_MS });
+        const n = await vazaoNua(nua.base, clientes);
         rows.push(
           linha(
             'snapshots per second',

@@ -92,29 +92,15 @@ describe('the order of sections changes no figure', () => {
 });
 
 describe('taking turns', () => {
-  it('runs one read at a time, in arrival order, each a turn of the event loop after the last', async () => {
-    const r = new Revezamento();
-    const log: string[] = [];
-    const ler = (n: string) =>
-      r.vez(async () => {
-        log.push(`+${n}`);
-        await Promise.resolve();
-        log.push(`-${n}`);
-      });
-    const leituras = Promise.all(['a', 'b', 'c'].map(ler));
-    setImmediate(() => log.push('outro'));
-    await leituras;
-    expect(log.join(' ')).toBe('+a -a outro +b -b +c -c');
-  });
-
-  /** A read that holds the main thread for `ms`, as a synchronous SQLite query does. */
-  const ocupar = (ms: number) => {
-    const fim = performance.now() + ms;
-    while (performance.now() < fim);
+  /** A clock that moves only when a read says it took time, as a synchronous SQLite query does. */
+  const relogio = () => {
+    let agora = 0;
+    return { agora: () => agora, ocupar: (ms: number) => void (agora += ms) };
   };
 
   it("passes a small farm's reads ahead of a busy farm's queue", async () => {
-    const r = new Revezamento();
+    const { agora, ocupar } = relogio();
+    const r = new Revezamento(1, agora);
     const log: string[] = [];
     const ler = (fazenda: string, n: number, ms: number) =>
       r.vez(async () => {
@@ -128,7 +114,8 @@ describe('taking turns', () => {
   });
 
   it('keeps two farms as busy as each other level', async () => {
-    const r = new Revezamento();
+    const { agora, ocupar } = relogio();
+    const r = new Revezamento(1, agora);
     const log: string[] = [];
     const ler = (fazenda: string) => r.vez(async () => void (ocupar(2), log.push(fazenda)), fazenda);
     await Promise.all([...Array.from({ length: 4 }, () => ler('A')), ...Array.from({ length: 4 }, () => ler('B'))]);

@@ -27,6 +27,7 @@ import type {
   UsuarioTecnico,
 } from '../../../../protocol/src/index.js';
 import type { Q } from '../transacao.js';
+import type { Dialect } from '../../db/index.js';
 import { estoquePorCasal, ordenarTransferidos } from '../../domain/embrioes.js';
 import { montarIndices } from '../../domain/indices.js';
 import {
@@ -70,22 +71,38 @@ export class Revezamento {
   private relogio = 0;
   private emUso = 0;
 
-  constructor(private readonly vagas = 1) {}
+  constructor(
+    private readonly vagas = 1,
+    private readonly agora: () => number = () => performance.now(),
+  ) {}
 
   async vez<T>(ler: () => Promise<T>, chave?: unknown): Promise<T> {
     if (this.emUso < this.vagas && this.filas.size === 0) this.emUso++;
     else await new Promise<void>((r) => this.esperar(chave, r));
-    const inicio = performance.now();
+    const inicio = this.agora();
     this.relogio = Math.max(this.relogio, this.tempos.get(chave) ?? 0);
     try {
       return await ler();
     } finally {
+      const fim = this.agora();
+      this.tempos.set(chave, (this.tempos.get(chave) ?? this.relogio) + fim - inicio);
       setImmediate(() => {
-        this.tempos.set(chave, (this.tempos.get(chave) ?? this.relogio) + performance.now() - inicio);
+        this.tempos.set(chave, this.tempos.get(chave)! + this.agora() - fim);
         this.emUso--;
         this.despachar();
       });
     }
+  }
+
+  /** The waiting key with the least reading time. */
+  private proxima(): unknown {
+    let escolhida: unknown;
+    let menor = Infinity;
+    for (const k of this.filas.keys()) {
+      const t = this.tempos.get(k) ?? 0;
+      if (t < menor) [escolhida, menor] = [k, t];
+    }
+    return escolhida;
   }
 
   private esperar(chave: unknown, r: () => void) {
@@ -99,12 +116,7 @@ export class Revezamento {
 
   private despachar() {
     while (this.emUso < this.vagas && this.filas.size > 0) {
-      let escolhida: unknown;
-      let menor = Infinity;
-      for (const k of this.filas.keys()) {
-        const t = this.tempos.get(k) ?? 0;
-        if (t < menor) [escolhida, menor] = [k, t];
-      }
+      const escolhida = this.proxima();
       const fila = this.filas.get(escolhida)!;
       const proximo = fila.shift()!;
       if (fila.length === 0) this.filas.delete(escolhida);
@@ -131,6 +143,15 @@ export interface OpcoesSecoes {
   revezar: boolean;
   /** Reads at once when taking turns: 1 on SQLite, the pool's connections on PostgreSQL. */
   vagas?: number;
+}
+
+/**
+ * How the reads of a database take turns: one at a time on SQLite; on
+ * PostgreSQL as many as the pool has connections (db/index.ts), so that the
+ * pool's own first-come queue never forms and the turns decide who reads next.
+ */
+export function opcoesDoBanco(dialect: Dialect): OpcoesSecoes {
+  return dialect === 'sqlite' ? { revezar: true, vagas: 1 } : { revezar: true, vagas: 10 };
 }
 
 /** Lazily read, memoised sections of one farm's snapshot for one request. */
