@@ -24,6 +24,9 @@ export interface ClienteCarga {
   renovarCookie?: boolean;
   /** The cookie to send first (with `renovarCookie`). */
   cookie?: string | undefined;
+  /** Sends exactly this many, after `atrasoMs`, whatever the duration. */
+  vezes?: number;
+  atrasoMs?: number;
 }
 
 export interface OpcoesCarga {
@@ -35,6 +38,8 @@ export interface OpcoesCarga {
   atrasoMs?: number;
   /** Numbers the clients' addresses from here, so two loads at once use different ones. */
   primeiroEndereco?: number;
+  /** The other clients go on until this client has sent all of its `vezes`. */
+  ateOFimDe?: number;
 }
 
 export interface Vazao {
@@ -66,25 +71,33 @@ const enviar = (agent, localAddress, p, cookie) => new Promise((resolve, reject)
 (async () => {
   await new Promise((r) => setTimeout(r, o.atrasoMs || 0));
   const tempos = [];
+  const porCliente = o.clientes.map(() => []);
   const cookies = [];
+  let sondaFeita = false;
   const t0 = performance.now();
   await Promise.all(o.clientes.map(async (c, i) => {
     const n = (o.primeiroEndereco || 0) + i;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const localAddress = '127.0.' + Math.floor(n / 200) + '.' + ((n % 200) + 2);
     let cookie = c.cookie;
-    for (let k = 0; k < (o.minimo || 1) || performance.now() - t0 < o.duracaoMs; k++) {
+    await new Promise((r) => setTimeout(r, c.atrasoMs || 0));
+    const segue = (k) => c.vezes !== undefined ? k < c.vezes
+      : o.ateOFimDe !== undefined ? !sondaFeita
+      : k < (o.minimo || 1) || performance.now() - t0 < o.duracaoMs;
+    for (let k = 0; segue(k); k++) {
       const p = c.pedidos[k % c.pedidos.length];
       const a = performance.now();
       const r = await enviar(agent, localAddress, p, c.renovarCookie ? cookie : undefined);
       tempos.push(performance.now() - a);
+      porCliente[i].push(performance.now() - a);
       if (r.status !== 200) throw new Error('reply ' + r.status + ': ' + r.corpo);
       if (r.cookie) cookie = r.cookie.split(';')[0];
     }
     cookies[i] = cookie;
+    if (i === o.ateOFimDe) sondaFeita = true;
     agent.destroy();
   }));
-  parentPort.postMessage({ tempos, cookies, total: performance.now() - t0 });
+  parentPort.postMessage({ tempos, porCliente, cookies, total: performance.now() - t0 });
 })().catch((e) => parentPort.postMessage({ erro: String(e && e.stack || e) }));
 `;
 
@@ -92,21 +105,30 @@ const enviar = (agent, localAddress, p, cookie) => new Promise((resolve, reject)
 export function medirVazao(
   base: string,
   o: OpcoesCarga,
-): Promise<Vazao & { tempos: number[]; cookies: (string | undefined)[] }> {
+): Promise<Vazao & { porCliente: number[][]; cookies: (string | undefined)[] }> {
   return new Promise((resolve, reject) => {
     const w = new Worker(CODIGO, { eval: true, workerData: { base, ...o } });
-    w.once('message', (m: { tempos?: number[]; cookies?: (string | undefined)[]; total?: number; erro?: string }) => {
-      void w.terminate();
-      if (m.erro || !m.tempos) return reject(new Error(m.erro));
-      resolve({
-        porSegundo: (m.tempos.length * 1000) / m.total!,
-        p50: median(m.tempos),
-        p99: percentil(m.tempos, 99),
-        pedidos: m.tempos.length,
-        tempos: m.tempos,
-        cookies: m.cookies ?? [],
-      });
-    });
+    w.once(
+      'message',
+      (m: {
+        tempos?: number[];
+        porCliente?: number[][];
+        cookies?: (string | undefined)[];
+        total?: number;
+        erro?: string;
+      }) => {
+        void w.terminate();
+        if (m.erro || !m.tempos) return reject(new Error(m.erro));
+        resolve({
+          porSegundo: (m.tempos.length * 1000) / m.total!,
+          p50: median(m.tempos),
+          p99: percentil(m.tempos, 99),
+          pedidos: m.tempos.length,
+          porCliente: m.porCliente ?? [],
+          cookies: m.cookies ?? [],
+        });
+      },
+    );
     w.once('error', reject);
   });
 }

@@ -21,8 +21,8 @@ import { aleatorio, gerarFazenda, type Pessoa } from '../server/src/seed/gerador
 import type { Db } from '../server/src/db/index.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
-import { iguais, medirVazao, rotaNua, vazaoNua, type OpcoesCarga, type Pedido } from './carga.js';
-import { linha, median, type BenchRow } from './lib.js';
+import { iguais, medirVazao, rotaNua, vazaoNua, type Pedido } from './carga.js';
+import { linha, median, percentil, type BenchRow } from './lib.js';
 
 const TAMANHOS = [1_000, 5_000, 20_000];
 const CLIENTES = [1, 10, 50];
@@ -190,15 +190,16 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
     const base = `http://127.0.0.1:${addr.port}`;
 
     // A busy farm and a small one: the small farm's time alone, then while 10 clients pull the large one.
-    const sonda = (o: Partial<OpcoesCarga>) =>
-      medirVazao(base, { clientes: [{ pedidos: [snapshot(pequena)] }], duracaoMs: 0, primeiroEndereco: 100, ...o });
-    await sonda({ minimo: 3 });
-    const sozinha = await sonda({ minimo: 15 });
-    // The probe stops starting requests before the large farm's clients do, so every probe is under load.
-    const [, comCarga] = await Promise.all([
-      medirVazao(base, { clientes: iguais(10, snapshot(grande)), duracaoMs: 3_300 }),
-      sonda({ atrasoMs: 300, duracaoMs: 2_500, minimo: 5 }),
-    ]);
+    const pedidoPequena = { pedidos: [snapshot(pequena)] };
+    await medirVazao(base, { clientes: [pedidoPequena], duracaoMs: 0, minimo: 3 });
+    const sozinha = await medirVazao(base, { clientes: [pedidoPequena], duracaoMs: 0, minimo: 15 });
+    // The large farm's clients go on until the small farm's 15 requests are done, so each is under load.
+    const juntos = await medirVazao(base, {
+      clientes: [...iguais(10, snapshot(grande)), { ...pedidoPequena, vezes: 15, atrasoMs: 300 }],
+      duracaoMs: 0,
+      ateOFimDe: 10,
+    });
+    const comCarga = { p50: median(juntos.porCliente[10]!), p99: percentil(juntos.porCliente[10]!, 99) };
     rows.push(
       linha(
         "small farm's snapshot while 10 clients pull the large farm (ms)",
