@@ -23,3 +23,37 @@ export function gzSize(dir: string, ext: string): number {
 }
 
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+/**
+ * One line of the bench table. `figure` and `baseline` are in the unit the
+ * row names in `what` (ms, KB, per second, …); `ratio` is figure ÷ baseline
+ * measured in the same run, null when the row has no baseline.
+ */
+export interface BenchRow {
+  what: string;
+  /** the farm size or load the figure was taken at, e.g. "5k records", "10 clients" */
+  size: string;
+  figure: number;
+  baseline: number | null;
+  ratio: number | null;
+  note: string;
+}
+
+/** A row whose ratio is worked out from its figure and baseline. */
+export function linha(what: string, size: string, figure: number, baseline: number | null, note = ''): BenchRow {
+  const r = (x: number) => Number(x.toFixed(x >= 100 ? 0 : x >= 10 ? 1 : 2));
+  return {
+    what,
+    size,
+    figure: r(figure),
+    baseline: baseline === null ? null : r(baseline),
+    ratio: baseline ? Number((figure / baseline).toPrecision(3)) : null,
+    note,
+  };
+}
+
+/** The value at the p-th percentile (nearest rank). */
+export const percentil = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]! : 0;
+};

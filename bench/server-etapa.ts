@@ -17,7 +17,7 @@ import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrations.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { PARAM_FIELD, type Atendimento, type ReplyEnvelope } from '../protocol/src/index.js';
-import { median } from './lib.js';
+import { linha, median, type BenchRow } from './lib.js';
 
 const DOADORAS = 20;
 const RODADAS = 30;
@@ -37,7 +37,7 @@ const MATURACAO = {
 
 const ms = (x: number) => Number(x.toFixed(2));
 
-export async function benchServerEtapa() {
+export async function benchServerEtapa(): Promise<BenchRow[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-etapa-'));
   const file = path.join(dir, 'bench.sqlite');
   const config = testConfig({ SQLITE_FILE: file });
@@ -207,7 +207,15 @@ export async function benchServerEtapa() {
     console.log(
       `  SQL statements per save: ${resultado.statementsPorSalvamento}, begin and commit included (plain SQL: ${DOADORAS + 3})`,
     );
-    return resultado;
+    return [
+      linha(
+        'stage save, 20 donors (ms)',
+        `${DOADORAS} donors`,
+        servidorMs,
+        baseMs,
+        `${resultado.statementsPorSalvamento} statements; baseline: the same rows in one transaction; reading the service back alone ${resultado.leituraMs} ms`,
+      ),
+    ];
   } finally {
     await db.close();
     fs.rmSync(dir, { recursive: true, force: true });

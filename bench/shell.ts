@@ -3,7 +3,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import { build } from 'vite';
 import { abrirNavegador, iniciarServidor } from '../tests/e2e/harness.js';
-import { gzSize, kb, median } from './lib.js';
+import { gzSize, kb, linha, median, type BenchRow } from './lib.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -47,7 +47,7 @@ async function primeiraCarga(base: string): Promise<{ plain: number; br: number;
 }
 
 /** App size, and navigation start → busy overlay shown, against a bare page of the page framework. */
-export async function benchShell() {
+export async function benchShell(): Promise<BenchRow[]> {
   const appDir = path.join(ROOT, 'dist', 'app');
   const js = gzSize(appDir, '.js');
   const css = gzSize(appDir, '.css');
@@ -95,7 +95,12 @@ export async function benchShell() {
     );
     console.log(`  navigation start → overlay shown ${appMs.toFixed(0)} ms (median of 5)`);
     console.log(`  same for a bare framework page   ${bareMs.toFixed(0)} ms  → ratio ${r.ratio.toFixed(2)}`);
-    return r;
+    return [
+      linha('app JavaScript, gzip (KB)', 'built app', js / 1024, null),
+      linha('app CSS, gzip (KB)', 'built app', css / 1024, null),
+      linha('first load as served, gzip (KB)', 'built app', carga.gzip / 1024, carga.plain / 1024, 'baseline: plain'),
+      linha('navigation start → overlay shown (ms)', 'median of 5', appMs, bareMs, 'baseline: a bare framework page'),
+    ];
   } finally {
     await browser.close();
     await server.close();

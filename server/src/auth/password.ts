@@ -1,8 +1,19 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import os from 'node:os';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Worker } from 'node:worker_threads';
 
 const KEYLEN = 32;
-/** Hashes at once at most; each takes about 128 MiB at the default cost. */
-const MAX_CONCURRENT = 2;
+/** What one hash holds at the default cost (N=2^17, r=8). */
+const MEMORIA_POR_HASH = 128 * 2 ** 20;
+/**
+ * Hashes side by side: one per core but one (the main thread keeps serving),
+ * and no more than a quarter of the machine's memory holds. Sign-ins then go
+ * as fast as the hash cost allows on this machine.
+ */
+export const HASHES_JUNTOS = Math.max(
+  1,
+  Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / 4 / MEMORIA_POR_HASH)),
+);
 /**
  * Sign-in attempts of one address waiting for or running a hash. One address
  * can then hold only a few places in the queue, so a flood from it delays
@@ -10,22 +21,93 @@ const MAX_CONCURRENT = 2;
  */
 export const MAX_POR_ENDERECO = 4;
 
-let running = 0;
-const waiting: (() => void)[] = [];
 const porEndereco = new Map<string, number>();
 
-/** Hash checks started; tests read it to count how many a burst of attempts cost. */
-export const estatisticasHash = { verificacoes: 0 };
+/** Hash checks started, and the most hashes run at once; tests read them. */
+export const estatisticasHash = { verificacoes: 0, maisJuntos: 0 };
 
-async function withSlot<T>(fn: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT) await new Promise<void>((r) => waiting.push(r));
-  running++;
+/*
+ * Hashes run on worker threads of their own, not on the thread pool that
+ * Node's asynchronous scrypt shares with file reads and compression: a burst
+ * of sign-ins then holds no compressed snapshot or static file behind it.
+ */
+const CODIGO_TRABALHADOR = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ senha, sal, opcoes }) => {
   try {
-    return await fn();
-  } finally {
-    running--;
-    waiting.shift()?.();
+    parentPort.postMessage({ chave: scryptSync(senha, Buffer.from(sal), ${KEYLEN}, opcoes) });
+  } catch (e) {
+    parentPort.postMessage({ erro: String(e && e.message) });
   }
+});`;
+
+interface Tarefa {
+  senha: string;
+  sal: Buffer;
+  opcoes: ScryptOptions;
+  feito(err: Error | null, chave?: Buffer): void;
+}
+
+/** A hash thread and the task it runs, if any. */
+interface Trabalhador {
+  w: Worker;
+  atual?: Tarefa | undefined;
+}
+
+const livres: Trabalhador[] = [];
+const tarefas: Tarefa[] = [];
+let trabalhadores = 0;
+
+function novoTrabalhador(): Trabalhador {
+  trabalhadores++;
+  const t: Trabalhador = { w: new Worker(CODIGO_TRABALHADOR, { eval: true }) };
+  // An idle thread does not keep the process (a command, a test run) alive.
+  t.w.unref();
+  const terminar = (err: Error | null, chave?: Buffer) => {
+    const tarefa = t.atual;
+    t.atual = undefined;
+    tarefa?.feito(err, chave);
+  };
+  t.w.on('message', (m: { chave?: Uint8Array; erro?: string }) => {
+    terminar(m.chave ? null : new Error(m.erro ?? 'scrypt failed'), m.chave && Buffer.from(m.chave));
+    t.w.unref();
+    livres.push(t);
+    despachar();
+  });
+  t.w.on('error', (e) => terminar(e));
+  t.w.on('exit', () => {
+    trabalhadores--;
+    const i = livres.indexOf(t);
+    if (i >= 0) livres.splice(i, 1);
+    terminar(new Error('the hash thread ended'));
+    despachar();
+  });
+  return t;
+}
+
+/** Hands waiting hashes to idle threads, starting threads up to the limit. */
+function despachar() {
+  while (tarefas.length > 0 && (livres.length > 0 || trabalhadores < HASHES_JUNTOS)) {
+    const t = livres.pop() ?? novoTrabalhador();
+    const tarefa = tarefas.shift()!;
+    t.atual = tarefa;
+    t.w.ref();
+    t.w.postMessage({ senha: tarefa.senha, sal: tarefa.sal, opcoes: tarefa.opcoes });
+    estatisticasHash.maisJuntos = Math.max(estatisticasHash.maisJuntos, trabalhadores - livres.length);
+  }
+}
+
+function derive(password: string, salt: Buffer, opcoes: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    tarefas.push({
+      senha: password.normalize('NFC'),
+      sal: salt,
+      opcoes,
+      feito: (err, chave) => (err ? reject(err) : resolve(chave!)),
+    });
+    despachar();
+  });
 }
 
 /**
@@ -44,15 +126,6 @@ export function lugarNaFila(endereco: string): (() => void) | null {
     if (m > 0) porEndereco.set(endereco, m);
     else porEndereco.delete(endereco);
   };
-}
-
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return withSlot(
-    () =>
-      new Promise((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, KEYLEN, opts, (err, key) => (err ? reject(err) : resolve(key))),
-      ),
-  );
 }
 
 function options(logN: number): ScryptOptions {

@@ -23,13 +23,15 @@ export async function openSession(
   usuarioId: number,
   now: number,
   replacing?: string,
+  /** When the session replaced began, for a renewal that must not outlive it. */
+  criadaEm = now,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const write = async (trx: Kysely<Database>) => {
     if (replacing) await trx.deleteFrom('sessao').where('token_hash', '=', hashToken(replacing)).execute();
     await trx
       .insertInto('sessao')
-      .values({ token_hash: hashToken(token), usuario_id: usuarioId, criada_em: now, ultimo_uso: now })
+      .values({ token_hash: hashToken(token), usuario_id: usuarioId, criada_em: criadaEm, ultimo_uso: now })
       .execute();
   };
   if (db.isTransaction) await write(db);
@@ -44,6 +46,16 @@ export async function sessionUser(
   now: number,
   policy: SessionPolicy,
 ): Promise<number | null> {
+  return (await sessaoViva(db, token, now, policy))?.usuario_id ?? null;
+}
+
+/** A live session's user and start, or null; its idle clock restarts. */
+export async function sessaoViva(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+): Promise<{ usuario_id: number; criada_em: number } | null> {
   const h = hashToken(token);
   const row = await db.selectFrom('sessao').selectAll().where('token_hash', '=', h).executeTakeFirst();
   if (!row) return null;
@@ -57,7 +69,7 @@ export async function sessionUser(
   if (now - used > 60_000) {
     await db.updateTable('sessao').set({ ultimo_uso: now }).where('token_hash', '=', h).execute();
   }
-  return row.usuario_id;
+  return { usuario_id: row.usuario_id, criada_em: created };
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

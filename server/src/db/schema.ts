@@ -332,6 +332,12 @@ export interface AvaliacaoRespostaTable {
   recebida_em: string;
 }
 
+/** One row (id 1): moved by triggers at every write to the tables the shared figures are read from. */
+export interface MarcadorCompartilhadoTable {
+  id: number;
+  versao: number;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   fazenda: FazendaTable;
@@ -357,4 +363,5 @@ export interface Database {
   avaliacao: AvaliacaoTable;
   avaliacao_publicacao: AvaliacaoPublicacaoTable;
   avaliacao_resposta: AvaliacaoRespostaTable;
+  marcador_compartilhado: MarcadorCompartilhadoTable;
 }

@@ -12,7 +12,7 @@ import { replyEnvelope } from './envelope.js';
 import { idPositivo } from '../domain/campos.js';
 import { forbidden } from './errors.js';
 import { M } from '../i18n/mensagens.js';
-import { fazendaVisivel, Secoes } from '../repo/snapshot/secoes.js';
+import { fazendaVisivel, opcoesDoBanco, Secoes } from '../repo/snapshot/secoes.js';
 
 export const snapshotPayload = z.object({ fazenda_id: idPositivo('fazenda_id'), usuario_id: idPositivo('usuario_id') });
 
@@ -84,7 +84,7 @@ async function secoesDoPedido(ctx: CallContext, p: z.infer<typeof snapshotPayloa
   if (p.usuario_id !== usuario.id) throw forbidden(M.outroUsuario);
   const fazenda = await fazendaVisivel(ctx.db.kysely, usuario.id, p.fazenda_id);
   if (!fazenda) throw forbidden(M.fazendaNaoVinculada);
-  return new Secoes(ctx.db.kysely, fazenda, usuario.id, { revezar: ctx.db.dialect === 'sqlite' });
+  return new Secoes(ctx.db.kysely, fazenda, usuario.id, opcoesDoBanco(ctx.db.dialect));
 }
 
 export function registerHarasCurrent(app: FastifyInstance, s: Services): void {

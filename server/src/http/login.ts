@@ -1,15 +1,21 @@
 /* ws_appLoginV2: sign-in with e-mail and password; opens the session. */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Services } from './context.js';
+import type { CallContext, Services } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { emptyReply, replyEnvelope } from './envelope.js';
 import { tooManyRequests, type HttpError } from './errors.js';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './security.js';
 import { dummyHash, lugarNaFila, verifyPassword } from '../auth/password.js';
-import { closeSession, openSession, politicaDeSessao } from '../auth/sessions.js';
-import { chavesDoLogin, devolverTentativa, limparFalhas, reservarTentativa } from '../auth/rateLimit.js';
+import { closeSession, openSession, politicaDeSessao, sessaoViva } from '../auth/sessions.js';
+import {
+  chavesDoLogin,
+  devolverTentativa,
+  limparFalhas,
+  reservarTentativa,
+  type ChavesDoLogin,
+} from '../auth/rateLimit.js';
 import { limparUmLote } from '../auth/limpeza.js';
 import { buscarUsuarioPorLogin, resultadoLogin, salvarPush } from '../repo/login.js';
 import { texto } from '../i18n/idioma.js';
@@ -68,6 +74,49 @@ const loginPayload = z.object({
   usuario_parameter_push: z.array(device).max(10).optional().default([]),
 });
 
+type Usuario = NonNullable<Awaited<ReturnType<typeof buscarUsuarioPorLogin>>>;
+
+/**
+ * The password check of a sign-in: the user when it passes, else undefined
+ * (the attempt then stays counted as a failure). A device whose session is
+ * still live for that same account is let through without a hash: the
+ * session already proves the password, and changing a password ends every
+ * session of its user. Its new session keeps the old one's start, so
+ * renewing never outlives the absolute lifetime, and it neither counts an
+ * attempt nor clears the account's failures.
+ */
+async function conferirSenha(
+  ctx: CallContext,
+  p: z.infer<typeof loginPayload>,
+  chaves: ChavesDoLogin,
+  now: number,
+): Promise<{ usuario: Usuario; criadaEm?: number } | undefined> {
+  const db = ctx.db.kysely;
+  const token = sessionToken(ctx.req);
+  const sessao = token ? await sessaoViva(db, token, now, politicaDeSessao(ctx.config)) : null;
+  if (sessao) {
+    const usuario = await buscarUsuarioPorLogin(db, p.login);
+    if (usuario?.id === sessao.usuario_id) return { usuario, criadaEm: sessao.criada_em };
+  }
+  // A full queue answers at once: waiting in it would only lengthen it.
+  const sair = lugarNaFila(ctx.req.ip);
+  if (!sair) throw aguarde(ctx.reply, FILA_CHEIA_MS);
+  try {
+    // Counted as a failure before the hash, so attempts in flight together
+    // see each other; a closed key is refused without hashing.
+    const reserva = await reservarTentativa(db, [chaves.endereco, chaves.conta], now);
+    if (!reserva.ok) throw aguarde(ctx.reply, reserva.esperaMs);
+    await limparUmLote(db, now, politicaDeSessao(ctx.config));
+    const usuario = await buscarUsuarioPorLogin(db, p.login);
+    // One hash check whether the account exists or not, so both take as long.
+    const hash = usuario?.senha_hash ?? (await dummyHash(ctx.config.SCRYPT_LOG_N));
+    const senhaOk = await verifyPassword(p.senha, hash);
+    return usuario && senhaOk ? { usuario } : undefined;
+  } finally {
+    sair();
+  }
+}
+
 export function registerLogin(app: FastifyInstance, s: Services): void {
   // Hashed ahead, so the first sign-in of an unknown account is not the slow one.
   void dummyHash(s.config.SCRYPT_LOG_N);
@@ -79,33 +128,18 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
         const now = ctx.now();
         const db = ctx.db.kysely;
         const chaves = chavesDoLogin(p.login, ctx.req.ip);
-        // A full queue answers at once: waiting in it would only lengthen it.
-        const sair = lugarNaFila(ctx.req.ip);
-        if (!sair) throw aguarde(ctx.reply, FILA_CHEIA_MS);
-        let usuario: Awaited<ReturnType<typeof buscarUsuarioPorLogin>>;
-        let senhaOk: boolean;
-        try {
-          // Counted as a failure before the hash, so attempts in flight together
-          // see each other; a closed key is refused without hashing.
-          const reserva = await reservarTentativa(db, [chaves.endereco, chaves.conta], now);
-          if (!reserva.ok) throw aguarde(ctx.reply, reserva.esperaMs);
-          await limparUmLote(db, now, politicaDeSessao(ctx.config));
-          usuario = await buscarUsuarioPorLogin(db, p.login);
-          // One hash check whether the account exists or not, so both take as long.
-          const hash = usuario?.senha_hash ?? (await dummyHash(ctx.config.SCRYPT_LOG_N));
-          senhaOk = await verifyPassword(p.senha, hash);
-        } finally {
-          sair();
-        }
+        const conferido = await conferirSenha(ctx, p, chaves, now);
         // The attempt stays counted as a failure.
-        if (!usuario || !senhaOk) return emptyReply();
-        const u = usuario;
+        if (!conferido) return emptyReply();
+        const { usuario: u, criadaEm } = conferido;
         // Counts taken back, push identities and the new session: one transaction.
         const token = await db.transaction().execute(async (trx) => {
-          await limparFalhas(trx, chaves.conta.chave);
-          await devolverTentativa(trx, chaves.endereco.chave);
+          if (criadaEm === undefined) {
+            await limparFalhas(trx, chaves.conta.chave);
+            await devolverTentativa(trx, chaves.endereco.chave);
+          }
           await salvarPush(trx, u.id, p.usuario_parameter_push, now);
-          return openSession(trx, u.id, now, sessionToken(ctx.req));
+          return openSession(trx, u.id, now, sessionToken(ctx.req), criadaEm);
         });
         setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);
         return replyEnvelope(await resultadoLogin(db, u), 1);

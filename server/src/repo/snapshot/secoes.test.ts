@@ -92,19 +92,54 @@ describe('the order of sections changes no figure', () => {
 });
 
 describe('taking turns', () => {
-  it('runs one read at a time, in arrival order, each a turn of the event loop after the last', async () => {
-    const r = new Revezamento();
+  /** A clock that moves only when a read says it took time, as a synchronous SQLite query does. */
+  const relogio = () => {
+    let agora = 0;
+    return { agora: () => agora, ocupar: (ms: number) => void (agora += ms) };
+  };
+
+  it("passes a small farm's reads ahead of a busy farm's queue", async () => {
+    const { agora, ocupar } = relogio();
+    const r = new Revezamento(1, agora);
     const log: string[] = [];
-    const ler = (n: string) =>
+    const ler = (fazenda: string, n: number, ms: number) =>
       r.vez(async () => {
-        log.push(`+${n}`);
-        await Promise.resolve();
-        log.push(`-${n}`);
-      });
-    const leituras = Promise.all(['a', 'b', 'c'].map(ler));
-    setImmediate(() => log.push('outro'));
-    await leituras;
-    expect(log.join(' ')).toBe('+a -a outro +b -b +c -c');
+        ocupar(ms);
+        log.push(`${fazenda}${n}`);
+      }, fazenda);
+    const grande = Array.from({ length: 8 }, (_, i) => ler('G', i + 1, 4));
+    const pequena = Array.from({ length: 3 }, (_, i) => ler('P', i + 1, 1));
+    await Promise.all([...grande, ...pequena]);
+    expect(log.join(' ')).toBe('G1 P1 P2 P3 G2 G3 G4 G5 G6 G7 G8');
+  });
+
+  it('keeps two farms as busy as each other level', async () => {
+    const { agora, ocupar } = relogio();
+    const r = new Revezamento(1, agora);
+    const log: string[] = [];
+    const ler = (fazenda: string) => r.vez(async () => void (ocupar(2), log.push(fazenda)), fazenda);
+    await Promise.all([...Array.from({ length: 4 }, () => ler('A')), ...Array.from({ length: 4 }, () => ler('B'))]);
+    // Arriving all at once, A would otherwise have all four turns before B has one.
+    for (let i = 1; i <= log.length; i++) {
+      const a = log.slice(0, i).filter((f) => f === 'A').length;
+      expect(Math.abs(2 * a - i), log.join('')).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('runs as many reads at once as it has places', async () => {
+    const r = new Revezamento(3);
+    let agora = 0;
+    let maximo = 0;
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        r.vez(async () => {
+          maximo = Math.max(maximo, ++agora);
+          await new Promise((f) => setTimeout(f, 2));
+          agora--;
+        }, i % 2),
+      ),
+    );
+    expect(maximo).toBe(3);
   });
 
   it('a failed read hands the turn on', async () => {

@@ -4,9 +4,13 @@
  * share (the farm's embryos, its donor records) run once per request and
  * are memoised, so the order in which sections are asked changes nothing.
  *
- * On SQLite every query runs on the main thread: reads of all requests take
- * turns, one per turn of the event loop, so a request for a small thing is
- * answered between two reads of a large snapshot instead of after it.
+ * Reads take turns with those of other requests on the same database: one at
+ * a time on SQLite, whose queries run on the main thread, as many as the pool
+ * has connections on PostgreSQL. The next turn goes to the farm that has had
+ * the least reading time, so a small farm's few reads pass ahead of a busy
+ * farm's many instead of waiting behind all of them.
+ *
+ * The figures every farm shares are kept between requests (compartilhado.ts).
  */
 import type {
   AcompanhamentoOperacional,
@@ -23,6 +27,7 @@ import type {
   UsuarioTecnico,
 } from '../../../../protocol/src/index.js';
 import type { Q } from '../transacao.js';
+import type { Dialect } from '../../db/index.js';
 import { estoquePorCasal, ordenarTransferidos } from '../../domain/embrioes.js';
 import { montarIndices } from '../../domain/indices.js';
 import {
@@ -48,37 +53,105 @@ import {
   registrosDoLaboratorio,
 } from './indices.js';
 
+import { compartilhadoDe, lerMarcador } from './compartilhado.js';
+
 export { fazendaVisivel } from './cadastros.js';
 
-/** Runs reads one at a time, handing over to the next a turn of the event loop later. */
+/**
+ * Runs reads `vagas` at a time. Each waiting read belongs to a key (a farm);
+ * the next turn goes to the waiting key with the least reading time so far,
+ * in arrival order within a key. A key that starts waiting starts level with
+ * the key served last, so an idle farm does not bank time for later. A
+ * turn's time runs until the event loop's next turn, so the work done right
+ * after a read (turning its rows into a section's text) is charged to it.
+ */
 export class Revezamento {
-  private fila: (() => void)[] = [];
-  private ocupado = false;
+  private filas = new Map<unknown, (() => void)[]>();
+  private tempos = new Map<unknown, number>();
+  private relogio = 0;
+  private emUso = 0;
 
-  async vez<T>(ler: () => Promise<T>): Promise<T> {
-    if (this.ocupado) await new Promise<void>((r) => this.fila.push(r));
-    else this.ocupado = true;
+  constructor(
+    private readonly vagas = 1,
+    private readonly agora: () => number = () => performance.now(),
+  ) {}
+
+  async vez<T>(ler: () => Promise<T>, chave?: unknown): Promise<T> {
+    if (this.emUso < this.vagas && this.filas.size === 0) this.emUso++;
+    else await new Promise<void>((r) => this.esperar(chave, r));
+    const inicio = this.agora();
+    this.relogio = Math.max(this.relogio, this.tempos.get(chave) ?? 0);
     try {
       return await ler();
     } finally {
-      const proximo = this.fila.shift();
-      if (proximo) setImmediate(proximo);
-      else this.ocupado = false;
+      const fim = this.agora();
+      this.tempos.set(chave, (this.tempos.get(chave) ?? this.relogio) + fim - inicio);
+      setImmediate(() => {
+        this.tempos.set(chave, this.tempos.get(chave)! + this.agora() - fim);
+        this.emUso--;
+        this.despachar();
+      });
+    }
+  }
+
+  /** The waiting key with the least reading time. */
+  private proxima(): unknown {
+    let escolhida: unknown;
+    let menor = Infinity;
+    for (const k of this.filas.keys()) {
+      const t = this.tempos.get(k) ?? 0;
+      if (t < menor) [escolhida, menor] = [k, t];
+    }
+    return escolhida;
+  }
+
+  private esperar(chave: unknown, r: () => void) {
+    let fila = this.filas.get(chave);
+    if (!fila) {
+      this.filas.set(chave, (fila = []));
+      this.tempos.set(chave, Math.max(this.tempos.get(chave) ?? 0, this.relogio));
+    }
+    fila.push(r);
+  }
+
+  private despachar() {
+    while (this.emUso < this.vagas && this.filas.size > 0) {
+      const escolhida = this.proxima();
+      const fila = this.filas.get(escolhida)!;
+      const proximo = fila.shift()!;
+      if (fila.length === 0) this.filas.delete(escolhida);
+      this.emUso++;
+      proximo();
+    }
+    // Keys left behind the clock would be lifted to it anyway when they come back.
+    if (this.tempos.size > 1_000) {
+      for (const [k, t] of this.tempos) if (t <= this.relogio && !this.filas.has(k)) this.tempos.delete(k);
     }
   }
 }
 
 const revezamentos = new WeakMap<object, Revezamento>();
 /** The turns of one database connection, shared by every request on it. */
-export function revezamentoDe(q: Q): Revezamento {
+export function revezamentoDe(q: Q, vagas = 1): Revezamento {
   let r = revezamentos.get(q);
-  if (!r) revezamentos.set(q, (r = new Revezamento()));
+  if (!r) revezamentos.set(q, (r = new Revezamento(vagas)));
   return r;
 }
 
 export interface OpcoesSecoes {
   /** Take turns with other requests between reads (SQLite: synchronous queries). */
   revezar: boolean;
+  /** Reads at once when taking turns: 1 on SQLite, the pool's connections on PostgreSQL. */
+  vagas?: number;
+}
+
+/**
+ * How the reads of a database take turns: one at a time on SQLite; on
+ * PostgreSQL as many as the pool has connections (db/index.ts), so that the
+ * pool's own first-come queue never forms and the turns decide who reads next.
+ */
+export function opcoesDoBanco(dialect: Dialect): OpcoesSecoes {
+  return dialect === 'sqlite' ? { revezar: true, vagas: 1 } : { revezar: true, vagas: 10 };
 }
 
 /** Lazily read, memoised sections of one farm's snapshot for one request. */
@@ -92,7 +165,7 @@ export class Secoes {
     private readonly usuarioId: number,
     opcoes: OpcoesSecoes,
   ) {
-    this.revezamento = opcoes.revezar ? revezamentoDe(q) : undefined;
+    this.revezamento = opcoes.revezar ? revezamentoDe(q, opcoes.vagas) : undefined;
   }
 
   private once<T>(k: string, f: () => Promise<T>): Promise<T> {
@@ -103,7 +176,32 @@ export class Secoes {
 
   /** One read, in its turn; what is done with its rows right after belongs to the same turn. */
   private ler<T>(f: (q: Q) => Promise<T>): Promise<T> {
-    return this.revezamento ? this.revezamento.vez(() => f(this.q)) : f(this.q);
+    return this.revezamento ? this.revezamento.vez(() => f(this.q), this.id) : f(this.q);
+  }
+
+  /** Read once per request, before any shared figure. */
+  private marcador() {
+    return this.once('marcador', () => this.ler((q) => lerMarcador(q)));
+  }
+  private async compartilhado<T>(nome: string, ler: (q: Q) => Promise<T>): Promise<T> {
+    const marcador = await this.marcador();
+    return compartilhadoDe(this.q).obter(nome, marcador, () => this.ler(ler));
+  }
+  private laboratorio() {
+    return this.compartilhado('registrosDoLaboratorio', registrosDoLaboratorio);
+  }
+  /** Every transfer's diagnoses, and each farm's, grouped once while they stay the same. */
+  private diagnosticos() {
+    return this.compartilhado('diagnosticosDoLaboratorio', async (q) => {
+      const todos = await diagnosticosDoLaboratorio(q);
+      const porFazenda = new Map<number, typeof todos>();
+      for (const d of todos) {
+        const l = porFazenda.get(d.fazenda_id);
+        if (l) l.push(d);
+        else porFazenda.set(d.fazenda_id, [d]);
+      }
+      return { todos, porFazenda };
+    });
   }
 
   private get id() {
@@ -130,7 +228,8 @@ export class Secoes {
   palhetas = (): Promise<PalhetaSemen[]> => this.once('palhetas', () => this.ler((q) => palhetasDaFazenda(q, this.id)));
   avaliacoes = (): Promise<AvaliacaoPendente[]> =>
     this.once('avaliacoes', () => this.ler((q) => avaliacoesPendentes(q, this.id, this.usuarioId)));
-  showroom = (): Promise<ShowroomOferta[]> => this.once('showroom', () => this.ler((q) => ofertasShowroom(q)));
+  showroom = (): Promise<ShowroomOferta[]> =>
+    this.once('showroom', () => this.compartilhado('ofertasShowroom', ofertasShowroom));
 
   congelados = async (): Promise<Congelado[]> => (await this.embrioes()).congelados;
 
@@ -158,15 +257,15 @@ export class Secoes {
     this.once('indices', async () => {
       const [registros, laboratorio, diagnosticos, qtdCongelados] = await Promise.all([
         this.lidosRegistros(),
-        this.ler((q) => registrosDoLaboratorio(q)),
-        this.ler((q) => diagnosticosDoLaboratorio(q)),
+        this.laboratorio(),
+        this.diagnosticos(),
         this.qtdCongelados(),
       ]);
       return montarIndices({
         fazenda: registros.daFazenda.map(comoDoadora),
         laboratorio,
-        transferenciasFazenda: diagnosticos.filter((d) => d.fazenda_id === this.id),
-        transferenciasLaboratorio: diagnosticos,
+        transferenciasFazenda: diagnosticos.porFazenda.get(this.id) ?? [],
+        transferenciasLaboratorio: diagnosticos.todos,
         qtdCongelados,
       });
     });
