@@ -40,6 +40,8 @@ export interface BuildOptions extends Services {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
+    // A stopping server answers new requests itself, in the user's words (see startServer).
+    return503OnClosing: false,
     logger:
       config.LOG_LEVEL === 'silent'
         ? false

@@ -105,6 +105,7 @@ describe('stopping the server', () => {
       nascimento_animal: '05/03/2020',
     });
     const respostas = new Map<string, number | 'sem resposta'>();
+    const recusas: string[] = [];
     let primeira!: () => void;
     const algumaRespondida = new Promise<void>((r) => (primeira = r));
     const envios = Array.from({ length: 80 }, async (_, i) => {
@@ -114,8 +115,9 @@ describe('stopping the server', () => {
           headers: { ...headers, cookie },
           body: form('novo_animal', novo(i)),
         });
-        await r.text();
+        const corpo = await r.text();
         respostas.set(`Parada ${i}`, r.status);
+        if (r.status === 503) recusas.push(corpo);
         primeira();
       } catch {
         respostas.set(`Parada ${i}`, 'sem resposta');
@@ -161,8 +163,10 @@ describe('stopping the server', () => {
       const atendidos = [...respostas].filter(([, s]) => s === 200).map(([n]) => n);
       expect(atendidos.length).toBeGreaterThan(0);
       for (const n of atendidos) expect(gravados.has(n), n).toBe(true);
-      // nothing half-done: only 200s (kept), the framework's 503 while closing, or a refused connection
+      // nothing half-done: only 200s (kept), a 503 while closing, or a refused connection
       expect([...respostas.values()].filter((s) => s !== 200 && s !== 503 && s !== 'sem resposta')).toEqual([]);
+      // a request turned away while closing is told so in words the app can show
+      for (const c of recusas) expect(JSON.parse(c)).toEqual({ Message: expect.stringMatching(/reinicia/) });
       const integridade = await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(depois.kysely);
       expect(integridade.rows[0]?.integrity_check).toBe('ok');
     } finally {

@@ -96,6 +96,19 @@ describe('start', () => {
   });
 });
 
+describe('a stopping server', () => {
+  it('turns a new request away with a 503 and a message the app can show', async () => {
+    await start(settings(tempFile()));
+    const r = running!;
+    const parada = r.close();
+    running = undefined;
+    const depois = await r.app.inject({ method: 'GET', url: '/health', headers: { 'accept-language': 'en' } });
+    expect(depois.statusCode).toBe(503);
+    expect(depois.json()).toEqual({ Message: 'The server is restarting. Please try again in a moment.' });
+    await parada;
+  });
+});
+
 describe('a database newer than the server', () => {
   it('is refused at start with a message saying so, and left as it was', async () => {
     const file = tempFile();

@@ -6,6 +6,8 @@ import { seedDemo, DEMO_ACCOUNTS } from './seed/index.js';
 import { buildApp } from './app.js';
 import { limparExpirados } from './auth/limpeza.js';
 import { politicaDeSessao } from './auth/sessions.js';
+import { serviceUnavailable } from './http/errors.js';
+import { M } from './i18n/mensagens.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -34,6 +36,11 @@ export async function startServer(config: Config, print: (line: string) => void 
     // A reply finished after the stop began closes its connection: the framework closes only
     // the connections idle when the stop begins, and a keep-alive one left open would hold
     // the stop up until its timeout.
+    // A request that reaches a stopping server (on a connection kept open) is turned away
+    // before it starts anything, with a message the app can show.
+    app.addHook('onRequest', async () => {
+      if (parando) throw serviceUnavailable(M.servidorParando);
+    });
     app.addHook('onSend', async (_req, reply, payload) => {
       if (parando) reply.header('connection', 'close');
       return payload;

@@ -25,3 +25,4 @@ export const forbidden = (t: Texto, p?: Params) => new HttpError(403, t, p);
 export const notFound = (t: Texto, p?: Params) => new HttpError(404, t, p);
 export const conflict = (t: Texto, p?: Params) => new HttpError(409, t, p);
 export const tooManyRequests = (t: Texto, p?: Params) => new HttpError(429, t, p);
+export const serviceUnavailable = (t: Texto, p?: Params) => new HttpError(503, t, p);

@@ -53,4 +53,9 @@ export const M = {
   naoEncontrado: texto('Não encontrado.', 'No encontrado.', 'Not found.'),
   requisicaoInvalida: texto('Requisição inválida.', 'Solicitud inválida.', 'Bad request.'),
   erroInterno: texto('Falha Interna.', 'Fallo interno.', 'Internal error.'),
+  servidorParando: texto(
+    'O servidor está reiniciando. Tente novamente em instantes.',
+    'El servidor se está reiniciando. Inténtelo de nuevo en unos instantes.',
+    'The server is restarting. Please try again in a moment.',
+  ),
 } as const;
