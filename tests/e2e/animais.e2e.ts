@@ -5,7 +5,7 @@ import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
 import {
   abrirLogin,
   coluna,
-  entrar,
+  entrarEEscolher,
   esperarAlerta,
   fecharAlerta,
   linhas,
@@ -30,19 +30,6 @@ async function procurarNoRegistro(page: Page, nome: string): Promise<void> {
   await page.getByText('Vincular Animal', { exact: true }).click();
   await page.getByRole('button', { name: 'Animal' }).click();
   await page.getByPlaceholder('Pesquisar').fill(nome);
-}
-
-/** Signs in; a user with several farms picks the one named on the selection screen. */
-async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Promise<void> {
-  await entrar(page, email);
-  if (fazenda) {
-    await esperarTela(page, 'seleciona_haras');
-    await semOverlay(page);
-    await page.getByRole('option', { name: fazenda }).click();
-    await page.getByRole('button', { name: /Selecionar Haras|Select Stud Farm/ }).click();
-  }
-  await esperarTela(page, 'home_principal');
-  await semOverlay(page);
 }
 
 async function abrirMenuAnimal(page: Page): Promise<void> {
@@ -85,7 +72,7 @@ describe('animals and semen straws', () => {
       if (r.request().resourceType() === 'image') imagens.push([new URL(r.url()).pathname, r.status()]);
     });
     await abrirLogin(page, amb.server.url);
-    await entrarNaFazenda(page, 'laboratorio@demo.example', FAZENDA);
+    await entrarEEscolher(page, 'laboratorio@demo.example', FAZENDA);
 
     await abrirMenuAnimal(page);
     await verificarAcessibilidade(page, 'menu_animal');
@@ -212,7 +199,7 @@ describe('animals and semen straws', () => {
   it('a client sees no add button but edits an animal', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
-    await entrarNaFazenda(page, 'cliente@demo.example');
+    await entrarEEscolher(page, 'cliente@demo.example');
     await abrirMeusAnimais(page);
     await verificarAcessibilidade(page, 'animal, for a client');
     expect(await page.getByRole('button', { name: 'Adicionar animal' }).count()).toBe(0);

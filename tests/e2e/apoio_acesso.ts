@@ -101,6 +101,19 @@ export async function entrar(page: Page, email: string, senha = DEMO_PASSWORD): 
   await page.getByRole('button', { name: 'Entrar', exact: true }).click();
 }
 
+/** Signs in; a user with several farms picks the one named on the selection screen. */
+export async function entrarEEscolher(page: Page, email: string, fazenda?: string): Promise<void> {
+  await entrar(page, email);
+  if (fazenda) {
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    await page.getByRole('option', { name: fazenda }).click();
+    await page.getByRole('button', { name: /Selecionar Haras|Select Stud Farm/ }).click();
+  }
+  await esperarTela(page, 'home_principal');
+  await semOverlay(page);
+}
+
 /** Waits for the alert with that title and text. */
 export async function esperarAlerta(
   page: Page,

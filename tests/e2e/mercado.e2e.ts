@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Congelado, ShowroomOferta, Transferido } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
-import { abrirLogin, entrar, esperarAlerta, fecharAlerta, secaoDoServidor } from './apoio_acesso.js';
+import { abrirLogin, entrarEEscolher, esperarAlerta, fecharAlerta, secaoDoServidor } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
@@ -13,19 +13,6 @@ const SERRA = 'Haras Serra Azul';
 const MARCACAO = '<img src=x onerror="window.__xss=1">';
 /** A breed no demo offer has, to tell the story's offers apart. */
 const RACA = 'Pônei Árabe da Serra';
-
-/** Signs in; a user with several farms picks the one named on the selection screen. */
-async function entrarNaFazenda(page: Page, email: string, fazenda?: string): Promise<void> {
-  await entrar(page, email);
-  if (fazenda) {
-    await esperarTela(page, 'seleciona_haras');
-    await semOverlay(page);
-    await page.getByRole('option', { name: fazenda }).click();
-    await page.getByRole('button', { name: /Selecionar Haras|Select Stud Farm/ }).click();
-  }
-  await esperarTela(page, 'home_principal');
-  await semOverlay(page);
-}
 
 const grade = (page: Page) => page.getByRole('grid', { name: 'Transferidos' });
 const linhasDaGrade = (page: Page) => grade(page).locator('tbody tr');
@@ -57,7 +44,7 @@ describe('transferred embryos', () => {
   it('shows the diagnoses with MEP marked, the record on a second tap, and the eleven-field filter', async () => {
     const { context, page, logs } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
-    await entrarNaFazenda(page, 'cliente@demo.example');
+    await entrarEEscolher(page, 'cliente@demo.example');
     const secao = () =>
       secaoDoServidor<Transferido>(
         context,
@@ -173,7 +160,7 @@ describe('the market', () => {
   it("shows every farm's offers as cards, searches them and filters them", async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
-    await entrarNaFazenda(page, 'veterinario@demo.example', SERRA);
+    await entrarEEscolher(page, 'veterinario@demo.example', SERRA);
     const ofertas = await ofertasDoServidor(context, 'veterinario@demo.example', SERRA);
     expect(ofertas.length).toBeGreaterThan(1);
     await abrirMercado(page);
@@ -241,7 +228,7 @@ describe('a client offers embryos on the market', () => {
     const cliente = await novaPagina(amb.browser);
     const { page } = cliente;
     await abrirLogin(page, amb.server.url);
-    await entrarNaFazenda(page, 'cliente@demo.example');
+    await entrarEEscolher(page, 'cliente@demo.example');
     const congelados = () =>
       secaoDoServidor<Congelado>(
         cliente.context,
@@ -289,7 +276,7 @@ describe('a client offers embryos on the market', () => {
     // Another farm's user sees both offers; the contact is text, nothing of it runs.
     const outro = await novaPagina(amb.browser);
     await abrirLogin(outro.page, amb.server.url);
-    await entrarNaFazenda(outro.page, 'veterinario@demo.example', SERRA);
+    await entrarEEscolher(outro.page, 'veterinario@demo.example', SERRA);
     await abrirMercado(outro.page);
     const nossos = cartoes(outro.page).filter({ hasText: RACA });
     expect(await nossos.count()).toBe(2);
