@@ -24,7 +24,7 @@ import { Kivo } from './shell/kivo.js';
 import { functionComum } from './shared/functionComum.js';
 import { deviceReady } from './shell/push.js';
 import { setNotificador } from './core/gateway.js';
-import { setWriteRefusedHandler } from './core/store.js';
+import { carregar as carregarStore, setWriteRefusedHandler } from './core/store.js';
 import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
@@ -66,8 +66,8 @@ document
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();
-// The screens load behind the overlay; the waits below outlast them.
-const telas = import('./controllers/index.js');
+// The screens and the store's large values load behind the overlay; the waits below outlast them.
+const telas = Promise.all([import('./controllers/index.js'), carregarStore()]);
 setTimeout(() => {
   void telas.then(() =>
     setTimeout(() => {
