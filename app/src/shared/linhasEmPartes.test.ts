@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desenharEmPartes, LINHAS_POR_PARTE, type Agendar } from './linhasEmPartes.js';
+import { desenharEmPartes, filaDePartes, LINHAS_POR_PARTE, type Agendar } from './linhasEmPartes.js';
 import { desenharListas } from '../controllers/home_principal.js';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import type { DadosHome } from './exibicao.js';
@@ -143,8 +143,37 @@ describe('long lists drawn in parts', () => {
         dg60: null,
       })),
     } as unknown as DadosHome;
-    await desenharListas(document, dados);
+    await desenharListas(
+      document,
+      dados,
+      filaDePartes((p) => void setTimeout(p, 0)),
+    );
     const contar = (n: string) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length;
     expect([contar('atendimentos'), contar('congelados'), contar('transferidos')]).toEqual([400, 700, 3]);
+  });
+});
+
+describe('one queue for several lists', () => {
+  it('runs one part per turn, the lists taking turns', () => {
+    const a = agendaManual();
+    const fila = filaDePartes(a.agendar);
+    const feitas: string[] = [];
+    for (const lista of ['A', 'B']) {
+      let n = 0;
+      const parte = () => {
+        feitas.push(`${lista}${++n}`);
+        if (n < 3) fila(parte);
+      };
+      fila(parte);
+    }
+    const porTurno: number[] = [];
+    while (a.fila.length) {
+      const antes = feitas.length;
+      a.passo();
+      porTurno.push(feitas.length - antes);
+    }
+    expect(feitas).toEqual(['A1', 'B1', 'A2', 'B2', 'A3', 'B3']);
+    // The last turn finds the queue empty and stops.
+    expect(porTurno.every((n) => n <= 1)).toBe(true);
   });
 });

@@ -19,9 +19,37 @@ export const LINHAS_POR_PARTE = 150;
 /** Runs the next part later, in a task of its own. */
 export type Agendar = (parte: () => void) => void;
 
-const proximaTarefa: Agendar = (parte) => {
-  setTimeout(parte, 0);
+/** After the next frame is drawn: the browser styles and lays out one part at a time. */
+const depoisDoQuadro: Agendar = (parte) => {
+  if (typeof requestAnimationFrame === 'function' && !document.hidden)
+    requestAnimationFrame(() => setTimeout(parte, 0));
+  else setTimeout(parte, 0);
 };
+
+/**
+ * One queue for several lists: one part per frame in all, in the order
+ * asked (the lists take turns), so a frame never styles parts of three tables.
+ */
+export function filaDePartes(agendar: Agendar = depoisDoQuadro): Agendar {
+  const fila: (() => void)[] = [];
+  let ativa = false;
+  const proxima = () => {
+    const parte = fila.shift();
+    if (!parte) {
+      ativa = false;
+      return;
+    }
+    parte();
+    agendar(proxima);
+  };
+  return (parte) => {
+    fila.push(parte);
+    if (!ativa) {
+      ativa = true;
+      agendar(proxima);
+    }
+  };
+}
 
 export interface DesenhoEmPartes {
   /** Resolves when every row is in place, or the list was left. */
@@ -43,7 +71,7 @@ export function desenharEmPartes<T>(
   opcoes: { porParte?: number; agendar?: Agendar } = {},
 ): DesenhoEmPartes {
   const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
-  const agendar = opcoes.agendar ?? proximaTarefa;
+  const agendar = opcoes.agendar ?? depoisDoQuadro;
   let parado = false;
   let fim: () => void = () => {};
   const pronto = new Promise<void>((ok) => (fim = ok));
