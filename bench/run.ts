@@ -7,7 +7,8 @@ results['shell'] = await benchShell();
 for (const [name, file, fn] of [
   ['serverSnapshot', './server-snapshot.js', 'benchServerSnapshot'],
   ['serverEtapa', './server-etapa.js', 'benchServerEtapa'],
-  ['appSnapshot', './app-snapshot.js', 'benchAppSnapshot'],
+  ['appInicio', './app-inicio.js', 'benchAppInicio'],
+  ['appPainel', './app-painel.js', 'benchAppPainel'],
 ] as const) {
   const mod = (await import(file).catch(() => null)) as Record<string, () => Promise<unknown>> | null;
   if (mod?.[fn]) results[name] = await mod[fn]();
