@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { desenharEmPartes, filaDePartes, LINHAS_POR_PARTE, type Agendar } from './linhasEmPartes.js';
+import {
+  desenharEmPartes,
+  filaDePartes,
+  LINHAS_POR_PARTE,
+  LINHAS_PRIMEIRA_PARTE,
+  type Agendar,
+} from './linhasEmPartes.js';
 import { desenharListas } from '../controllers/home_principal.js';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import type { DadosHome } from './exibicao.js';
@@ -66,7 +72,7 @@ function contarLeiturasDeLayout(): { n: number } {
 }
 
 describe('long lists drawn in parts', () => {
-  it('5,000 rows: one part at once, one part per later task, each its own row group, no layout read', () => {
+  it('5,000 rows: a screenful at once, one part per later task, each its own row group, no layout read', () => {
     const corpo = tabela();
     const lista = Array.from({ length: 5_000 }, (_, i) => atendimento(i));
     const leituras = contarLeiturasDeLayout();
@@ -74,7 +80,7 @@ describe('long lists drawn in parts', () => {
     const a = agendaManual();
     desenharEmPartes(corpo, lista, linhasAtendimentos, { agendar: a.agendar });
     // Before the first paint: the first part only.
-    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_POR_PARTE);
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
     let tarefas = 0;
     while (a.fila.length) {
       const antes = insercoes.mock.calls.length;
@@ -82,7 +88,7 @@ describe('long lists drawn in parts', () => {
       tarefas++;
       expect(insercoes.mock.calls.length - antes).toBe(1);
     }
-    const partes = Math.ceil(5_000 / LINHAS_POR_PARTE);
+    const partes = 1 + Math.ceil((5_000 - LINHAS_PRIMEIRA_PARTE) / LINHAS_POR_PARTE);
     expect(tarefas).toBe(partes - 1);
     const grupos = [...document.querySelectorAll('tbody')];
     expect(grupos).toHaveLength(partes);
@@ -113,7 +119,7 @@ describe('long lists drawn in parts', () => {
     a.passo();
     expect(a.fila).toHaveLength(0);
     await d.pronto;
-    expect(corpo.querySelectorAll('tr')).toHaveLength(LINHAS_POR_PARTE);
+    expect(corpo.querySelectorAll('tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
 
     const vazio = tabela();
     await desenharEmPartes(vazio, [], linhasAtendimentos).pronto;

@@ -15,6 +15,8 @@
 
 /** Rows per part: small enough that styling one part stays well under a frame budget on a slow phone. */
 export const LINHAS_POR_PARTE = 150;
+/** The first part is drawn with the screen, inside its task: about a phone screen's worth. */
+export const LINHAS_PRIMEIRA_PARTE = 40;
 
 /** Runs the next part later, in a task of its own. */
 export type Agendar = (parte: () => void) => void;
@@ -68,9 +70,10 @@ export function desenharEmPartes<T>(
   corpo: HTMLElement,
   lista: readonly T[],
   linhas: (dados: { linhas: readonly T[]; inicio: number }) => string,
-  opcoes: { porParte?: number; agendar?: Agendar } = {},
+  opcoes: { porParte?: number; primeiraParte?: number; agendar?: Agendar } = {},
 ): DesenhoEmPartes {
   const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
+  const primeira = Math.max(1, opcoes.primeiraParte ?? Math.min(porParte, LINHAS_PRIMEIRA_PARTE));
   const agendar = opcoes.agendar ?? depoisDoQuadro;
   let parado = false;
   let fim: () => void = () => {};
@@ -78,7 +81,8 @@ export function desenharEmPartes<T>(
   let ultimo: Element = corpo;
   const parte = (inicio: number) => {
     if (parado || !corpo.isConnected) return fim();
-    const html = linhas({ linhas: lista.slice(inicio, inicio + porParte), inicio });
+    const fimDaParte = inicio === 0 ? primeira : inicio + porParte;
+    const html = linhas({ linhas: lista.slice(inicio, fimDaParte), inicio });
     if (inicio === 0) corpo.innerHTML = html;
     else {
       // Filled while detached, then put in place: one change to the page per part.
@@ -87,7 +91,7 @@ export function desenharEmPartes<T>(
       ultimo.after(grupo);
       ultimo = grupo;
     }
-    const seguinte = inicio + porParte;
+    const seguinte = fimDaParte;
     if (seguinte < lista.length) agendar(() => parte(seguinte));
     else fim();
   };
