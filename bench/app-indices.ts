@@ -10,34 +10,12 @@ import zlib from 'node:zlib';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, DEMO_PASSWORD, esperarTela, iniciarServidor, semOverlay } from '../tests/e2e/harness.js';
-import { kb, median } from './lib.js';
+import { kb, linha, median, type BenchRow } from './lib.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RODADAS = 5;
 /** Drawn when the last chart's labels are in the page. */
 const PRONTO = '#grafico_gestacoes svg text';
-
-/** A bench row: `figure` and `baseline` in the unit `what` names; `ratio` = figure ÷ baseline. */
-export interface LinhaBench {
-  what: string;
-  size: string;
-  figure: number;
-  baseline: number | null;
-  ratio: number | null;
-  note: string;
-}
-
-function linha(what: string, size: string, figure: number, baseline: number | null, note = ''): LinhaBench {
-  const r = (x: number) => Number(x.toFixed(x >= 100 ? 0 : x >= 10 ? 1 : 2));
-  return {
-    what,
-    size,
-    figure: r(figure),
-    baseline: baseline === null ? null : r(baseline),
-    ratio: baseline ? Number((figure / baseline).toPrecision(3)) : null,
-    note,
-  };
-}
 
 function servir(dir: string): Promise<{ url: string; close(): void }> {
   const srv = http.createServer((req, res) => {
@@ -85,7 +63,7 @@ async function abrirIndices(page: Page): Promise<{ tela: number; toque: number }
 
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 
-export async function benchAppIndices(): Promise<LinhaBench[]> {
+export async function benchAppIndices(): Promise<BenchRow[]> {
   const appDir = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2E_APP_DIR']) : path.join(ROOT, 'dist', 'app');
   const assets = path.join(appDir, 'assets');
   const html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8');

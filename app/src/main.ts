@@ -9,9 +9,7 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/smart-select/css';
 import 'framework7/components/sheet/css';
 import 'framework7/components/popover/css';
-import 'framework7/components/calendar/css';
 import 'framework7/components/tabs/css';
-import 'framework7/components/toast/css';
 import 'framework7/components/input/css';
 import 'framework7/components/card/css';
 import './resources/estilo.css';
@@ -24,7 +22,7 @@ import { Kivo } from './shell/kivo.js';
 import { functionComum } from './shared/functionComum.js';
 import { deviceReady } from './shell/push.js';
 import { setNotificador } from './core/gateway.js';
-import { setWriteRefusedHandler } from './core/store.js';
+import { carregar as carregarStore, setWriteRefusedHandler } from './core/store.js';
 import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
@@ -66,8 +64,8 @@ document
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();
-// The screens load behind the overlay; the waits below outlast them.
-const telas = import('./controllers/index.js');
+// The screens and the store's large values load behind the overlay; the waits below outlast them.
+const telas = Promise.all([import('./controllers/index.js'), carregarStore()]);
 setTimeout(() => {
   void telas.then(() =>
     setTimeout(() => {

@@ -3,7 +3,29 @@ import type { HarasCurrent } from '@protocol';
 import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
-import { prepararHome } from '../shared/exibicao.js';
+import { prepararHome, type DadosHome } from '../shared/exibicao.js';
+import { desenharEmPartes, filaDePartes, type Agendar } from '../shared/linhasEmPartes.js';
+import '../resources/home_principal.css';
+import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
+import linhasCongelados from '../../pagina/partials/home_congelados.hbs';
+import linhasTransferidos from '../../pagina/partials/home_transferidos.hbs';
+
+/** Each card's rows, by its `data-linhas` name: thousands on a busy farm, drawn in parts. */
+const LINHAS = {
+  atendimentos: linhasAtendimentos,
+  congelados: linhasCongelados,
+  transferidos: linhasTransferidos,
+} as const;
+
+/** Draws the three lists in parts, taking turns; resolves when all rows are in place. */
+export function desenharListas(page: ParentNode, dados: DadosHome, agendar: Agendar = filaDePartes()): Promise<void> {
+  const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome) => {
+    const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
+    const lista: readonly unknown[] = dados[nome];
+    return corpo ? desenharEmPartes(corpo, lista, LINHAS[nome], { agendar }).pronto : Promise.resolve();
+  });
+  return Promise.all(partes).then(() => undefined);
+}
 
 /** Each button starts its screen unfiltered, after refreshing that screen's section. */
 const bll = {
@@ -38,6 +60,7 @@ export const home_principal = definirTela({
     'receptora',
   ],
   dados: () => prepararHome(store.get<HarasCurrent>('harasCurrent')),
+  ligar: ({ page, dados }) => void desenharListas(page, dados),
   acoes: {
     mercado: () => void bll.mercado(),
     verAtendimentos: () => void bll.verAtendimentos(),

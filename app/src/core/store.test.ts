@@ -1,11 +1,28 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { get, remove, set, setWriteRefusedHandler, GERAL } from './store.js';
+import {
+  carregar,
+  descarregarParaTestes,
+  get,
+  gravacaoConcluida,
+  remove,
+  set,
+  setWriteRefusedHandler,
+  GERAL,
+  TEXTO_GRANDE,
+} from './store.js';
+import { IdbFalso } from '../test/idbFalso.js';
 
 afterEach(() => {
   localStorage.clear();
+  descarregarParaTestes();
+  setWriteRefusedHandler(() => {});
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+/** A snapshot whose JSON text is past the large-value mark. */
+const grande = (marca: string, n = TEXTO_GRANDE) => ({ marca, registros: 'x'.repeat(n) });
 
 describe('local state store', () => {
   it('keeps every value as JSON text and reads it back decoded', () => {
@@ -48,6 +65,97 @@ describe('local state store', () => {
     expect(get('harasCurrent')).toEqual({ fazenda: { id: 1 } });
     expect(reported).toEqual(['harasCurrent']);
     expect(console.error).toHaveBeenCalled();
-    vi.unstubAllGlobals();
+  });
+});
+
+describe('large values written through to IndexedDB', () => {
+  it('a snapshot past the key-value storage reads back at once and is in IndexedDB after the write', async () => {
+    const idb = new IdbFalso();
+    await carregar(idb.comoFabrica());
+    expect(set('harasCurrent', grande('a'))).toBe(true);
+    expect(get<{ marca: string }>('harasCurrent')?.marca).toBe('a');
+    await gravacaoConcluida();
+    expect(localStorage.getItem('harasCurrent')).toBeNull();
+    expect(JSON.parse(idb.tabelas.get('valores')!.get('harasCurrent') as string).marca).toBe('a');
+    // Small values stay where the rest of the app and the translator read them.
+    set('languageUser', 'en');
+    expect(localStorage.getItem('languageUser')).toBe('"en"');
+  });
+
+  it('values set several times within one task are written once, the last one', async () => {
+    const idb = new IdbFalso();
+    await carregar(idb.comoFabrica());
+    const antes = idb.transacoes;
+    for (const m of ['a', 'b', 'c']) set('harasCurrent', grande(m));
+    await gravacaoConcluida();
+    expect(idb.transacoes - antes).toBe(1);
+    expect(JSON.parse(idb.tabelas.get('valores')!.get('harasCurrent') as string).marca).toBe('c');
+  });
+
+  it('the next start reads them back before the first screen; a later small value in the key-value storage wins', async () => {
+    const idb = new IdbFalso();
+    await carregar(idb.comoFabrica());
+    set('harasCurrent', grande('guardado'));
+    set('filtroCurrent', grande('filtro'));
+    await gravacaoConcluida();
+    descarregarParaTestes();
+    // Written after the large one, before the app was closed.
+    localStorage.setItem('filtroCurrent', JSON.stringify({ atendimentos: [] }));
+
+    expect(get('harasCurrent')).toBeNull();
+    await carregar(idb.comoFabrica());
+    expect(get<{ marca: string }>('harasCurrent')?.marca).toBe('guardado');
+    expect(get('filtroCurrent')).toEqual({ atendimentos: [] });
+    await gravacaoConcluida();
+    expect(idb.tabelas.get('valores')!.has('filtroCurrent')).toBe(false);
+  });
+
+  it.each([
+    ['a small value replacing a large one', () => set('harasCurrent', { fazenda: { id: 1 } })],
+    ['removing the key', () => remove('harasCurrent')],
+    ['clearing the store', () => remove(GERAL)],
+  ])('%s leaves nothing of the large one behind', async (_caso, acao) => {
+    const idb = new IdbFalso();
+    await carregar(idb.comoFabrica());
+    set('harasCurrent', grande('velho'));
+    await gravacaoConcluida();
+    acao();
+    await gravacaoConcluida();
+    expect(idb.tabelas.get('valores')!.has('harasCurrent')).toBe(false);
+    descarregarParaTestes();
+    await carregar(idb.comoFabrica());
+    expect(get<{ marca?: string }>('harasCurrent')?.marca).toBeUndefined();
+  });
+
+  it('past what the device holds (its estimate) the write is refused at once: the previous value stays and the user is told', async () => {
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ quota: 6 * TEXTO_GRANDE, usage: 0 }) } });
+    const reported: string[] = [];
+    setWriteRefusedHandler((e) => reported.push(e.key));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await carregar(new IdbFalso().comoFabrica());
+    expect(set('harasCurrent', grande('cabe'))).toBe(true);
+    expect(set('harasCurrent', grande('nao cabe', 4 * TEXTO_GRANDE))).toBe(false);
+    expect(get<{ marca: string }>('harasCurrent')?.marca).toBe('cabe');
+    expect(reported).toEqual(['harasCurrent']);
+  });
+
+  it('a write IndexedDB refuses later gives back the previous value and is reported', async () => {
+    const idb = new IdbFalso(3 * TEXTO_GRANDE);
+    const reported: string[] = [];
+    setWriteRefusedHandler((e) => reported.push(e.key));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await carregar(idb.comoFabrica());
+    set('harasCurrent', grande('primeiro'));
+    await gravacaoConcluida();
+    expect(set('harasCurrent', grande('grande demais', 3 * TEXTO_GRANDE))).toBe(true);
+    await gravacaoConcluida();
+    expect(get<{ marca: string }>('harasCurrent')?.marca).toBe('primeiro');
+    expect(reported).toEqual(['harasCurrent']);
+  });
+
+  it('without IndexedDB every value goes to the key-value storage, as before', async () => {
+    await carregar(undefined);
+    set('harasCurrent', grande('local'));
+    expect(JSON.parse(localStorage.getItem('harasCurrent')!).marca).toBe('local');
   });
 });

@@ -1,6 +1,13 @@
 /**
  * The device's key-value store of texts. Every value is kept as its JSON
  * text; an absent key reads as null.
+ *
+ * Reads stay synchronous. Small values live in the web view's key-value
+ * storage, as they always have. A value too large for it (a busy farm's
+ * snapshot passes its 5 M characters) lives in memory and is written through
+ * to IndexedDB, which gives far more room; `carregar` reads those back
+ * before the first screen. Without IndexedDB everything goes to the
+ * key-value storage, as before.
  */
 
 export type StoreKey =
@@ -35,24 +42,59 @@ export function setWriteRefusedHandler(h: (err: StoreFullError) => void): void {
 const storage = (): Storage => globalThis.localStorage;
 
 /**
- * Writes the value's JSON text. A write the store refuses (its quota) keeps
- * the value already stored, is logged and reported, and returns false.
+ * Texts from this length on go to IndexedDB: writing them to the key-value
+ * storage costs a long synchronous stretch, and a few of them fill it.
+ */
+export const TEXTO_GRANDE = 256 * 1024;
+
+const BANCO = 'ovalis-store';
+const TABELA = 'valores';
+
+/** The large values, as the app reads them, and what IndexedDB is known to hold. */
+const memoria = new Map<string, string>();
+const gravado = new Map<string, string>();
+/** Writes not yet handed to IndexedDB: the latest text of each key, or null to delete it. */
+const pendentes = new Map<string, string | null>();
+let limparPendente = false;
+let agendado = false;
+let banco: IDBDatabase | undefined;
+/** Characters IndexedDB may still take, from the browser's estimate at load (unknown: no limit of our own). */
+let folga = Number.POSITIVE_INFINITY;
+
+function recusar(key: string, e?: unknown): false {
+  const err = new StoreFullError(key);
+  console.error(err.message, e);
+  onWriteRefused(err);
+  return false;
+}
+
+const tamanhoMemoria = () => [...memoria.values()].reduce((n, t) => n + t.length, 0);
+
+/**
+ * Writes the value's JSON text. A write the device cannot hold keeps the
+ * value already stored, is logged and reported, and returns false; so does a
+ * write-through that IndexedDB refuses later (the earlier value comes back).
  */
 export function set(key: StoreKey, value: unknown): boolean {
   const text = JSON.stringify(value);
+  if (banco && text.length >= TEXTO_GRANDE) {
+    if (tamanhoMemoria() - (memoria.get(key)?.length ?? 0) + text.length > folga) return recusar(key);
+    // A smaller earlier value stays in the key-value storage until IndexedDB holds this one.
+    memoria.set(key, text);
+    escrever(key, text);
+    return true;
+  }
   try {
     storage().setItem(key, text);
-    return true;
   } catch (e) {
-    const err = new StoreFullError(key);
-    console.error(err.message, e);
-    onWriteRefused(err);
-    return false;
+    return recusar(key, e);
   }
+  if (memoria.delete(key)) escrever(key, null);
+  return true;
 }
 
 export function get<T = unknown>(key: StoreKey): T | null {
-  const text = storage().getItem(key);
+  const text = memoria.get(key) ?? storage().getItem(key);
   if (text === null) return null;
   try {
     return JSON.parse(text) as T;
@@ -62,6 +104,128 @@ export function get<T = unknown>(key: StoreKey): T | null {
 }
 
 export function remove(key: StoreKey | typeof GERAL): void {
-  if (key === GERAL) storage().clear();
-  else storage().removeItem(key);
+  if (key === GERAL) {
+    storage().clear();
+    memoria.clear();
+    pendentes.clear();
+    if (banco) {
+      limparPendente = true;
+      agendar();
+    }
+    return;
+  }
+  storage().removeItem(key);
+  if (memoria.delete(key)) escrever(key, null);
+}
+
+function escrever(key: string, text: string | null): void {
+  pendentes.set(key, text);
+  agendar();
+}
+
+/** Writes go out together after the current task: a value set twice in a row is written once. */
+function agendar(): void {
+  if (agendado) return;
+  agendado = true;
+  setTimeout(descarregar, 0);
+}
+
+function descarregar(): void {
+  agendado = false;
+  const db = banco;
+  if (!db || (!pendentes.size && !limparPendente)) return;
+  const lote = new Map(pendentes);
+  const limpar = limparPendente;
+  pendentes.clear();
+  limparPendente = false;
+  const tx = db.transaction(TABELA, 'readwrite');
+  const t = tx.objectStore(TABELA);
+  if (limpar) t.clear();
+  for (const [k, v] of lote) {
+    if (v === null) t.delete(k);
+    else t.put(v, k);
+  }
+  tx.oncomplete = () => {
+    if (limpar) gravado.clear();
+    for (const [k, v] of lote) {
+      if (v === null) gravado.delete(k);
+      else gravado.set(k, v);
+      if (v !== null && memoria.get(k) === v) storage().removeItem(k);
+    }
+    escritas.forEach((ok) => ok());
+    escritas = [];
+  };
+  // Refused (the device is full): each key not written again since gets back its earlier value.
+  tx.onabort = () => {
+    for (const [k, v] of lote) {
+      if (v === null || memoria.get(k) !== v || pendentes.has(k)) continue;
+      const antes = gravado.get(k);
+      if (antes === undefined) memoria.delete(k);
+      else memoria.set(k, antes);
+      recusar(k, tx.error);
+    }
+    escritas.forEach((ok) => ok());
+    escritas = [];
+  };
+}
+
+let escritas: (() => void)[] = [];
+
+/** Resolves once every write made so far has reached IndexedDB (or was refused). */
+export function gravacaoConcluida(): Promise<void> {
+  if (!banco || (!pendentes.size && !limparPendente && !agendado)) return Promise.resolve();
+  return new Promise((ok) => escritas.push(ok));
+}
+
+const pedido = <T>(r: IDBRequest<T>) =>
+  new Promise<T>((ok, falha) => {
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => falha(r.error);
+  });
+
+/**
+ * Opens IndexedDB and reads its values into memory; the start sequence
+ * awaits it before the first screen. A key also found in the key-value
+ * storage was written there later (a small value replacing a large one), so
+ * that one stands. Without IndexedDB (or when it fails) the store keeps to
+ * the key-value storage.
+ */
+export async function carregar(idb: IDBFactory | undefined = globalThis.indexedDB): Promise<void> {
+  if (banco || !idb) return;
+  try {
+    const abrir = idb.open(BANCO, 1);
+    abrir.onupgradeneeded = () => abrir.result.createObjectStore(TABELA);
+    const db = await pedido(abrir);
+    const t = db.transaction(TABELA, 'readonly').objectStore(TABELA);
+    const [chaves, valores] = await Promise.all([pedido(t.getAllKeys()), pedido(t.getAll())]);
+    chaves.forEach((k, i) => {
+      const v = valores[i];
+      if (typeof k !== 'string' || typeof v !== 'string') return;
+      gravado.set(k, v);
+      if (storage().getItem(k) === null) memoria.set(k, v);
+      else pendentes.set(k, null);
+    });
+    const est = await globalThis.navigator?.storage?.estimate?.().catch(() => undefined);
+    if (est?.quota !== undefined && est.usage !== undefined) {
+      // Characters as UTF-16 bytes, and what is ours already counts as free.
+      folga = Math.max(0, (est.quota - est.usage) / 2) + tamanhoMemoria();
+    }
+    banco = db;
+    if (pendentes.size) agendar();
+  } catch (e) {
+    console.error('IndexedDB indisponível; o armazenamento fica no do navegador.', e);
+  }
+}
+
+/** Back to the state before `carregar` (tests). */
+export function descarregarParaTestes(): void {
+  banco?.close();
+  banco = undefined;
+  memoria.clear();
+  gravado.clear();
+  pendentes.clear();
+  limparPendente = false;
+  agendado = false;
+  folga = Number.POSITIVE_INFINITY;
+  escritas = [];
 }

@@ -1,4 +1,4 @@
-import { f7 } from './framework.js';
+import { carregarCalendario, f7 } from './framework.js';
 
 const DIAS = ['Domingo', 'Segunda', 'Terca', 'Quarta', 'Quinta', 'Sexta', 'Sabado'];
 const DIAS_CURTOS = ['Dom', 'Seg', 'Ter', 'Qua', 'Qui', 'Sex', 'Sab'];
@@ -35,8 +35,18 @@ export interface DisabledRange {
   to?: Date;
 }
 
-/** Opens a Portuguese calendar for the field; it is destroyed when it closes. */
+/**
+ * Opens a Portuguese calendar for the field; it is destroyed when it closes.
+ * The component loads with the first calendar asked for (usually it was
+ * fetched in the background already), so the calendar opens right after.
+ */
 export function seleciona_data(fieldId: string, maxDate?: Date, disabled?: DisabledRange[] | DisabledRange): void {
+  void carregarCalendario()
+    .then(() => abrir(fieldId, maxDate, disabled))
+    .catch((e: unknown) => console.error(e));
+}
+
+function abrir(fieldId: string, maxDate?: Date, disabled?: DisabledRange[] | DisabledRange): void {
   const input = document.getElementById(fieldId);
   if (!input) return;
   const cal = f7().calendar.create({

@@ -7,15 +7,21 @@ import Searchbar from 'framework7/components/searchbar';
 import SmartSelect from 'framework7/components/smart-select';
 import Sheet from 'framework7/components/sheet';
 import Popover from 'framework7/components/popover';
-import Calendar from 'framework7/components/calendar';
 import Tabs from 'framework7/components/tabs';
-import Toast from 'framework7/components/toast';
 import Input from 'framework7/components/input';
 import Radio from 'framework7/components/radio';
 import Checkbox from 'framework7/components/checkbox';
-import Card from 'framework7/components/card';
 import type { Router } from 'framework7/types';
+import { carregarMascaras } from '../core/masks.js';
 
+/*
+ * Registered at start: what the first screens and every screen need. The
+ * calendar (and the masks and the searchable table's library, in their own
+ * modules) load with the screens that use them, fetched in the background
+ * once the first screen is up so that they are in hand before they are
+ * asked for. Cards are drawn by their styles alone and no screen shows a
+ * toast, so neither's script is bundled.
+ */
 Framework7.use([
   Dialog,
   Popup,
@@ -25,13 +31,10 @@ Framework7.use([
   SmartSelect,
   Sheet,
   Popover,
-  Calendar,
   Tabs,
-  Toast,
   Input,
   Radio,
   Checkbox,
-  Card,
 ]);
 
 type RouteAsync = NonNullable<Router.RouteParameters['async']>;
@@ -51,6 +54,7 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
     view: { browserHistory: false, allowDuplicateUrls: true, animate: false },
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
+  globalThis.addEventListener?.('load', () => setTimeout(precarregar, PRECARGA_MS), { once: true });
   view = instance.views.create('.view-main', {
     browserHistory: false,
     allowDuplicateUrls: true,
@@ -76,4 +80,40 @@ export function paginaAtiva(): string | undefined {
   if (!view) return undefined;
   const el = (view.router as unknown as { currentPageEl?: HTMLElement }).currentPageEl;
   return el?.dataset['name'];
+}
+
+type Modulo = Parameters<typeof Framework7.use>[0][number];
+
+/** Registers a component loaded after the start, as if it had been there from the beginning. */
+export function instalarComponente(modulo: Modulo): void {
+  const app = f7() as unknown as {
+    params: Record<string, unknown>;
+    useModule(m: Modulo): void;
+    modules?: Record<string, unknown>;
+  };
+  const m = modulo as { name?: string; params?: Record<string, unknown> };
+  if (m.name && app.modules?.[m.name]) return;
+  (Framework7 as unknown as { installModule(m: Modulo): void }).installModule(modulo);
+  // Its default settings, which the framework merges at start for the modules it knows.
+  for (const [k, v] of Object.entries(m.params ?? {}))
+    app.params[k] = { ...(v as object), ...(app.params[k] as object) };
+  app.useModule(modulo);
+}
+
+/** After the first screen is up, on a slow network too, before anyone opens a form. */
+const PRECARGA_MS = 3_000;
+
+let calendario: Promise<void> | undefined;
+
+/** The calendar component and its styles, loaded once. */
+export function carregarCalendario(): Promise<void> {
+  return (calendario ??= Promise.all([
+    import('framework7/components/calendar'),
+    import('framework7/components/calendar/css'),
+  ]).then(([m]) => instalarComponente(m.default)));
+}
+
+function precarregar(): void {
+  void carregarCalendario().catch((e: unknown) => console.error(e));
+  void carregarMascaras().catch((e: unknown) => console.error(e));
 }

@@ -1,0 +1,185 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  desenharEmPartes,
+  filaDePartes,
+  LINHAS_POR_PARTE,
+  LINHAS_PRIMEIRA_PARTE,
+  type Agendar,
+} from './linhasEmPartes.js';
+import { desenharListas } from '../controllers/home_principal.js';
+import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
+import type { DadosHome } from './exibicao.js';
+
+const restaurar: (() => void)[] = [];
+afterEach(() => {
+  restaurar.splice(0).forEach((r) => r());
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+/** Parts run only when the test says: one call of `passo` is one task. */
+function agendaManual() {
+  const fila: (() => void)[] = [];
+  const agendar: Agendar = (p) => void fila.push(p);
+  return { agendar, fila, passo: () => fila.shift()?.() };
+}
+
+const atendimento = (i: number) => ({
+  id: i,
+  data_atendimento: '01/02/25',
+  usuario_id: 1,
+  nome: i === 0 ? '<img src=x onerror=alert(1)>' : `Técnico ${i}`,
+  quantidade: 3,
+  status: 9,
+  descricao_status: 'Concluído',
+});
+
+function tabela(): HTMLElement {
+  document.body.innerHTML = '<table><tbody data-linhas="atendimentos"></tbody></table>';
+  return document.querySelector('tbody')!;
+}
+
+/** Counts reads that make the browser lay the page out there and then. */
+function contarLeiturasDeLayout(): { n: number } {
+  const c = { n: 0 };
+  for (const nome of ['offsetHeight', 'offsetWidth', 'offsetTop', 'clientHeight', 'clientWidth', 'scrollHeight']) {
+    // The getter sits on whichever prototype of the chain defines it.
+    let dono: object | null = HTMLElement.prototype;
+    while (dono && !Object.getOwnPropertyDescriptor(dono, nome)) dono = Object.getPrototypeOf(dono) as object | null;
+    const get = dono && Object.getOwnPropertyDescriptor(dono, nome)?.get;
+    if (!dono || !get) continue;
+    Object.defineProperty(dono, nome, {
+      configurable: true,
+      get(this: Element) {
+        c.n++;
+        return get.call(this) as number;
+      },
+    });
+    restaurar.push(() => Object.defineProperty(dono, nome, { configurable: true, get }));
+  }
+  const rect = Element.prototype.getBoundingClientRect;
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    c.n++;
+    return rect.call(this);
+  });
+  const cs = window.getComputedStyle.bind(window);
+  vi.spyOn(window, 'getComputedStyle').mockImplementation((el, p) => {
+    c.n++;
+    return cs(el, p);
+  });
+  return c;
+}
+
+describe('long lists drawn in parts', () => {
+  it('5,000 rows: a screenful at once, one part per later task, each its own row group, no layout read', () => {
+    const corpo = tabela();
+    const lista = Array.from({ length: 5_000 }, (_, i) => atendimento(i));
+    const leituras = contarLeiturasDeLayout();
+    const insercoes = vi.spyOn(Element.prototype, 'after');
+    const a = agendaManual();
+    desenharEmPartes(corpo, lista, linhasAtendimentos, { agendar: a.agendar });
+    // Before the first paint: the first part only.
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    let tarefas = 0;
+    while (a.fila.length) {
+      const antes = insercoes.mock.calls.length;
+      a.passo();
+      tarefas++;
+      expect(insercoes.mock.calls.length - antes).toBe(1);
+    }
+    const partes = 1 + Math.ceil((5_000 - LINHAS_PRIMEIRA_PARTE) / LINHAS_POR_PARTE);
+    expect(tarefas).toBe(partes - 1);
+    const grupos = [...document.querySelectorAll('tbody')];
+    expect(grupos).toHaveLength(partes);
+    expect(grupos.every((g) => g.dataset['linhas'] === 'atendimentos' && g.children.length <= LINHAS_POR_PARTE)).toBe(
+      true,
+    );
+    const linhas = [...document.querySelectorAll('tbody tr')];
+    expect(linhas).toHaveLength(5_000);
+    expect(linhas[4_999]!.children[1]!.textContent).toBe('Técnico 4999');
+    // Values are the template's, escaped: a name typed as markup shows as text.
+    expect(linhas[0]!.children[1]!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('img')).toBeNull();
+    expect(leituras.n).toBe(0);
+  });
+
+  it('stops when the screen is left, and an empty list draws nothing', async () => {
+    const corpo = tabela();
+    const a = agendaManual();
+    const d = desenharEmPartes(
+      corpo,
+      Array.from({ length: 1_000 }, (_, i) => atendimento(i)),
+      linhasAtendimentos,
+      {
+        agendar: a.agendar,
+      },
+    );
+    corpo.closest('table')!.remove();
+    a.passo();
+    expect(a.fila).toHaveLength(0);
+    await d.pronto;
+    expect(corpo.querySelectorAll('tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+
+    const vazio = tabela();
+    await desenharEmPartes(vazio, [], linhasAtendimentos).pronto;
+    expect(vazio.children).toHaveLength(0);
+  });
+
+  it('the dashboard draws all three lists in full', async () => {
+    document.body.innerHTML = ['atendimentos', 'congelados', 'transferidos']
+      .map((n) => `<table><tbody data-linhas="${n}"></tbody></table>`)
+      .join('');
+    const dados = {
+      fazenda: null,
+      atendimentos: Array.from({ length: 400 }, (_, i) => atendimento(i)),
+      congelados: Array.from({ length: 700 }, () => ({
+        DATA_OPU: '01/01/25',
+        DATA_CONGELADO: '08/01/25',
+        EGUA: 'E',
+        GARANHAO: 'G',
+        STATUS: 'C',
+      })),
+      transferidos: Array.from({ length: 3 }, () => ({
+        data_transferencia: '09/01/25',
+        animal_descricao_egua: 'E',
+        animal_descricao_garanhao: 'G',
+        dg15: 'Prenhe',
+        dg30: '-',
+        dg60: null,
+      })),
+    } as unknown as DadosHome;
+    await desenharListas(
+      document,
+      dados,
+      filaDePartes((p) => void setTimeout(p, 0)),
+    );
+    const contar = (n: string) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length;
+    expect([contar('atendimentos'), contar('congelados'), contar('transferidos')]).toEqual([400, 700, 3]);
+  });
+});
+
+describe('one queue for several lists', () => {
+  it('runs one part per turn, the lists taking turns', () => {
+    const a = agendaManual();
+    const fila = filaDePartes(a.agendar);
+    const feitas: string[] = [];
+    for (const lista of ['A', 'B']) {
+      let n = 0;
+      const parte = () => {
+        feitas.push(`${lista}${++n}`);
+        if (n < 3) fila(parte);
+      };
+      fila(parte);
+    }
+    const porTurno: number[] = [];
+    while (a.fila.length) {
+      const antes = feitas.length;
+      a.passo();
+      porTurno.push(feitas.length - antes);
+    }
+    expect(feitas).toEqual(['A1', 'B1', 'A2', 'B2', 'A3', 'B3']);
+    // The last turn finds the queue empty and stops.
+    expect(porTurno.every((n) => n <= 1)).toBe(true);
+  });
+});

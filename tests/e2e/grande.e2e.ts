@@ -1,0 +1,100 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { AtendimentoResumo } from '../../protocol/src/index.js';
+import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
+import { abrirLogin, entrar, secaoDoServidor } from './apoio_acesso.js';
+import { gerarFazendaGrande, type FazendaGerada } from '../../bench/app-fazenda.js';
+
+const amb = ambienteE2E();
+const LOGIN = 'grande@demo.example';
+let fazenda: FazendaGerada;
+
+beforeAll(async () => {
+  // A laboratory's busiest farm: about 20,000 records, past what the web view's key-value storage holds.
+  fazenda = await gerarFazendaGrande(amb.server.db, 20_000, LOGIN);
+}, 240_000);
+
+interface Tamanhos {
+  atendimentos: number;
+  congelados: number;
+  transferidos: number;
+  /** the snapshot's JSON text, in characters */
+  texto: number;
+  noArmazenamentoDoNavegador: boolean;
+}
+
+const tamanhos = (page: import('playwright-core').Page) =>
+  page.evaluate((): Tamanhos => {
+    const s = window.functionComum.get('harasCurrent') as Record<string, unknown[]>;
+    return {
+      atendimentos: s['atendimentos']!.length,
+      congelados: s['congelados']!.length,
+      transferidos: s['transferidos']!.length,
+      texto: JSON.stringify(s).length,
+      noArmazenamentoDoNavegador: localStorage.getItem('harasCurrent') !== null,
+    };
+  });
+
+describe('a 20,000-record farm', () => {
+  it('signs in to its dashboard with every record listed, opens its services, and is still there after a restart', async () => {
+    expect(fazenda.registros).toBeGreaterThan(18_000);
+    const { context, page, logs } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrar(page, LOGIN);
+    await esperarTela(page, 'home_principal', 90_000);
+    await semOverlay(page, 90_000);
+
+    const t = await tamanhos(page);
+    // More than the 5.24 M characters the key-value storage takes: it is kept elsewhere.
+    expect(t.texto).toBeGreaterThan(5_300_000);
+    expect(t.noArmazenamentoDoNavegador).toBe(false);
+    const servicos = await secaoDoServidor<AtendimentoResumo>(
+      context,
+      amb.server,
+      LOGIN,
+      `Haras Grande 20000`,
+      'lista_atendimentos',
+      'atendimentos',
+    );
+    expect(t.atendimentos).toBe(servicos.length);
+
+    // Every record of the three cards is listed, drawn in parts while the screen already answers.
+    const regiao = (nome: string) => page.getByRole('region', { name: nome });
+    const contar = (nome: string) => regiao(nome).locator('tbody tr').count();
+    await expect
+      .poll(
+        async () => [
+          await contar('Últimas Aspirações'),
+          await contar('Últimos Embriões Congelados'),
+          await contar('Últimos Embriões Transferidos'),
+        ],
+        { timeout: 60_000, interval: 1_000 },
+      )
+      .toEqual([t.atendimentos, t.congelados, t.transferidos]);
+    const primeira = regiao('Últimas Aspirações').getByRole('row').nth(1).getByRole('cell');
+    const d = servicos[0]!.data_atendimento;
+    expect(await primeira.first().textContent()).toBe(`${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(2, 4)}`);
+
+    await regiao('Últimas Aspirações').getByRole('button', { name: 'Ver +' }).click();
+    await esperarTela(page, 'atendimento', 60_000);
+    await semOverlay(page, 60_000);
+
+    // After a restart the snapshot is read back before the first screen: with the sign-in cut off
+    // (so nothing replaces it), the app still holds the whole farm.
+    await page.route('**/api/ws_appLoginV2', (r) => r.abort());
+    await page.reload();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            () =>
+              (window.functionComum?.get('harasCurrent') as { atendimentos?: unknown[] } | null)?.atendimentos?.length,
+          ),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(t.atendimentos);
+    expect(logs.filter((l) => /^pageerror|armazenamento do aparelho está cheio/.test(l))).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
