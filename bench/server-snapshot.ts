@@ -107,7 +107,9 @@ async function replay(b: BancoBench, consultas: BancoBench['registro']['consulta
 
 async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]> {
   const { db } = b;
-  const config = testConfig({ LOG_LEVEL: 'silent' });
+  // SNAPSHOT_READERS=0 measures the snapshot read on the main thread, as before the reading threads.
+  const leitores = process.env['SNAPSHOT_READERS'];
+  const config = testConfig({ LOG_LEVEL: 'silent', ...(leitores ? { SNAPSHOT_READERS: leitores } : {}) });
   await migrateToLatest(db);
   await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, Date.now());
   const pessoa = (login: string) =>
