@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Worker } from 'node:worker_threads';
 import { buildApp } from '../../app.js';
 import { loadConfig, testConfig } from '../../config.js';
 import { openDatabase, type Db } from '../../db/index.js';
@@ -94,6 +95,24 @@ describe('snapshot read in threads', () => {
       expect(JSON.parse(b.body)).toEqual(JSON.parse(a.body));
       expect(objetoDe(b.body)).toEqual(objetoDe(a.body));
     }
+  });
+
+  it("keeps one thread free of a farm's jobs for the other farms", async () => {
+    const leitores = leitoresDe(comDois)!;
+    const [w1, w2] = leitores.workers as [Worker, Worker];
+    const enviados = [vi.spyOn(w1, 'postMessage'), vi.spyOn(w2, 'postMessage')];
+    const fazenda = (id: number) => ({
+      id,
+      descricao: '',
+      enabled_operational_monitoring: false,
+      enabled_license: true,
+    });
+    const [a, b] = fazendas as [number, number];
+    const ler = (id: number) => leitores.ler({ call: 'lista_animais', fazenda: fazenda(id), usuarioId: usuario });
+    await Promise.all([ler(a), ler(a), ler(a), ler(b)]);
+    const porThread = enviados.map((e) => e.mock.calls.map(([m]) => (m as { fazenda: { id: number } }).fazenda.id));
+    for (const e of enviados) e.mockRestore();
+    expect(porThread.map((ids) => [...new Set(ids)].sort())).toEqual(expect.arrayContaining([[a], [b]]));
   });
 
   it('checks who asks before any thread reads', async () => {

@@ -8,6 +8,11 @@
  * threads' read-only connections never block the server's writes and see
  * everything committed.
  *
+ * A job goes to the least busy thread, except that one farm's jobs never
+ * spread over every thread: with all threads busy on one farm's large
+ * snapshots, another farm's small one would wait behind a whole read in any
+ * of them. So one thread stays free of the busiest farm, for the others.
+ *
  * A thread that dies fails its pending jobs (the caller answers 503) and is
  * replaced; one that dies before it was ever ready is replaced only when the
  * next job comes, so a thread that cannot start does not spin.
@@ -33,6 +38,7 @@ export type RespostaDoLeitor = { pronto: true } | { id: number; corpo: Uint8Arra
 export class LeitorIndisponivel extends Error {}
 
 interface Trabalho {
+  fazendaId: number;
   resolve(corpo: Buffer): void;
   reject(err: Error): void;
 }
@@ -66,15 +72,24 @@ export class Leitores {
   ler(pedido: PedidoLeitura): Promise<Buffer> {
     if (this.fechado) return Promise.reject(new LeitorIndisponivel('the snapshot readers are closed'));
     while (this.leitores.length < this.tamanho) this.iniciar();
-    let l = this.leitores[0]!;
-    for (const x of this.leitores) if (x.pendentes.size < l.pendentes.size) l = x;
+    const l = this.escolher(pedido.fazenda.id);
     const id = this.proximoId++;
     return new Promise<Buffer>((resolve, reject) => {
       // A thread with work keeps the process alive; an idle one does not.
       if (l.pendentes.size === 0) l.worker.ref();
-      l.pendentes.set(id, { resolve, reject });
+      l.pendentes.set(id, { fazendaId: pedido.fazenda.id, resolve, reject });
       l.worker.postMessage({ ...pedido, id } satisfies PedidoAoLeitor);
     });
+  }
+
+  /** The least busy thread among those the farm may use: all but one once it is on all but one. */
+  private escolher(fazendaId: number): Leitor {
+    const limite = Math.max(1, this.leitores.length - 1);
+    const comEla = this.leitores.filter((l) => [...l.pendentes.values()].some((t) => t.fazendaId === fazendaId));
+    const candidatos = comEla.length >= limite ? comEla : this.leitores;
+    let l = candidatos[0]!;
+    for (const x of candidatos) if (x.pendentes.size < l.pendentes.size) l = x;
+    return l;
   }
 
   /** Ends every thread; jobs still pending fail with LeitorIndisponivel. */
