@@ -57,7 +57,7 @@ async function abrirSqlite(): Promise<BancoBench> {
   const preparados = new Map<string, Sqlite.Statement>();
   return {
     nome: 'SQLite',
-    db: { kysely, dialect: 'sqlite', stats, close: () => kysely.destroy() },
+    db: { kysely, dialect: 'sqlite', arquivo: file, stats, close: () => kysely.destroy() },
     registro,
     async cru(sql, valores) {
       raw ??= new Sqlite(file, { readonly: true });

@@ -107,7 +107,9 @@ async function replay(b: BancoBench, consultas: BancoBench['registro']['consulta
 
 async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]> {
   const { db } = b;
-  const config = testConfig({ LOG_LEVEL: 'silent' });
+  // SNAPSHOT_READERS=0 measures the snapshot read on the main thread, as before the reading threads.
+  const leitores = process.env['SNAPSHOT_READERS'];
+  const config = testConfig({ LOG_LEVEL: 'silent', ...(leitores ? { SNAPSHOT_READERS: leitores } : {}) });
   await migrateToLatest(db);
   await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, Date.now());
   const pessoa = (login: string) =>
@@ -122,6 +124,9 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
   const pequena: Fazenda = await gerar(db, vet, lab, 'Haras Pequeno', 200, 7);
 
   const app = await buildApp({ db, config, now: () => Date.now() });
+  // The statements of a request are recorded on the main thread's connection: a reading
+  // thread's are not, so the baseline's request is recorded by an app that reads in place.
+  const gravador = await buildApp({ db, config: { ...config, SNAPSHOT_READERS: 0 }, now: () => Date.now() });
   const rows: BenchRow[] = [];
   const size = rotulo(tamanho);
   const rodadas = tamanho >= 20_000 ? 8 : 20;
@@ -139,9 +144,9 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
       headers: { ...FORM, cookie },
       body: corpo('acesso_Current', { fazenda_id: f.id, usuario_id: vet.id }),
     });
-    const injetar = async (f: Fazenda) => {
+    const injetar = async (f: Fazenda, em = app) => {
       const p = snapshot(f);
-      const r = await app.inject({ method: 'POST', url: p.path, headers: p.headers!, payload: p.body! });
+      const r = await em.inject({ method: 'POST', url: p.path, headers: p.headers!, payload: p.body! });
       if (r.statusCode !== 200) throw new Error(`snapshot failed: ${r.statusCode} ${r.body}`);
       return r.body.length;
     };
@@ -158,7 +163,7 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
         .execute();
       b.registro.consultas = [];
       b.registro.registrando = true;
-      const bytes = await injetar(f);
+      const bytes = await injetar(f, gravador);
       b.registro.registrando = false;
       const sql = await replay(b, b.registro.consultas, rodadas);
       const tempos: number[] = [];
@@ -178,7 +183,7 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
           f === grande ? size : `${f.registros} records beside ${size}`,
           median(tempos),
           sql.ms,
-          `${f.registros} records, reply ${(bytes / 1024).toFixed(0)} KB; ${median(statements)} statements warm, ` +
+          `${f.registros} records, reply ${(bytes / 1024).toFixed(0)} KB; ${median(statements)} statements warm on the main thread, ` +
             `baseline: the ${sql.statements} selects of a cold request + JSON.stringify`,
         ),
       );
@@ -230,6 +235,7 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
       await nua.fechar();
     }
   } finally {
+    await gravador.close();
     await app.close();
   }
   return rows;

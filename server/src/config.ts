@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -88,6 +89,17 @@ const schema = z.object({
   SCRYPT_LOG_N: z.coerce.number().int().min(10).max(20).default(17),
   /** The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (none by default). */
   TRUST_PROXY: proxiesConfiaveis.default(false),
+  /**
+   * Threads that read and write out snapshots of a SQLite file, so that a
+   * busy farm's long reads do not hold up other requests; 0 reads them on
+   * the main thread (always so for ':memory:' and PostgreSQL).
+   */
+  SNAPSHOT_READERS: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(32)
+    .default(Math.min(4, os.availableParallelism() - 1)),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Who delivers push notices: "log" only writes them to the log; "http" posts them to PUSH_URL. */
   PUSH_PROVIDER: z.enum(['log', 'http']).default('log'),

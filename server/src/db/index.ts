@@ -8,6 +8,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** The SQLite file, when the database is one (not ':memory:', not PostgreSQL): other connections may open it. */
+  arquivo?: string;
   /** Counts statements run; benchmarks and tests read it. */
   stats: { queries: number };
   close(): Promise<void>;
@@ -40,7 +42,20 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
-  return { kysely, dialect: 'sqlite', stats, close: () => kysely.destroy() };
+  const arquivo = opts.sqliteFile === ':memory:' ? {} : { arquivo: path.resolve(opts.sqliteFile) };
+  return { kysely, dialect: 'sqlite', ...arquivo, stats, close: () => kysely.destroy() };
+}
+
+/**
+ * A read-only connection to a SQLite file another connection keeps in WAL
+ * mode: it never blocks that connection's writes and sees what it committed.
+ */
+export async function abrirLeitura(arquivo: string): Promise<Pick<Db, 'kysely' | 'close'>> {
+  const Sqlite = (await import('better-sqlite3')).default;
+  const sqlite = new Sqlite(arquivo, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { kysely, close: () => kysely.destroy() };
 }
 
 /** Drops every table of the public schema; used by tests on a throwaway PostgreSQL database. */

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Worker } from 'node:worker_threads';
+import { buildApp } from '../../app.js';
+import { loadConfig, testConfig } from '../../config.js';
+import { openDatabase, type Db } from '../../db/index.js';
+import { migrateToLatest } from '../../db/migrations.js';
+import { seedDemo } from '../../seed/index.js';
+import { startServer } from '../../start.js';
+import { leitoresDe, SECOES } from '../../http/harasCurrent.js';
+import { PARAM_FIELD, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+
+/*
+ * The snapshot read in threads of its own against the same database file
+ * read on the main thread: the replies must not tell the two apart.
+ */
+const SENHA = 'senha-dos-leitores';
+let dir: string;
+let db: Db;
+let noThread: FastifyInstance;
+let comDois: FastifyInstance;
+let comUm: FastifyInstance;
+let cookie: string;
+let usuario: number;
+let fazendas: number[];
+
+const corpo = (call: string, objeto: unknown) =>
+  new URLSearchParams({ call, key: '', secret: '', origem: '1', [PARAM_FIELD]: JSON.stringify(objeto) }).toString();
+
+function pedir(app: FastifyInstance, call: string, fazenda: number) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/ws_appHarasCurrentV4',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'en', cookie },
+    payload: corpo(call, { fazenda_id: fazenda, usuario_id: usuario }),
+  });
+}
+
+const objetoDe = (body: string) => JSON.parse((JSON.parse(body) as ReplyEnvelope).dados[0]!.registros[0]!.objeto);
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'leitores-'));
+  db = await openDatabase({ sqliteFile: path.join(dir, 'lab.sqlite') });
+  await migrateToLatest(db);
+  await seedDemo(db, SENHA, 10, Date.UTC(2026, 2, 10, 12));
+  const app = (readers: string) =>
+    buildApp({ db, config: testConfig({ SNAPSHOT_READERS: readers }), now: () => Date.UTC(2026, 2, 10, 12) });
+  [noThread, comDois, comUm] = await Promise.all([app('0'), app('2'), app('1')]);
+  const login = await noThread.inject({
+    method: 'POST',
+    url: '/api/ws_appLoginV2',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: corpo('login_usuario', { login: 'veterinario@demo.example', senha: SENHA, usuario_parameter_push: [] }),
+  });
+  cookie = String(login.headers['set-cookie']).split(';')[0]!;
+  usuario = (
+    await db.kysely
+      .selectFrom('usuario')
+      .select('id')
+      .where('login', '=', 'veterinario@demo.example')
+      .executeTakeFirstOrThrow()
+  ).id;
+  fazendas = (
+    await db.kysely.selectFrom('usuario_fazenda').select('fazenda_id').where('usuario_id', '=', usuario).execute()
+  ).map((r) => r.fazenda_id);
+  expect(fazendas.length).toBeGreaterThan(1);
+});
+
+afterAll(async () => {
+  await Promise.all([noThread?.close(), comDois?.close(), comUm?.close()]);
+  await db?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('snapshot read in threads', () => {
+  it('runs threads only for a database file', async () => {
+    expect(leitoresDe(noThread)).toBeUndefined();
+    expect(leitoresDe(comDois)?.workers).toHaveLength(2);
+    const memoria = await openDatabase({ sqliteFile: ':memory:' });
+    await migrateToLatest(memoria);
+    const app = await buildApp({ db: memoria, config: testConfig({ SNAPSHOT_READERS: '2' }), now: () => 0 });
+    expect(leitoresDe(app)).toBeUndefined();
+    await app.close();
+    await memoria.close();
+  });
+
+  it.each([...Object.keys(SECOES), 'chamada_sem_secao'])('answers %s as the main thread does', async (call) => {
+    for (const f of fazendas) {
+      const [a, b] = await Promise.all([pedir(noThread, call, f), pedir(comDois, call, f)]);
+      expect(b.statusCode).toBe(200);
+      expect(b.headers['content-type']).toBe(a.headers['content-type']);
+      expect(JSON.parse(b.body)).toEqual(JSON.parse(a.body));
+      expect(objetoDe(b.body)).toEqual(objetoDe(a.body));
+    }
+  });
+
+  it("keeps one thread free of a farm's jobs for the other farms", async () => {
+    const leitores = leitoresDe(comDois)!;
+    const [w1, w2] = leitores.workers as [Worker, Worker];
+    const enviados = [vi.spyOn(w1, 'postMessage'), vi.spyOn(w2, 'postMessage')];
+    const fazenda = (id: number) => ({
+      id,
+      descricao: '',
+      enabled_operational_monitoring: false,
+      enabled_license: true,
+    });
+    const [a, b] = fazendas as [number, number];
+    const ler = (id: number) => leitores.ler({ call: 'lista_animais', fazenda: fazenda(id), usuarioId: usuario });
+    await Promise.all([ler(a), ler(a), ler(a), ler(b)]);
+    const porThread = enviados.map((e) => e.mock.calls.map(([m]) => (m as { fazenda: { id: number } }).fazenda.id));
+    for (const e of enviados) e.mockRestore();
+    expect(porThread.map((ids) => [...new Set(ids)].sort())).toEqual(expect.arrayContaining([[a], [b]]));
+  });
+
+  it('checks who asks before any thread reads', async () => {
+    const leitores = leitoresDe(comDois)!;
+    const ler = vi.spyOn(leitores, 'ler');
+    const outro = await comDois.inject({
+      method: 'POST',
+      url: '/api/ws_appHarasCurrentV4',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'en', cookie },
+      payload: corpo('lista_animais', { fazenda_id: 999_999, usuario_id: usuario }),
+    });
+    expect(outro.statusCode).toBe(403);
+    expect(ler).not.toHaveBeenCalled();
+    ler.mockRestore();
+  });
+
+  it("sees the main connection's committed writes on the next read, shared figures included", async () => {
+    const f = fazendas[0]!;
+    const antes = objetoDe((await pedir(comUm, 'acesso_Current', f)).body);
+    // Every animal's name shows in the farm's list and in the laboratory-wide offers.
+    await db.kysely
+      .updateTable('animal')
+      .set((eb) => ({ descricao: eb('descricao', '||', ' (renomeado)') }))
+      .execute();
+    const [a, b] = await Promise.all([pedir(noThread, 'acesso_Current', f), pedir(comUm, 'acesso_Current', f)]);
+    const depois = objetoDe(b.body);
+    expect(depois).toEqual(objetoDe(a.body));
+    expect(depois.animais).not.toEqual(antes.animais);
+    expect(depois.animais).toContain('(renomeado)');
+    expect(depois.showroom).not.toEqual(antes.showroom);
+    expect(depois.showroom).toContain('(renomeado)');
+  });
+
+  it('answers 503 when its thread dies, and the next request is served', async () => {
+    const leitores = leitoresDe(comUm)!;
+    expect((await pedir(comUm, 'lista_animais', fazendas[0]!)).statusCode).toBe(200);
+    const ler = leitores.ler.bind(leitores);
+    vi.spyOn(leitores, 'ler').mockImplementationOnce((p) => {
+      const r = ler(p);
+      for (const w of leitores.workers) void w.terminate();
+      return r;
+    });
+    const r = await pedir(comUm, 'lista_animais', fazendas[0]!);
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toEqual({ Message: "The farm's data could not be read just now. Please try again." });
+    const [a, b] = await Promise.all([
+      pedir(noThread, 'lista_animais', fazendas[0]!),
+      pedir(comUm, 'lista_animais', fazendas[0]!),
+    ]);
+    expect(b.statusCode).toBe(200);
+    expect(b.body).toBe(a.body);
+    expect(leitores.workers).toHaveLength(1);
+  });
+});
+
+describe('shutdown', () => {
+  it('ends the reading threads before the database closes', async () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'leitores-fim-'));
+    try {
+      const running = await startServer(
+        loadConfig({
+          SQLITE_FILE: path.join(d, 'lab.sqlite'),
+          PORT: '0',
+          SCRYPT_LOG_N: '10',
+          LOG_LEVEL: 'silent',
+          SEED_DEMO: 'false',
+          APP_DIR: path.join(d, 'sem-app'),
+          SNAPSHOT_READERS: '3',
+        }),
+        () => {},
+      );
+      const workers = [...leitoresDe(running.app)!.workers];
+      expect(workers).toHaveLength(3);
+      const vivos = new Set(workers);
+      for (const w of workers) w.on('exit', () => vivos.delete(w));
+      let vivosAoFecharBanco = -1;
+      const fecharBanco = running.db.close.bind(running.db);
+      running.db.close = () => {
+        vivosAoFecharBanco = vivos.size;
+        return fecharBanco();
+      };
+      await running.close();
+      expect(vivosAoFecharBanco).toBe(0);
+      expect(leitoresDe(running.app)!.workers).toHaveLength(0);
+    } finally {
+      fs.rmSync(d, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,129 @@
+/*
+ * Snapshots of a SQLite file are read and written out in a few threads of
+ * their own. better-sqlite3 reads on the thread that asks, so on the main
+ * thread a busy farm's big reads and the writing out of its reply run in
+ * stretches of tens of milliseconds that every other request waits behind,
+ * turns or no turns. Here the main thread only checks who asks (as before)
+ * and sends the bytes a thread hands back. The file is in WAL mode, so the
+ * threads' read-only connections never block the server's writes and see
+ * everything committed.
+ *
+ * A job goes to the least busy thread, except that one farm's jobs never
+ * spread over every thread: with all threads busy on one farm's large
+ * snapshots, another farm's small one would wait behind a whole read in any
+ * of them. So one thread stays free of the busiest farm, for the others.
+ *
+ * A thread that dies fails its pending jobs (the caller answers 503) and is
+ * replaced; one that dies before it was ever ready is replaced only when the
+ * next job comes, so a thread that cannot start does not spin.
+ */
+import { Worker } from 'node:worker_threads';
+import type { FazendaRecord, SnapshotCall } from '../../../../protocol/src/index.js';
+
+export interface DadosDoLeitor {
+  arquivo: string;
+}
+
+export interface PedidoLeitura {
+  call: SnapshotCall;
+  fazenda: FazendaRecord;
+  usuarioId: number;
+}
+
+export type PedidoAoLeitor = PedidoLeitura & { id: number };
+
+export type RespostaDoLeitor = { pronto: true } | { id: number; corpo: Uint8Array } | { id: number; erro: string };
+
+/** The job's thread ended (it died, or the pool closed) before it answered. */
+export class LeitorIndisponivel extends Error {}
+
+interface Trabalho {
+  fazendaId: number;
+  resolve(corpo: Buffer): void;
+  reject(err: Error): void;
+}
+
+interface Leitor {
+  worker: Worker;
+  pronto: boolean;
+  pendentes: Map<number, Trabalho>;
+}
+
+const INICIO = new URL('./leitor.boot.mjs', import.meta.url);
+
+export class Leitores {
+  private leitores: Leitor[] = [];
+  private proximoId = 1;
+  private fechado = false;
+
+  constructor(
+    private readonly arquivo: string,
+    readonly tamanho: number,
+  ) {
+    for (let i = 0; i < tamanho; i++) this.iniciar();
+  }
+
+  /** The threads alive now; tests read it. */
+  get workers(): readonly Worker[] {
+    return this.leitores.map((l) => l.worker);
+  }
+
+  /** The reply's JSON bytes for one call name of one farm, read in the least busy thread. */
+  ler(pedido: PedidoLeitura): Promise<Buffer> {
+    if (this.fechado) return Promise.reject(new LeitorIndisponivel('the snapshot readers are closed'));
+    while (this.leitores.length < this.tamanho) this.iniciar();
+    const l = this.escolher(pedido.fazenda.id);
+    const id = this.proximoId++;
+    return new Promise<Buffer>((resolve, reject) => {
+      // A thread with work keeps the process alive; an idle one does not.
+      if (l.pendentes.size === 0) l.worker.ref();
+      l.pendentes.set(id, { fazendaId: pedido.fazenda.id, resolve, reject });
+      l.worker.postMessage({ ...pedido, id } satisfies PedidoAoLeitor);
+    });
+  }
+
+  /** The least busy thread among those the farm may use: all but one once it is on all but one. */
+  private escolher(fazendaId: number): Leitor {
+    const limite = Math.max(1, this.leitores.length - 1);
+    const comEla = this.leitores.filter((l) => [...l.pendentes.values()].some((t) => t.fazendaId === fazendaId));
+    const candidatos = comEla.length >= limite ? comEla : this.leitores;
+    let l = candidatos[0]!;
+    for (const x of candidatos) if (x.pendentes.size < l.pendentes.size) l = x;
+    return l;
+  }
+
+  /** Ends every thread; jobs still pending fail with LeitorIndisponivel. */
+  async fechar(): Promise<void> {
+    this.fechado = true;
+    await Promise.all(this.leitores.map((l) => l.worker.terminate()));
+  }
+
+  private iniciar(): void {
+    const worker = new Worker(INICIO, { workerData: { arquivo: this.arquivo } satisfies DadosDoLeitor });
+    worker.unref();
+    const l: Leitor = { worker, pronto: false, pendentes: new Map() };
+    let motivo = 'the snapshot reader stopped';
+    worker.on('message', (m: RespostaDoLeitor) => {
+      if ('pronto' in m) {
+        l.pronto = true;
+        return;
+      }
+      const t = l.pendentes.get(m.id);
+      if (!t) return;
+      l.pendentes.delete(m.id);
+      if (l.pendentes.size === 0) worker.unref();
+      if ('corpo' in m) t.resolve(Buffer.from(m.corpo.buffer, m.corpo.byteOffset, m.corpo.byteLength));
+      else t.reject(new Error(m.erro));
+    });
+    worker.on('error', (err) => {
+      motivo = `the snapshot reader failed: ${err.message}`;
+    });
+    worker.on('exit', () => {
+      this.leitores = this.leitores.filter((x) => x !== l);
+      for (const t of l.pendentes.values()) t.reject(new LeitorIndisponivel(motivo));
+      l.pendentes.clear();
+      if (l.pronto && !this.fechado) this.iniciar();
+    });
+    this.leitores.push(l);
+  }
+}

@@ -1,0 +1,30 @@
+/*
+ * A reading thread: its own read-only connection to the database file, the
+ * same sections and shared-figures cache as the main thread (the cache is
+ * kept per connection and checked against the change marker on every
+ * request), and the reply written out as bytes handed over without a copy.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import { abrirLeitura } from '../../db/index.js';
+import { opcoesDoBanco, Secoes } from './secoes.js';
+import { textoDaResposta } from './chamadas.js';
+import type { DadosDoLeitor, PedidoAoLeitor, RespostaDoLeitor } from './leitor.js';
+
+const porta = parentPort!;
+const { arquivo } = workerData as DadosDoLeitor;
+const db = await abrirLeitura(arquivo);
+const codificador = new TextEncoder();
+
+const responder = (r: RespostaDoLeitor, transferir: ArrayBuffer[] = []) => porta.postMessage(r, transferir);
+
+porta.on('message', (m: PedidoAoLeitor) => {
+  const s = new Secoes(db.kysely, m.fazenda, m.usuarioId, opcoesDoBanco('sqlite'));
+  textoDaResposta(m.call, s).then(
+    (texto) => {
+      const corpo = codificador.encode(texto);
+      responder({ id: m.id, corpo }, [corpo.buffer as ArrayBuffer]);
+    },
+    (err: unknown) => responder({ id: m.id, erro: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
+  );
+});
+responder({ pronto: true });
