@@ -4,7 +4,7 @@ import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { prepararHome, type DadosHome } from '../shared/exibicao.js';
-import { desenharEmPartes, filaDePartes, type Agendar } from '../shared/linhasEmPartes.js';
+import { desenharEmPartes, filaDePartes, tabelaDaParte, type Agendar } from '../shared/linhasEmPartes.js';
 import '../resources/home_principal.css';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import linhasCongelados from '../../pagina/partials/home_congelados.hbs';
@@ -17,12 +17,17 @@ const LINHAS = {
   transferidos: linhasTransferidos,
 } as const;
 
+/** Each further part of a list is a table of its own in one of these boxes (home_principal.css). */
+const PARTE = tabelaDaParte('parte-da-lista');
+
 /** Draws the three lists in parts, taking turns; resolves when all rows are in place. */
 export function desenharListas(page: ParentNode, dados: DadosHome, agendar: Agendar = filaDePartes()): Promise<void> {
   const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome) => {
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
     const lista: readonly unknown[] = dados[nome];
-    return corpo ? desenharEmPartes(corpo, lista, LINHAS[nome], { agendar }).pronto : Promise.resolve();
+    return corpo
+      ? desenharEmPartes(corpo, lista, LINHAS[nome], { agendar, novaParte: PARTE }).pronto
+      : Promise.resolve();
   });
   return Promise.all(partes).then(() => undefined);
 }
