@@ -64,7 +64,8 @@ export const home_principal = definirTela({
     'local',
     'receptora',
   ],
-  dados: () => prepararHome(store.get<HarasCurrent>('harasCurrent')),
+  // Read without a copy: prepararHome only reads it, and makes the display copies.
+  dados: () => prepararHome(store.lerCompartilhado<HarasCurrent>('harasCurrent')),
   ligar: ({ page, dados }) => void desenharListas(page, dados),
   acoes: {
     mercado: () => void bll.mercado(),

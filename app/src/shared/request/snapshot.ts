@@ -195,9 +195,10 @@ export async function atualizarSnapshot(
   }
   await ceder();
   // Read afresh and written in the same task: a change written meanwhile (another refresh too) is kept.
-  const novo: Snapshot = { ...(store.get<Snapshot>('harasCurrent') ?? {}), ...secoes };
-  // A refused write has told the user already (the store's own handler).
-  if (!store.set('harasCurrent', novo)) return falha('armazenamento');
+  // The sections not replaced are the stored ones, unchanged: shared, not parsed again.
+  const novo: Snapshot = { ...(store.lerCompartilhado<Snapshot>('harasCurrent') ?? {}), ...secoes };
+  // A refused write has told the user already (the store's own handler). Handed over: the dashboard reads it as it is.
+  if (!store.set('harasCurrent', novo, { entregue: true })) return falha('armazenamento');
   // The screen that follows draws in a task of its own.
   await ceder();
   return novo;
