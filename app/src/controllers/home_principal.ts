@@ -20,14 +20,18 @@ const LINHAS = {
 /** Each further part of a list is a table of its own in one of these boxes (home_principal.css). */
 const PARTE = tabelaDaParte('parte-da-lista');
 
-/** Draws the three lists in parts, taking turns; resolves when all rows are in place. */
+/**
+ * Draws the three lists in parts, taking turns; resolves when all rows are
+ * in place. Only the first list's first part comes with the screen: the
+ * other two cards are below it, and drawn there too they would triple the
+ * screen's first layout.
+ */
 export function desenharListas(page: ParentNode, dados: DadosHome, agendar: Agendar = filaDePartes()): Promise<void> {
-  const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome) => {
+  const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome, i) => {
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
     const lista: readonly unknown[] = dados[nome];
-    return corpo
-      ? desenharEmPartes(corpo, lista, LINHAS[nome], { agendar, novaParte: PARTE }).pronto
-      : Promise.resolve();
+    const opcoes = { agendar, novaParte: PARTE, adiarPrimeira: i > 0 };
+    return corpo ? desenharEmPartes(corpo, lista, LINHAS[nome], opcoes).pronto : Promise.resolve();
   });
   return Promise.all(partes).then(() => undefined);
 }

@@ -212,6 +212,28 @@ describe('long lists drawn in parts', () => {
     const contar = (n: string) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length;
     expect([contar('atendimentos'), contar('congelados'), contar('transferidos')]).toEqual([400, 700, 3]);
   });
+
+  it('with the screen only the first list’s first part: the cards below come in later tasks', () => {
+    document.body.innerHTML = ['atendimentos', 'congelados', 'transferidos']
+      .map((n) => `<table><tbody data-linhas="${n}"></tbody></table>`)
+      .join('');
+    const a = agendaManual();
+    const tres = Array.from({ length: 3 }, (_, i) => atendimento(i));
+    void desenharListas(
+      document,
+      { fazenda: null, atendimentos: tres, congelados: tres, transferidos: tres } as unknown as DadosHome,
+      filaDePartes(a.agendar),
+    );
+    const contar = () =>
+      ['atendimentos', 'congelados', 'transferidos'].map(
+        (n) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length,
+      );
+    expect(contar()).toEqual([3, 0, 0]);
+    a.passo();
+    expect(contar()).toEqual([3, 3, 0]);
+    a.passo();
+    expect(contar()).toEqual([3, 3, 3]);
+  });
 });
 
 describe('one queue for several lists', () => {

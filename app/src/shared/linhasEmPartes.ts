@@ -105,14 +105,21 @@ export interface DesenhoEmPartes {
 /**
  * Fills the row group `corpo` with the first `porParte` rows of `lista` and
  * adds a row group after it for each further part (or what `novaParte`
- * makes), each filled by the row template (which escapes every value). Parts stop when `corpo` leaves the
- * document.
+ * makes), each filled by the row template (which escapes every value).
+ * Parts stop when `corpo` leaves the document.
  */
 export function desenharEmPartes<T>(
   corpo: HTMLElement,
   lista: readonly T[],
   linhas: (dados: { linhas: readonly T[]; inicio: number }) => string,
-  opcoes: { porParte?: number; primeiraParte?: number; agendar?: Agendar; novaParte?: NovaParte } = {},
+  opcoes: {
+    porParte?: number;
+    primeiraParte?: number;
+    agendar?: Agendar;
+    novaParte?: NovaParte;
+    /** The first part too in a later task (a list below the screen's first view). */
+    adiarPrimeira?: boolean;
+  } = {},
 ): DesenhoEmPartes {
   const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
   const primeira = Math.max(1, opcoes.primeiraParte ?? Math.min(porParte, LINHAS_PRIMEIRA_PARTE));
@@ -138,8 +145,9 @@ export function desenharEmPartes<T>(
     if (seguinte < lista.length) agendar(() => parte(seguinte));
     else fim();
   };
-  if (lista.length) parte(0);
-  else fim();
+  if (!lista.length) fim();
+  else if (opcoes.adiarPrimeira) agendar(() => parte(0));
+  else parte(0);
   return {
     pronto,
     parar() {
