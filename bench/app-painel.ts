@@ -91,7 +91,14 @@ async function umaEntrada(
       () => (window as unknown as { __b: { tarefas: number[]; t0: number; pronto: number; linhas: number } }).__b,
     );
     let maior = 0;
-    for (let i = 0; i < b.tarefas.length; i += 2) if (b.tarefas[i]! >= b.t0) maior = Math.max(maior, b.tarefas[i + 1]!);
+    const longas: string[] = [];
+    for (let i = 0; i < b.tarefas.length; i += 2) {
+      if (b.tarefas[i]! < b.t0) continue;
+      maior = Math.max(maior, b.tarefas[i + 1]!);
+      longas.push(`${Math.round(b.tarefas[i]! - b.t0)}+${Math.round(b.tarefas[i + 1]!)}`);
+    }
+    // BENCH_APP_TAREFAS=1 lists each long task (start after the tap + duration), to see which step it is.
+    if (process.env['BENCH_APP_TAREFAS']) console.log(`long tasks (ms): ${longas.join(' ')}`);
     // The baseline in the same page, session and profile: the reply downloaded and parsed.
     const corpo = new URLSearchParams({
       call: 'acesso_Current',
@@ -180,3 +187,6 @@ async function linhasDoPainel(browser: Awaited<ReturnType<typeof abrirNavegador>
     await context.close();
   }
 }
+
+// Run alone: `npx tsx bench/app-painel.ts` (BENCH_APP_TAMANHOS picks the sizes).
+if (import.meta.url === `file://${process.argv[1]}`) console.table(await benchAppPainel());

@@ -4,7 +4,7 @@ import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { prepararHome, type DadosHome } from '../shared/exibicao.js';
-import { desenharEmPartes, filaDePartes, type Agendar } from '../shared/linhasEmPartes.js';
+import { desenharEmPartes, filaDePartes, tabelaDaParte, type Agendar } from '../shared/linhasEmPartes.js';
 import '../resources/home_principal.css';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import linhasCongelados from '../../pagina/partials/home_congelados.hbs';
@@ -17,12 +17,21 @@ const LINHAS = {
   transferidos: linhasTransferidos,
 } as const;
 
-/** Draws the three lists in parts, taking turns; resolves when all rows are in place. */
+/** Each further part of a list is a table of its own in one of these boxes (home_principal.css). */
+const PARTE = tabelaDaParte('parte-da-lista');
+
+/**
+ * Draws the three lists in parts, taking turns; resolves when all rows are
+ * in place. Only the first list's first part comes with the screen: the
+ * other two cards are below it, and drawn there too they would triple the
+ * screen's first layout.
+ */
 export function desenharListas(page: ParentNode, dados: DadosHome, agendar: Agendar = filaDePartes()): Promise<void> {
-  const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome) => {
+  const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome, i) => {
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
     const lista: readonly unknown[] = dados[nome];
-    return corpo ? desenharEmPartes(corpo, lista, LINHAS[nome], { agendar }).pronto : Promise.resolve();
+    const opcoes = { agendar, novaParte: PARTE, adiarPrimeira: i > 0 };
+    return corpo ? desenharEmPartes(corpo, lista, LINHAS[nome], opcoes).pronto : Promise.resolve();
   });
   return Promise.all(partes).then(() => undefined);
 }
@@ -59,7 +68,8 @@ export const home_principal = definirTela({
     'local',
     'receptora',
   ],
-  dados: () => prepararHome(store.get<HarasCurrent>('harasCurrent')),
+  // Read without a copy: prepararHome only reads it, and makes the display copies.
+  dados: () => prepararHome(store.lerCompartilhado<HarasCurrent>('harasCurrent')),
   ligar: ({ page, dados }) => void desenharListas(page, dados),
   acoes: {
     mercado: () => void bll.mercado(),

@@ -5,6 +5,7 @@ import {
   descarregarParaTestes,
   get,
   gravacaoConcluida,
+  lerCompartilhado,
   remove,
   set,
   setWriteRefusedHandler,
@@ -157,5 +158,48 @@ describe('large values written through to IndexedDB', () => {
     await carregar(undefined);
     set('harasCurrent', grande('local'));
     expect(JSON.parse(localStorage.getItem('harasCurrent')!).marca).toBe('local');
+  });
+
+  describe('a large value read without a copy', () => {
+    it('a handed-over value is given back as it is, without a parse, until the key is written again', async () => {
+      await carregar(new IdbFalso().comoFabrica());
+      const valor = grande('entregue');
+      set('harasCurrent', valor, { entregue: true });
+      const parse = vi.spyOn(JSON, 'parse');
+      expect(lerCompartilhado('harasCurrent')).toBe(valor);
+      expect(lerCompartilhado('harasCurrent')).toBe(valor);
+      expect(parse).not.toHaveBeenCalled();
+      // Not handed over: parsed once, then shared.
+      set('harasCurrent', grande('seguinte'));
+      const a = lerCompartilhado<{ marca: string }>('harasCurrent');
+      expect(a?.marca).toBe('seguinte');
+      expect(lerCompartilhado('harasCurrent')).toBe(a);
+      expect(parse).toHaveBeenCalledTimes(1);
+      remove('harasCurrent');
+      expect(lerCompartilhado('harasCurrent')).toBeNull();
+    });
+
+    it.each([
+      ['a small value written over it', () => set('harasCurrent', { marca: 'pequeno' }), 'pequeno'],
+      ['a clear of the whole store', () => remove(GERAL), undefined],
+    ])('%s is what is read next', async (_caso, mudar, marca) => {
+      await carregar(new IdbFalso().comoFabrica());
+      set('harasCurrent', grande('antes'), { entregue: true });
+      mudar();
+      expect(lerCompartilhado<{ marca: string }>('harasCurrent')?.marca).toBe(marca);
+    });
+
+    it('a write IndexedDB refuses brings back the earlier value for the shared read too', async () => {
+      const idb = new IdbFalso(3 * TEXTO_GRANDE);
+      setWriteRefusedHandler(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      await carregar(idb.comoFabrica());
+      set('harasCurrent', grande('primeiro'));
+      await gravacaoConcluida();
+      set('harasCurrent', grande('grande demais', 3 * TEXTO_GRANDE), { entregue: true });
+      expect(lerCompartilhado<{ marca: string }>('harasCurrent')?.marca).toBe('grande demais');
+      await gravacaoConcluida();
+      expect(lerCompartilhado<{ marca: string }>('harasCurrent')?.marca).toBe('primeiro');
+    });
   });
 });

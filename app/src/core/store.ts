@@ -68,19 +68,30 @@ function recusar(key: string, e?: unknown): false {
   return false;
 }
 
+/**
+ * The parsed value of each large key, for `lerCompartilhado`, with the text
+ * it stands for: a busy farm's snapshot takes a long stretch to parse, and
+ * the dashboard reads it right after it was written.
+ */
+const objetos = new Map<string, { text: string; valor: unknown }>();
+
 const tamanhoMemoria = () => [...memoria.values()].reduce((n, t) => n + t.length, 0);
 
 /**
  * Writes the value's JSON text. A write the device cannot hold keeps the
  * value already stored, is logged and reported, and returns false; so does a
  * write-through that IndexedDB refuses later (the earlier value comes back).
+ * With `entregue` the caller hands the value over (it changes it no more):
+ * `lerCompartilhado` then gives that object back without parsing the text.
  */
-export function set(key: StoreKey, value: unknown): boolean {
+export function set(key: StoreKey, value: unknown, o: { entregue?: boolean } = {}): boolean {
   const text = JSON.stringify(value);
+  objetos.delete(key);
   if (banco && text.length >= TEXTO_GRANDE) {
     if (tamanhoMemoria() - (memoria.get(key)?.length ?? 0) + text.length > folga) return recusar(key);
     // A smaller earlier value stays in the key-value storage until IndexedDB holds this one.
     memoria.set(key, text);
+    if (o.entregue) objetos.set(key, { text, valor: value });
     escrever(key, text);
     return true;
   }
@@ -103,10 +114,27 @@ export function get<T = unknown>(key: StoreKey): T | null {
   }
 }
 
+/**
+ * The value as `get` reads it, but one object shared by every reader until
+ * the key is written again: for a large value read often and never changed
+ * by the reader (the dashboard's lists). Changing it would change what every
+ * later reader sees without writing it, so readers only read.
+ */
+export function lerCompartilhado<T = unknown>(key: StoreKey): Readonly<T> | null {
+  const text = memoria.get(key) ?? storage().getItem(key);
+  if (text === null) return null;
+  const o = objetos.get(key);
+  if (o && o.text === text) return o.valor as T;
+  const valor = get<T>(key);
+  if (valor !== null && memoria.get(key) === text) objetos.set(key, { text, valor });
+  return valor;
+}
+
 export function remove(key: StoreKey | typeof GERAL): void {
   if (key === GERAL) {
     storage().clear();
     memoria.clear();
+    objetos.clear();
     pendentes.clear();
     if (banco) {
       limparPendente = true;
@@ -115,6 +143,7 @@ export function remove(key: StoreKey | typeof GERAL): void {
     return;
   }
   storage().removeItem(key);
+  objetos.delete(key);
   if (memoria.delete(key)) escrever(key, null);
 }
 
@@ -222,6 +251,7 @@ export function descarregarParaTestes(): void {
   banco?.close();
   banco = undefined;
   memoria.clear();
+  objetos.clear();
   gravado.clear();
   pendentes.clear();
   limparPendente = false;

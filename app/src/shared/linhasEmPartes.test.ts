@@ -5,6 +5,7 @@ import {
   filaDePartes,
   LINHAS_POR_PARTE,
   LINHAS_PRIMEIRA_PARTE,
+  tabelaDaParte,
   type Agendar,
 } from './linhasEmPartes.js';
 import { desenharListas } from '../controllers/home_principal.js';
@@ -126,6 +127,60 @@ describe('long lists drawn in parts', () => {
     expect(vazio.children).toHaveLength(0);
   });
 
+  it('parts as tables of their own: the same columns and headers, one insertion each, rows in order', () => {
+    document.body.innerHTML =
+      '<div class="lista"><table class="tabela tabela-fixa"><colgroup><col class="c-data"><col></colgroup>' +
+      '<thead><tr><th scope="col">Data</th><th scope="col">Técnico</th></tr></thead>' +
+      '<tbody data-linhas="atendimentos"></tbody></table></div>';
+    const corpo = document.querySelector('tbody')!;
+    const leituras = contarLeiturasDeLayout();
+    const insercoes = vi.spyOn(Element.prototype, 'after');
+    const a = agendaManual();
+    const n = LINHAS_PRIMEIRA_PARTE + 2 * LINHAS_POR_PARTE + 1;
+    desenharEmPartes(
+      corpo,
+      Array.from({ length: n }, (_, i) => atendimento(i)),
+      linhasAtendimentos,
+      {
+        agendar: a.agendar,
+        novaParte: tabelaDaParte('parte-da-lista'),
+      },
+    );
+    let tarefas = 0;
+    while (a.fila.length) {
+      const antes = insercoes.mock.calls.length;
+      a.passo();
+      tarefas++;
+      expect(insercoes.mock.calls.length - antes).toBe(1);
+    }
+    expect(tarefas).toBe(3);
+    const lista = document.querySelector('.lista')!;
+    // The first table, then a box per further part, each holding one table, all side by side.
+    expect([...lista.children].map((c) => c.className)).toEqual([
+      'tabela tabela-fixa',
+      'parte-da-lista',
+      'parte-da-lista',
+      'parte-da-lista',
+    ]);
+    const tabelas = [...lista.querySelectorAll('table')];
+    const primeira = tabelas[0]!;
+    for (const t of tabelas) {
+      expect(t.className).toBe('tabela tabela-fixa');
+      expect(t.querySelector('colgroup')!.outerHTML).toBe(primeira.querySelector('colgroup')!.outerHTML);
+      expect(t.querySelector('thead')!.outerHTML).toBe(primeira.querySelector('thead')!.outerHTML);
+    }
+    expect(tabelas.map((t) => t.querySelectorAll('tbody tr').length)).toEqual([
+      LINHAS_PRIMEIRA_PARTE,
+      LINHAS_POR_PARTE,
+      LINHAS_POR_PARTE,
+      1,
+    ]);
+    const nomes = [...lista.querySelectorAll('tbody tr')].map((tr) => tr.children[1]!.textContent);
+    expect(nomes.slice(1)).toEqual(Array.from({ length: n - 1 }, (_, i) => `Técnico ${i + 1}`));
+    expect(document.querySelectorAll('tbody[data-linhas="atendimentos"]')).toHaveLength(4);
+    expect(leituras.n).toBe(0);
+  });
+
   it('the dashboard draws all three lists in full', async () => {
     document.body.innerHTML = ['atendimentos', 'congelados', 'transferidos']
       .map((n) => `<table><tbody data-linhas="${n}"></tbody></table>`)
@@ -156,6 +211,28 @@ describe('long lists drawn in parts', () => {
     );
     const contar = (n: string) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length;
     expect([contar('atendimentos'), contar('congelados'), contar('transferidos')]).toEqual([400, 700, 3]);
+  });
+
+  it('with the screen only the first list’s first part: the cards below come in later tasks', () => {
+    document.body.innerHTML = ['atendimentos', 'congelados', 'transferidos']
+      .map((n) => `<table><tbody data-linhas="${n}"></tbody></table>`)
+      .join('');
+    const a = agendaManual();
+    const tres = Array.from({ length: 3 }, (_, i) => atendimento(i));
+    void desenharListas(
+      document,
+      { fazenda: null, atendimentos: tres, congelados: tres, transferidos: tres } as unknown as DadosHome,
+      filaDePartes(a.agendar),
+    );
+    const contar = () =>
+      ['atendimentos', 'congelados', 'transferidos'].map(
+        (n) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length,
+      );
+    expect(contar()).toEqual([3, 0, 0]);
+    a.passo();
+    expect(contar()).toEqual([3, 3, 0]);
+    a.passo();
+    expect(contar()).toEqual([3, 3, 3]);
   });
 });
 

@@ -53,6 +53,48 @@ export function filaDePartes(agendar: Agendar = depoisDoQuadro): Agendar {
   };
 }
 
+/** How further parts are made: `caixa` goes after the previous one (the first after `depoisDe`), `corpo` takes the rows. */
+export interface NovaParte {
+  depoisDe(corpo: HTMLElement): Element;
+  criar(corpo: HTMLElement): { caixa: Element; corpo: HTMLElement };
+}
+
+/** A further part as a row group of the same table. */
+const grupoDaTabela: NovaParte = {
+  depoisDe: (corpo) => corpo,
+  criar: (corpo) => {
+    const grupo = corpo.cloneNode(false) as HTMLElement;
+    return { caixa: grupo, corpo: grupo };
+  },
+};
+
+/**
+ * A further part as a table of its own, in a box of class `classe`: the
+ * same column widths (a fixed layout from the table's columns) and the same
+ * headers, so the columns line up with the first part's. A box the browser
+ * may leave unstyled and unlaid-out while it is out of view (the class's
+ * `content-visibility`), so adding a part costs only its own rows, and the
+ * rows far below the screen cost nothing until they scroll near. Row groups
+ * of one table cannot do that: a table's inner parts take no containment.
+ */
+export function tabelaDaParte(classe: string): NovaParte {
+  const criar: NovaParte['criar'] = (corpo) => {
+    const tabela = corpo.closest('table');
+    if (!tabela) return grupoDaTabela.criar(corpo);
+    const copia = tabela.cloneNode(false) as HTMLElement;
+    for (const filho of tabela.children) {
+      if (filho.tagName === 'COLGROUP' || filho.tagName === 'THEAD') copia.append(filho.cloneNode(true));
+    }
+    const novo = corpo.cloneNode(false) as HTMLElement;
+    copia.append(novo);
+    const caixa = document.createElement('div');
+    caixa.className = classe;
+    caixa.append(copia);
+    return { caixa, corpo: novo };
+  };
+  return { depoisDe: (corpo) => corpo.closest('table') ?? corpo, criar };
+}
+
 export interface DesenhoEmPartes {
   /** Resolves when every row is in place, or the list was left. */
   readonly pronto: Promise<void>;
@@ -62,23 +104,31 @@ export interface DesenhoEmPartes {
 
 /**
  * Fills the row group `corpo` with the first `porParte` rows of `lista` and
- * adds a row group after it for each further part, each filled by the row
- * template (which escapes every value). Parts stop when `corpo` leaves the
- * document.
+ * adds a row group after it for each further part (or what `novaParte`
+ * makes), each filled by the row template (which escapes every value).
+ * Parts stop when `corpo` leaves the document.
  */
 export function desenharEmPartes<T>(
   corpo: HTMLElement,
   lista: readonly T[],
   linhas: (dados: { linhas: readonly T[]; inicio: number }) => string,
-  opcoes: { porParte?: number; primeiraParte?: number; agendar?: Agendar } = {},
+  opcoes: {
+    porParte?: number;
+    primeiraParte?: number;
+    agendar?: Agendar;
+    novaParte?: NovaParte;
+    /** The first part too in a later task (a list below the screen's first view). */
+    adiarPrimeira?: boolean;
+  } = {},
 ): DesenhoEmPartes {
   const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
   const primeira = Math.max(1, opcoes.primeiraParte ?? Math.min(porParte, LINHAS_PRIMEIRA_PARTE));
   const agendar = opcoes.agendar ?? depoisDoQuadro;
+  const novaParte = opcoes.novaParte ?? grupoDaTabela;
   let parado = false;
   let fim: () => void = () => {};
   const pronto = new Promise<void>((ok) => (fim = ok));
-  let ultimo: Element = corpo;
+  let ultimo: Element = novaParte.depoisDe(corpo);
   const parte = (inicio: number) => {
     if (parado || !corpo.isConnected) return fim();
     const fimDaParte = inicio === 0 ? primeira : inicio + porParte;
@@ -86,17 +136,18 @@ export function desenharEmPartes<T>(
     if (inicio === 0) corpo.innerHTML = html;
     else {
       // Filled while detached, then put in place: one change to the page per part.
-      const grupo = corpo.cloneNode(false) as HTMLElement;
-      grupo.innerHTML = html;
-      ultimo.after(grupo);
-      ultimo = grupo;
+      const nova = novaParte.criar(corpo);
+      nova.corpo.innerHTML = html;
+      ultimo.after(nova.caixa);
+      ultimo = nova.caixa;
     }
     const seguinte = fimDaParte;
     if (seguinte < lista.length) agendar(() => parte(seguinte));
     else fim();
   };
-  if (lista.length) parte(0);
-  else fim();
+  if (!lista.length) fim();
+  else if (opcoes.adiarPrimeira) agendar(() => parte(0));
+  else parte(0);
   return {
     pronto,
     parar() {

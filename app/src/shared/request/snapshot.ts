@@ -1,6 +1,15 @@
 import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '@protocol';
 import { ENDPOINTS } from '@protocol';
-import { falha, guard, isFalha, lerObjeto, lerResposta, operacao, type Falha } from '../../core/gateway.js';
+import {
+  falha,
+  guard,
+  isFalha,
+  lerObjeto,
+  lerResposta,
+  operacao,
+  TEXTOS_FALHA,
+  type Falha,
+} from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
@@ -119,6 +128,41 @@ export function aplicarResultado(snap: Snapshot, call: string, r: SnapshotResult
   return out;
 }
 
+/** Lets the browser run a frame, a tap or a timer before the next step. */
+export type Ceder = () => Promise<void>;
+
+type ComYield = { scheduler?: { yield?: () => Promise<void> } };
+
+/** A task boundary: the scheduler's own where the browser has it (no timer clamping), else a timer. */
+export const cederTarefa: Ceder = () => {
+  const s = (globalThis as ComYield).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : new Promise((ok) => setTimeout(ok, 0));
+};
+
+/**
+ * The same as `aplicarResultado`, a section per task: a busy farm's reply
+ * holds thousands of records in each of several sections, and reading them
+ * all in one go is one long stretch the phone cannot answer a tap in.
+ */
+export async function aplicarResultadoEmPartes(
+  snap: Snapshot,
+  call: string,
+  r: SnapshotResult,
+  ceder: Ceder = cederTarefa,
+): Promise<Snapshot> {
+  const out: Snapshot = { ...snap };
+  const secoes = Object.prototype.hasOwnProperty.call(SECOES_POR_CHAMADA, call)
+    ? SECOES_POR_CHAMADA[call as SnapshotCall]
+    : [];
+  for (const secao of secoes) {
+    const valor = (r as Record<string, unknown>)[secao];
+    if (valor === undefined || valor === null) continue;
+    await ceder();
+    (out as Record<string, unknown>)[secao] = LEITORES[secao]!(valor as never, call === 'acesso_Current');
+  }
+  return out;
+}
+
 /** The farm in view, from the snapshot. */
 export function fazendaAtualId(): number {
   return store.get<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
@@ -132,18 +176,31 @@ export function fazendaAtualId(): number {
 export async function atualizarSnapshot(
   fazendaId: number,
   call: SnapshotCall = 'acesso_Current',
+  ceder: Ceder = cederTarefa,
 ): Promise<Snapshot | Falha> {
   const acesso = store.get<Acesso>('acesso');
   const payload: SnapshotPayload = { fazenda_id: fazendaId, usuario_id: acesso?.login.id ?? 0 };
   const reply = await operacao(ENDPOINTS.harasCurrent, call, payload);
-  const novo = lerResposta(reply, (r) => {
-    const result = lerObjeto<SnapshotResult>(r);
-    // Read afresh: a change written while the request was out is kept.
-    return aplicarResultado(store.get<Snapshot>('harasCurrent') ?? {}, call, result);
-  });
-  if (isFalha(novo)) return novo;
-  // A refused write has told the user already (the store's own handler).
-  if (!store.set('harasCurrent', novo)) return falha('armazenamento');
+  if (isFalha(reply)) return reply;
+  // Each long step in a task of its own: the reply's envelope, its result, each section, the write.
+  await ceder();
+  const result = lerResposta(reply, (r) => lerObjeto<SnapshotResult>(r));
+  if (isFalha(result)) return result;
+  let secoes: Snapshot;
+  try {
+    secoes = await aplicarResultadoEmPartes({}, call, result, ceder);
+  } catch (e) {
+    console.log('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
+    return falha('ilegivel', TEXTOS_FALHA.ilegivel);
+  }
+  await ceder();
+  // Read afresh and written in the same task: a change written meanwhile (another refresh too) is kept.
+  // The sections not replaced are the stored ones, unchanged: shared, not parsed again.
+  const novo: Snapshot = { ...(store.lerCompartilhado<Snapshot>('harasCurrent') ?? {}), ...secoes };
+  // A refused write has told the user already (the store's own handler). Handed over: the dashboard reads it as it is.
+  if (!store.set('harasCurrent', novo, { entregue: true })) return falha('armazenamento');
+  // The screen that follows draws in a task of its own.
+  await ceder();
   return novo;
 }
 
