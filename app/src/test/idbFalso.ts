@@ -54,11 +54,16 @@ export class IdbFalso {
           onabort: null as (() => void) | null,
           objectStore: () => loja,
         };
+        // As in a real database, the transaction commits once its last request has been answered
+        // (a request made in a success handler keeps it open), however late the timers run.
+        let abertos = 0;
         const pedido = <T>(f: () => T) => {
           const r = new Pedido<T>();
+          abertos++;
           setTimeout(() => {
             r.result = f();
             r.onsuccess?.();
+            if (--abertos === 0) setTimeout(concluir, 0);
           }, 0);
           return r;
         };
@@ -69,7 +74,7 @@ export class IdbFalso {
           getAll: () => pedido(() => [...copia.values()]),
           getAllKeys: () => pedido(() => [...copia.keys()]),
         };
-        setTimeout(() => {
+        const concluir = () => {
           const antes = new Map(tabela);
           tabela.clear();
           copia.forEach((v, k) => tabela.set(k, v));
@@ -79,7 +84,11 @@ export class IdbFalso {
             tx.error = new DOMException('full', 'QuotaExceededError');
             tx.onabort?.();
           } else tx.oncomplete?.();
-        }, 5);
+        };
+        // A transaction with no request commits on the next task.
+        setTimeout(() => {
+          if (abertos === 0) concluir();
+        }, 0);
         return tx;
       },
     };
