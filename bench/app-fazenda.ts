@@ -13,10 +13,10 @@ import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrations.js';
 import { seedDemo } from '../server/src/seed/index.js';
-import { aleatorio, gerarFazenda } from '../server/src/seed/gerador.js';
 import { hashPassword } from '../server/src/auth/password.js';
 import { buildApp } from '../server/src/app.js';
 import { DEMO_PASSWORD } from '../tests/e2e/harness.js';
+import { gerarHistorico, type Historico } from './gerar.js';
 
 export interface ServidorBench {
   url: string;
@@ -50,34 +50,25 @@ export async function servidorCom(appDir: string): Promise<ServidorBench> {
   };
 }
 
-export interface FazendaGerada {
-  fazendaId: number;
+export interface FazendaGerada extends Historico {
   /** A client who sees this farm only. */
   login: string;
   usuarioId: number;
-  /** Services, donor records, embryos and animals made. */
-  registros: number;
-  atendimentos: number;
-  embrioes: number;
 }
 
-/**
- * A farm of about `registros` records in the proportions of a busy one
- * (100 animals and 380 services of 4 donors make about 5,000), most services
- * concluded and stored, and a client account that sees only it.
- */
+/** A farm of about `registros` records and a client account that sees only it. */
 export async function gerarFazendaGrande(db: Db, registros: number, login: string): Promise<FazendaGerada> {
   const k = db.kysely;
-  const descricao = `Haras Grande ${registros}`;
-  const { id } = await k
-    .insertInto('fazenda')
-    .values({ descricao, enabled_operational_monitoring: 1, enabled_license: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const pessoa = (l: string) =>
     k.selectFrom('usuario').select(['id', 'nome', 'login']).where('login', '=', l).executeTakeFirstOrThrow();
-  const vet = await pessoa('veterinario@demo.example');
-  const lab = await pessoa('laboratorio@demo.example');
+  const h = await gerarHistorico(db, {
+    descricao: `Haras Grande ${registros}`,
+    registros,
+    semente: registros,
+    rgd: `GR-${registros}`,
+    vet: await pessoa('veterinario@demo.example'),
+    lab: await pessoa('laboratorio@demo.example'),
+  });
   const usuario = await k
     .insertInto('usuario')
     .values({
@@ -103,65 +94,8 @@ export async function gerarFazendaGrande(db: Db, registros: number, login: strin
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await k
-    .insertInto('usuario_fazenda')
-    .values([
-      { usuario_id: usuario.id, fazenda_id: id },
-      { usuario_id: vet.id, fazenda_id: id },
-    ])
-    .execute();
-  const racas = (await k.selectFrom('raca').select('id').execute()).map((r) => r.id);
-  const nAnimais = Math.max(10, Math.round(registros / 50));
-  const animais: { id: number; tipo: string }[] = [];
-  for (let i = 0; i < nAnimais; i += 200) {
-    const lote = Array.from({ length: Math.min(200, nAnimais - i) }, (_, j) => {
-      const n = i + j;
-      const egua = n < nAnimais * 0.8;
-      return {
-        descricao: `${egua ? 'Égua' : 'Garanhão'} ${descricao} ${String(n + 1).padStart(5, '0')}`,
-        tipo: egua ? 'Égua' : 'Garanhão',
-        rgd: `GR-${registros}-${10_000 + n}`,
-        raca_id: racas[n % racas.length]!,
-        nascimento: '2014-05-05T00:00:00',
-      };
-    });
-    animais.push(...(await k.insertInto('animal').values(lote).returning(['id', 'tipo']).execute()));
-  }
-  for (let i = 0; i < animais.length; i += 200) {
-    await k
-      .insertInto('animal_fazenda')
-      .values(animais.slice(i, i + 200).map((a) => ({ animal_id: a.id, fazenda_id: id })))
-      .execute();
-  }
-  const servicos = Math.max(2, Math.round((registros * 380) / 5_000));
-  const g = await k.transaction().execute((trx) =>
-    gerarFazenda(
-      {
-        trx,
-        rnd: aleatorio(registros),
-        hoje: new Date().toISOString().slice(0, 10) + 'T00:00:00',
-        equipe: { veterinario: vet, tecnico: lab, laboratorio: lab },
-        transportadoras: [],
-        locaisDestino: [],
-      },
-      {
-        fazendaId: id,
-        descricao,
-        eguas: animais.filter((a) => a.tipo === 'Égua').map((a) => a.id),
-        garanhoes: animais.filter((a) => a.tipo === 'Garanhão').map((a) => a.id),
-        servicos: Array.from({ length: servicos }, (_, i) => ({ status: i < 10 ? 5 : 9, dias: -i * 2, doadoras: 4 })),
-        palhetasPorGaranhao: 4,
-      },
-    ),
-  );
-  return {
-    fazendaId: id,
-    login,
-    usuarioId: usuario.id,
-    registros: g.atendimentos + g.detalhamentos + g.embrioes + animais.length,
-    atendimentos: g.atendimentos,
-    embrioes: g.embrioes,
-  };
+  await k.insertInto('usuario_fazenda').values({ usuario_id: usuario.id, fazenda_id: h.fazendaId }).execute();
+  return { ...h, login, usuarioId: usuario.id };
 }
 
 /** The slow phone: 4× CPU slowdown, 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */

@@ -17,11 +17,12 @@ import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { migrateToLatest } from '../server/src/db/migrations.js';
 import { seedDemo } from '../server/src/seed/index.js';
-import { aleatorio, gerarFazenda, type Pessoa } from '../server/src/seed/gerador.js';
+import type { Pessoa } from '../server/src/seed/gerador.js';
 import type { Db } from '../server/src/db/index.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
 import { iguais, medirVazao, rotaNua, vazaoNua, type Pedido } from './carga.js';
+import { gerarHistorico } from './gerar.js';
 import { linha, median, percentil, type BenchRow } from './lib.js';
 
 const TAMANHOS = [1_000, 5_000, 20_000];
@@ -40,55 +41,8 @@ interface Fazenda {
 
 /** A farm of the veterinarian's with its own animals and generated history: about `registros` records. */
 async function gerar(db: Db, vet: Pessoa, lab: Pessoa, descricao: string, registros: number, semente: number) {
-  const k = db.kysely;
-  const { id } = await k
-    .insertInto('fazenda')
-    .values({ descricao, enabled_operational_monitoring: 1, enabled_license: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await k.insertInto('usuario_fazenda').values({ usuario_id: vet.id, fazenda_id: id }).execute();
-  const racas = (await k.selectFrom('raca').select('id').execute()).map((r) => r.id);
-  // In the proportions of a real farm: 100 animals and 380 services of 4 donors make about 5,000 records.
-  const nAnimais = Math.max(10, Math.round(registros / 50));
-  const animais = await k
-    .insertInto('animal')
-    .values(
-      Array.from({ length: nAnimais }, (_, i) => ({
-        descricao: `${i < nAnimais * 0.8 ? 'Égua' : 'Garanhão'} ${descricao} ${String(i + 1).padStart(4, '0')}`,
-        tipo: i < nAnimais * 0.8 ? 'Égua' : 'Garanhão',
-        rgd: `BN-${semente}-${1000 + i}`,
-        raca_id: racas[i % racas.length]!,
-        nascimento: '2014-05-05T00:00:00',
-      })),
-    )
-    .returning(['id', 'tipo'])
-    .execute();
-  await k
-    .insertInto('animal_fazenda')
-    .values(animais.map((a) => ({ animal_id: a.id, fazenda_id: id })))
-    .execute();
-  const servicos = Math.max(2, Math.round((registros * 380) / 5_000));
-  const g = await k.transaction().execute((trx) =>
-    gerarFazenda(
-      {
-        trx,
-        rnd: aleatorio(semente),
-        hoje: new Date().toISOString().slice(0, 10) + 'T00:00:00',
-        equipe: { veterinario: vet, tecnico: lab, laboratorio: lab },
-        transportadoras: [],
-        locaisDestino: [],
-      },
-      {
-        fazendaId: id,
-        descricao,
-        eguas: animais.filter((a) => a.tipo === 'Égua').map((a) => a.id),
-        garanhoes: animais.filter((a) => a.tipo === 'Garanhão').map((a) => a.id),
-        servicos: Array.from({ length: servicos }, (_, i) => ({ status: i < 10 ? 5 : 9, dias: -i * 2, doadoras: 4 })),
-        palhetasPorGaranhao: 4,
-      },
-    ),
-  );
-  return { id, registros: g.atendimentos + g.detalhamentos + g.embrioes + animais.length };
+  const h = await gerarHistorico(db, { descricao, registros, semente, rgd: `BN-${semente}`, vet, lab });
+  return { id: h.fazendaId, registros: h.registros };
 }
 
 /** Replays recorded selects on the raw connection and stringifies their rows: the SQL floor of a request. */

@@ -114,6 +114,16 @@ export async function entrarEEscolher(page: Page, email: string, fazenda?: strin
   await semOverlay(page);
 }
 
+/** From a farm's screen, opens an entry of the animal menu and waits for its screen. */
+export async function abrirDoMenuAnimais(page: Page, botao: string, tela: string): Promise<void> {
+  await page.getByRole('button', { name: 'Animais', exact: true }).click();
+  await esperarTela(page, 'menu_animal');
+  await semOverlay(page);
+  await page.getByRole('button', { name: botao }).click();
+  await esperarTela(page, tela);
+  await semOverlay(page);
+}
+
 /** Waits for the alert with that title and text. */
 export async function esperarAlerta(
   page: Page,

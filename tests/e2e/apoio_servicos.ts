@@ -8,6 +8,18 @@ export const FAZENDA = 'Haras Vale Dourado';
 /** "YYYY-MM-DD…" as the list shows it, "DD/MM/YY". */
 export const exibida = (ts: string) => `${ts.slice(8, 10)}/${ts.slice(5, 7)}/${ts.slice(2, 4)}`;
 
+/** The farm's one service in storage (status 30). */
+export function servicoEmArmazenamento(server: Servidor): Promise<{ id: number; data_atendimento: string }> {
+  return server.db.kysely
+    .selectFrom('atendimento as a')
+    .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
+    .select(['a.id', 'a.data_atendimento'])
+    .where('f.descricao', '=', FAZENDA)
+    .where('a.status', '=', 30)
+    .where('a.ativo', '=', 1)
+    .executeTakeFirstOrThrow();
+}
+
 /** The date of the farm's service in that status (with or without donors), the newest first. */
 export async function dataDeServico(server: Servidor, status: number, comDoadoras: boolean): Promise<string> {
   const k = server.db.kysely;

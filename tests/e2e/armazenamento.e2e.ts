@@ -3,23 +3,11 @@ import type { Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay, type Ambiente } from './harness.js';
 import { abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
-
-const FAZENDA = 'Haras Vale Dourado';
-
-/** "YYYY-MM-DD…" as the list shows it, "DD/MM/YY". */
-const exibida = (ts: string) => `${ts.slice(8, 10)}/${ts.slice(5, 7)}/${ts.slice(2, 4)}`;
+import { FAZENDA, exibida, servicoEmArmazenamento } from './apoio_servicos.js';
 
 /** The farm's one service in storage: its id, its date as the list shows it, and its embryos. */
-async function servicoEmArmazenamento(amb: Ambiente): Promise<{ id: number; data: string; embrioes: number }> {
-  const k = amb.server.db.kysely;
-  const a = await k
-    .selectFrom('atendimento as a')
-    .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
-    .select(['a.id', 'a.data_atendimento'])
-    .where('f.descricao', '=', FAZENDA)
-    .where('a.status', '=', 30)
-    .where('a.ativo', '=', 1)
-    .executeTakeFirstOrThrow();
+async function servicoComEmbrioes(amb: Ambiente): Promise<{ id: number; data: string; embrioes: number }> {
+  const a = await servicoEmArmazenamento(amb.server);
   return { id: a.id, data: exibida(a.data_atendimento), embrioes: (await embrioesDoServico(amb, a.id)).length };
 }
 
@@ -93,7 +81,7 @@ describe('storing the embryos of a service and concluding it', () => {
 
   it('staff place every embryo, see the places on the list, and conclude the service', async () => {
     const { context, page, logs } = await novaPagina(amb.browser, { viewport: { width: 1024, height: 800 } });
-    const servico = await servicoEmArmazenamento(amb);
+    const servico = await servicoComEmbrioes(amb);
     expect(servico.embrioes).toBeGreaterThan(0);
     await abrirArmazenamento(amb, page, servico.data);
 
@@ -171,7 +159,7 @@ describe('returning a service in storage to production', () => {
 
   it('a client sees the storage data only, and goes back to the list', async () => {
     const { context, page } = await novaPagina(amb.browser);
-    const servico = await servicoEmArmazenamento(amb);
+    const servico = await servicoComEmbrioes(amb);
     await abrirLogin(page, amb.server.url);
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
@@ -197,7 +185,7 @@ describe('returning a service in storage to production', () => {
 
   it('asks first; "Sim" reverses the storage and shows the service in production', async () => {
     const { context, page, logs } = await novaPagina(amb.browser);
-    const servico = await servicoEmArmazenamento(amb);
+    const servico = await servicoComEmbrioes(amb);
     await abrirArmazenamento(amb, page, servico.data);
 
     await tocarBotao(page, 'Retornar Processo Produção');

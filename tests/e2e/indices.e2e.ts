@@ -4,7 +4,7 @@ import type { Indices } from '@protocol';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay, type Ambiente } from './harness.js';
 import { coluna, linhas, secaoDoServidor } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
-import { FAZENDA, entrarNaFazenda } from './apoio_servicos.js';
+import { FAZENDA, entrarNaFazenda, servicoEmArmazenamento } from './apoio_servicos.js';
 
 const CLIENTE = 'cliente@demo.example';
 const SERIES = ['Recuperacao', 'Maturacao', 'Clivagem', 'E_o', 'Prenhe30', 'Prenhe90', 'Mep'] as const;
@@ -70,14 +70,7 @@ describe('indices of a farm against the laboratory', () => {
 
   it("a service concluded by staff adds its embryos to the farm's frozen count once the screen is opened again", async () => {
     const k = amb.server.db.kysely;
-    const servico = await k
-      .selectFrom('atendimento as a')
-      .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
-      .select(['a.id', 'a.data_atendimento'])
-      .where('f.descricao', '=', FAZENDA)
-      .where('a.status', '=', 30)
-      .where('a.ativo', '=', 1)
-      .executeTakeFirstOrThrow();
+    const servico = await servicoEmArmazenamento(amb.server);
     const ids = (
       await k
         .selectFrom('embriao as e')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
+import { abrirDoMenuAnimais, abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 import type { RespostaAvaliacao } from '../../protocol/src/index.js';
 
@@ -146,12 +146,7 @@ describe('operational tracking', () => {
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
-    await page.getByRole('button', { name: 'Animais', exact: true }).click();
-    await esperarTela(page, 'menu_animal');
-    await semOverlay(page);
-    await page.getByRole('button', { name: 'Acomp. Operacional Garanhão' }).click();
-    await esperarTela(page, 'acompanhamento_operacional');
-    await semOverlay(page);
+    await abrirDoMenuAnimais(page, 'Acomp. Operacional Garanhão', 'acompanhamento_operacional');
 
     const aba = (nome: string) => page.getByRole('tab', { name: nome, exact: true });
     const painel = (nome: string) => page.getByRole('tabpanel', { name: nome, exact: true });

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AtendimentoResumo } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
-import { abrirLogin, coluna, entrar, esperarAlerta, fecharAlerta, linhas, secaoDoServidor } from './apoio_acesso.js';
+import {
+  abrirDoMenuAnimais,
+  abrirLogin,
+  coluna,
+  entrarEEscolher,
+  esperarAlerta,
+  fecharAlerta,
+  linhas,
+  secaoDoServidor,
+} from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
@@ -22,21 +31,8 @@ const servicosNoServidor = async (context: BrowserContext, login: string, fazend
 /** Signs in and opens "Aspirações" from the animal menu; a user with several farms picks one first. */
 async function abrirAspiracoes(page: Page, email: string, fazenda?: string): Promise<void> {
   await abrirLogin(page, amb.server.url);
-  await entrar(page, email);
-  if (fazenda) {
-    await esperarTela(page, 'seleciona_haras');
-    await semOverlay(page);
-    await page.getByRole('option', { name: fazenda }).click();
-    await page.getByRole('button', { name: 'Selecionar Haras' }).click();
-  }
-  await esperarTela(page, 'home_principal');
-  await semOverlay(page);
-  await page.getByRole('button', { name: 'Animais', exact: true }).click();
-  await esperarTela(page, 'menu_animal');
-  await semOverlay(page);
-  await page.getByRole('button', { name: 'Aspirações' }).click();
-  await esperarTela(page, 'atendimento');
-  await semOverlay(page);
+  await entrarEEscolher(page, email, fazenda);
+  await abrirDoMenuAnimais(page, 'Aspirações', 'atendimento');
   await verificarAcessibilidade(page, 'atendimento');
 }
 

@@ -1,7 +1,7 @@
 /* What a user meets on a phone-sized screen and after too many wrong passwords. */
 import { describe, expect, it } from 'vitest';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
+import { abrirDoMenuAnimais, abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
 
 const amb = ambienteE2E();
 const FONE = { width: 390, height: 844 };
@@ -26,12 +26,7 @@ describe('on a phone', () => {
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
-    await page.getByRole('button', { name: 'Animais', exact: true }).click();
-    await esperarTela(page, 'menu_animal');
-    await semOverlay(page);
-    await page.getByRole('button', { name: 'Estoque de Palhetas de sêmen' }).click();
-    await esperarTela(page, 'estoque_palheta_semen');
-    await semOverlay(page);
+    await abrirDoMenuAnimais(page, 'Estoque de Palhetas de sêmen', 'estoque_palheta_semen');
     const tabela = page.getByRole('table');
     const cabecalhos = await tabela.getByRole('columnheader').allTextContents();
     expect(cabecalhos.slice(0, 2).map((t) => t.trim().toUpperCase())).toEqual(['GARANHÃO', 'PALHETA QTD ESTOQUE']);

@@ -149,12 +149,10 @@ describe('snapshot read in threads', () => {
   it('answers 503 when its thread dies, and the next request is served', async () => {
     const leitores = leitoresDe(comUm)!;
     expect((await pedir(comUm, 'lista_animais', fazendas[0]!)).statusCode).toBe(200);
-    const ler = leitores.ler.bind(leitores);
-    vi.spyOn(leitores, 'ler').mockImplementationOnce((p) => {
-      const r = ler(p);
-      for (const w of leitores.workers) void w.terminate();
-      return r;
-    });
+    // The job never reaches the thread, which dies while it is pending: no chance of an answer first.
+    expect(leitores.workers).toHaveLength(1);
+    const w = leitores.workers[0]!;
+    vi.spyOn(w, 'postMessage').mockImplementationOnce(() => void w.terminate());
     const r = await pedir(comUm, 'lista_animais', fazendas[0]!);
     expect(r.statusCode).toBe(503);
     expect(r.json()).toEqual({ Message: "The farm's data could not be read just now. Please try again." });
