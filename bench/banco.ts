@@ -88,7 +88,7 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   return {
     nome: 'PostgreSQL',
-    db: { kysely, dialect: 'postgres', stats, close: () => kysely.destroy() },
+    db: { kysely, dialect: 'postgres', databaseUrl: u.toString(), stats, close: () => kysely.destroy() },
     registro,
     async cru(sql, valores) {
       return (await raw.query(sql, valores as unknown[])).rows;

@@ -90,9 +90,9 @@ const schema = z.object({
   /** The reverse proxies whose X-Forwarded-For and X-Forwarded-Proto are believed (none by default). */
   TRUST_PROXY: proxiesConfiaveis.default(false),
   /**
-   * Threads that read and write out snapshots of a SQLite file, so that a
-   * busy farm's long reads do not hold up other requests; 0 reads them on
-   * the main thread (always so for ':memory:' and PostgreSQL).
+   * Threads that read and write out snapshots, so that a busy farm's long
+   * reads do not hold up other requests; 0 reads them on the main thread
+   * (always so for ':memory:').
    */
   SNAPSHOT_READERS: z.coerce
     .number()

@@ -81,7 +81,8 @@ async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }
 }
 
 export async function bootTestServer(opts: BootOptions = {}): Promise<TestServer> {
-  const config = testConfig(opts.config);
+  // No reading threads unless a test asks: on PostgreSQL every test server would start its own.
+  const config = testConfig({ SNAPSHOT_READERS: '0', ...opts.config });
   const { db, drop } = await openTestDatabase();
   const clock = { now: opts.now ?? Date.UTC(2026, 2, 10, 12, 0, 0) };
   let app: FastifyInstance;

@@ -18,6 +18,7 @@ import { texto } from '../i18n/idioma.js';
 import { fazendaVisivel, opcoesDoBanco, Secoes } from '../repo/snapshot/secoes.js';
 import { SECOES } from '../repo/snapshot/chamadas.js';
 import { LeitorIndisponivel, Leitores } from '../repo/snapshot/leitor.js';
+import { fonteDeLeitura } from '../db/index.js';
 
 export { SECOES };
 
@@ -42,18 +43,15 @@ async function doPedido(
 }
 
 const leitoresPorApp = new WeakMap<FastifyInstance, Leitores>();
-/** The reading threads of an application, when its database is a SQLite file. */
+/** The reading threads of an application, when its database can be opened again (not an in-memory one). */
 export const leitoresDe = (app: FastifyInstance): Leitores | undefined => leitoresPorApp.get(app);
 
 export function registerHarasCurrent(app: FastifyInstance, s: Services): void {
-  // PostgreSQL already reads off the main thread; an in-memory database cannot be opened twice.
-  const leitores =
-    s.db.dialect === 'sqlite' && s.db.arquivo && s.config.SNAPSHOT_READERS > 0
-      ? new Leitores(s.db.arquivo, s.config.SNAPSHOT_READERS)
-      : undefined;
+  const fonte = fonteDeLeitura(s.db);
+  const leitores = fonte && s.config.SNAPSHOT_READERS > 0 ? new Leitores(fonte, s.config.SNAPSHOT_READERS) : undefined;
   if (leitores) {
     leitoresPorApp.set(app, leitores);
-    // Before the database closes: the threads hold connections to its file.
+    // Before the database closes: the threads hold connections to it.
     app.addHook('onClose', () => leitores.fechar());
   }
   const chamadas = (Object.keys(SECOES) as SnapshotCall[]).map((call) =>

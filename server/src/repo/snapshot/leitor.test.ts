@@ -12,14 +12,16 @@ import { seedDemo } from '../../seed/index.js';
 import { startServer } from '../../start.js';
 import { leitoresDe, SECOES } from '../../http/harasCurrent.js';
 import { PARAM_FIELD, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+import { bootTestServer, TEST_DATABASE_URL } from '../../test-utils.js';
 
 /*
- * The snapshot read in threads of its own against the same database file
- * read on the main thread: the replies must not tell the two apart.
+ * The snapshot read in threads of its own against the same database read on
+ * the main thread: the replies must not tell the two apart. On SQLite a
+ * database file; with TEST_DATABASE_URL, PostgreSQL.
  */
 const SENHA = 'senha-dos-leitores';
-let dir: string;
 let db: Db;
+let fechar: (() => Promise<void>) | undefined;
 let noThread: FastifyInstance;
 let comDois: FastifyInstance;
 let comUm: FastifyInstance;
@@ -42,10 +44,23 @@ function pedir(app: FastifyInstance, call: string, fazenda: number) {
 const objetoDe = (body: string) => JSON.parse((JSON.parse(body) as ReplyEnvelope).dados[0]!.registros[0]!.objeto);
 
 beforeAll(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'leitores-'));
-  db = await openDatabase({ sqliteFile: path.join(dir, 'lab.sqlite') });
-  await migrateToLatest(db);
-  await seedDemo(db, SENHA, 10, Date.UTC(2026, 2, 10, 12));
+  let senha = SENHA;
+  if (TEST_DATABASE_URL) {
+    // The test server's own schema, its app left unused: the threads get connections of their own to it.
+    const t = await bootTestServer({ seed: true });
+    db = t.db;
+    senha = t.config.DEMO_PASSWORD;
+    fechar = () => t.close();
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'leitores-'));
+    db = await openDatabase({ sqliteFile: path.join(dir, 'lab.sqlite') });
+    await migrateToLatest(db);
+    await seedDemo(db, SENHA, 10, Date.UTC(2026, 2, 10, 12));
+    fechar = async () => {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+  }
   const app = (readers: string) =>
     buildApp({ db, config: testConfig({ SNAPSHOT_READERS: readers }), now: () => Date.UTC(2026, 2, 10, 12) });
   [noThread, comDois, comUm] = await Promise.all([app('0'), app('2'), app('1')]);
@@ -53,7 +68,7 @@ beforeAll(async () => {
     method: 'POST',
     url: '/api/ws_appLoginV2',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: corpo('login_usuario', { login: 'veterinario@demo.example', senha: SENHA, usuario_parameter_push: [] }),
+    payload: corpo('login_usuario', { login: 'veterinario@demo.example', senha, usuario_parameter_push: [] }),
   });
   cookie = String(login.headers['set-cookie']).split(';')[0]!;
   usuario = (
@@ -71,12 +86,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([noThread?.close(), comDois?.close(), comUm?.close()]);
-  await db?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+  await fechar?.();
 });
 
 describe('snapshot read in threads', () => {
-  it('runs threads only for a database file', async () => {
+  it('runs threads only for a database that can be opened again (not an in-memory one)', async () => {
     expect(leitoresDe(noThread)).toBeUndefined();
     expect(leitoresDe(comDois)?.workers).toHaveLength(2);
     const memoria = await openDatabase({ sqliteFile: ':memory:' });

@@ -1,12 +1,13 @@
 /*
- * Snapshots of a SQLite file are read and written out in a few threads of
- * their own. better-sqlite3 reads on the thread that asks, so on the main
- * thread a busy farm's big reads and the writing out of its reply run in
- * stretches of tens of milliseconds that every other request waits behind,
- * turns or no turns. Here the main thread only checks who asks (as before)
- * and sends the bytes a thread hands back. The file is in WAL mode, so the
- * threads' read-only connections never block the server's writes and see
- * everything committed.
+ * Snapshots are read and written out in a few threads of their own. On the
+ * main thread a busy farm's big reads (better-sqlite3 reads on the thread
+ * that asks; the PostgreSQL driver turns rows into objects there) and the
+ * writing out of its reply run in stretches of tens of milliseconds that
+ * every other request waits behind, turns or no turns. Here the main thread
+ * only checks who asks (as before) and sends the bytes a thread hands back.
+ * Each thread has its own read-only connection: to a SQLite file in WAL
+ * mode, which never blocks the server's writes and sees everything
+ * committed, or a small pool of its own to PostgreSQL.
  *
  * A job goes to the least busy thread, except that one farm's jobs never
  * spread over every thread: with all threads busy on one farm's large
@@ -19,9 +20,10 @@
  */
 import { Worker } from 'node:worker_threads';
 import type { FazendaRecord, SnapshotCall } from '../../../../protocol/src/index.js';
+import type { FonteLeitura } from '../../db/index.js';
 
 export interface DadosDoLeitor {
-  arquivo: string;
+  fonte: FonteLeitura;
 }
 
 export interface PedidoLeitura {
@@ -57,7 +59,7 @@ export class Leitores {
   private fechado = false;
 
   constructor(
-    private readonly arquivo: string,
+    private readonly fonte: FonteLeitura,
     readonly tamanho: number,
   ) {
     for (let i = 0; i < tamanho; i++) this.iniciar();
@@ -99,7 +101,7 @@ export class Leitores {
   }
 
   private iniciar(): void {
-    const worker = new Worker(INICIO, { workerData: { arquivo: this.arquivo } satisfies DadosDoLeitor });
+    const worker = new Worker(INICIO, { workerData: { fonte: this.fonte } satisfies DadosDoLeitor });
     worker.unref();
     const l: Leitor = { worker, pronto: false, pendentes: new Map() };
     let motivo = 'the snapshot reader stopped';

@@ -1,5 +1,5 @@
 /*
- * A reading thread: its own read-only connection to the database file, the
+ * A reading thread: its own read-only connection to the database, the
  * same sections and shared-figures cache as the main thread (the cache is
  * kept per connection and checked against the change marker on every
  * request), and the reply written out as bytes handed over without a copy.
@@ -11,14 +11,14 @@ import { textoDaResposta } from './chamadas.js';
 import type { DadosDoLeitor, PedidoAoLeitor, RespostaDoLeitor } from './leitor.js';
 
 const porta = parentPort!;
-const { arquivo } = workerData as DadosDoLeitor;
-const db = await abrirLeitura(arquivo);
+const { fonte } = workerData as DadosDoLeitor;
+const db = await abrirLeitura(fonte);
 const codificador = new TextEncoder();
 
 const responder = (r: RespostaDoLeitor, transferir: ArrayBuffer[] = []) => porta.postMessage(r, transferir);
 
 porta.on('message', (m: PedidoAoLeitor) => {
-  const s = new Secoes(db.kysely, m.fazenda, m.usuarioId, opcoesDoBanco('sqlite'));
+  const s = new Secoes(db.kysely, m.fazenda, m.usuarioId, opcoesDoBanco(fonte.dialect));
   textoDaResposta(m.call, s).then(
     (texto) => {
       const corpo = codificador.encode(texto);
