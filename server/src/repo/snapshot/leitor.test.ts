@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { Worker } from 'node:worker_threads';
 import { buildApp } from '../../app.js';
 import { loadConfig, testConfig } from '../../config.js';
-import { openDatabase, type Db } from '../../db/index.js';
+import { abrirLeitura, fonteDeLeitura, openDatabase, type Db } from '../../db/index.js';
 import { migrateToLatest } from '../../db/migrations.js';
 import { seedDemo } from '../../seed/index.js';
 import { startServer } from '../../start.js';
@@ -158,6 +159,18 @@ describe('snapshot read in threads', () => {
     expect(depois.animais).toContain('(renomeado)');
     expect(depois.showroom).not.toEqual(antes.showroom);
     expect(depois.showroom).toContain('(renomeado)');
+  });
+
+  it.skipIf(!TEST_DATABASE_URL)("a thread's PostgreSQL connection refuses writes", async () => {
+    const leitura = await abrirLeitura(fonteDeLeitura(db)!);
+    try {
+      expect(
+        (await sql<{ n: number }>`select count(*) as n from animal`.execute(leitura.kysely)).rows[0]!.n,
+      ).toBeGreaterThan(0);
+      await expect(sql`update animal set descricao = descricao`.execute(leitura.kysely)).rejects.toThrow(/read-only/);
+    } finally {
+      await leitura.close();
+    }
   });
 
   it('answers 503 when its thread dies, and the next request is served', async () => {
