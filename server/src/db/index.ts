@@ -80,6 +80,7 @@ export async function abrirLeitura(fonte: FonteLeitura): Promise<Pick<Db, 'kysel
   return { kysely, close: () => kysely.destroy() };
 }
 
+/** Drops every table of the public schema; used by tests on a throwaway PostgreSQL database. */
 export async function resetPostgres(db: Db): Promise<void> {
   if (db.dialect !== 'postgres') return;
   await db.kysely.executeQuery(CompiledQuery.raw('DROP SCHEMA public CASCADE; CREATE SCHEMA public;'));
