@@ -245,4 +245,84 @@ describe('services', () => {
     await expect.poll(() => linhas(tabela(page)).count()).toBe(restantes.length);
     await context.close();
   });
+  it('a booking that fails keeps the form filled: a 400 is named first, a network drop is said', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'veterinario@demo.example', SERRA);
+    const antes = await servicosNoServidor(context, 'veterinario@demo.example', SERRA);
+    const dia = diaAFrente(60);
+    await page.getByRole('button', { name: 'Incluir aspiração' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+    await campoData(page).pressSequentially(dia.digitos);
+    await page.getByRole('combobox', { name: 'Técnico Aspirador' }).selectOption({ label: 'Vitor Veterinário' });
+    await page.getByRole('combobox', { name: 'Técnico Selecionador' }).selectOption({ label: 'Téo Técnico' });
+    await page.getByRole('spinbutton', { name: 'QTD Éguas' }).fill('1000');
+    await page.getByRole('textbox', { name: 'Local' }).fill('Baia 7');
+    const preenchido = async () => {
+      await esperarTela(page, 'atendimento_inclusao');
+      expect(await campoData(page).inputValue()).toBe(dia.texto);
+      expect(await page.getByRole('textbox', { name: 'Local' }).inputValue()).toBe('Baia 7');
+    };
+
+    // The server refuses 1000 mares: its message comes first, then the alert; the form stays.
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.locator('.notification').filter({ hasText: /999/ }).waitFor({ timeout: 20_000 });
+    // The notification is titled "Aviso" too: the alert is told by its role.
+    await page
+      .getByRole('alertdialog', { name: 'Aviso' })
+      .getByText('Não foi possivel salvar o atendimento, tente novamente mais tarde!', { exact: true })
+      .waitFor();
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await preenchido();
+    expect(await page.getByRole('spinbutton', { name: 'QTD Éguas' }).inputValue()).toBe('1000');
+
+    // The connection drops on the way: said so, the form stays.
+    await page.getByRole('spinbutton', { name: 'QTD Éguas' }).fill('3');
+    await page.route('**/api/atendimentoV2', (r) => r.abort('connectionreset'));
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Aviso' })
+      .getByText(
+        'Não foi possivel salvar o atendimento, tente novamente mais tarde! Falha de comunicação com o servidor.',
+      )
+      .waitFor({ timeout: 20_000 });
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await preenchido();
+    expect(await servicosNoServidor(context, 'veterinario@demo.example', SERRA)).toHaveLength(antes.length);
+    await page.unroute('**/api/atendimentoV2');
+    await context.close();
+  });
+
+  it('an edit another person saved first names the conflict and keeps the form', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
+    const alvo = (await servicosNoServidor(context, 'laboratorio@demo.example', VALE)).find((a) => a.status === 1)!;
+    await abrirLinha(linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first());
+    await page.getByRole('button', { name: 'EDITAR' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+
+    // Another device saves the same service meanwhile.
+    await amb.server.db.kysely
+      .updateTable('atendimento')
+      .set((eb) => ({ versao: eb('versao', '+', 1) }))
+      .where('id', '=', alvo.id)
+      .execute();
+
+    await page.getByRole('textbox', { name: 'Local' }).fill('Piquete 9');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await esperarAlerta(
+      page,
+      'Aviso',
+      /^Não foi possivel salvar o atendimento, tente novamente mais tarde! Outra pessoa salvou este atendimento antes de você/,
+      20_000,
+    );
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await esperarTela(page, 'atendimento_inclusao');
+    expect(await page.getByRole('textbox', { name: 'Local' }).inputValue()).toBe('Piquete 9');
+    await context.close();
+  });
 });
