@@ -66,10 +66,10 @@ describe('recording the stages', () => {
 
     // More cleaved than injected: the bound after the message, that input emptied, nothing sent.
     await preencher(page, 'Clivagem', ['6', '9']);
-    expect(await bloco(page).getByRole('cell', { name: '75.00%' }).count()).toBe(0);
+    expect(await bloco(page).getByRole('cell', { name: '75,00%' }).count()).toBe(0);
     await campos(page, 'Clivagem').first().press('Backspace');
     await campos(page, 'Clivagem').first().press('6');
-    await expect.poll(() => bloco(page).getByText('75.00%').count()).toBe(1);
+    await expect.poll(() => bloco(page).getByText('75,00%').count()).toBe(1);
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await esperarAlerta(page, 'Aviso!', /^Aquantidade de \[CLIVAGEM\].*=8$/);
     await fecharAlerta(page);

@@ -54,7 +54,8 @@ describe('indices of a farm against the laboratory', () => {
     await expect.poll(() => page.locator('#grafico_indices svg').count()).toBe(1);
     const textos = await textosDoGrafico(page, 'grafico_indices');
     for (const lado of ['ovalis', 'haras'] as const)
-      for (const s of SERIES) expect(textos, `${lado} ${s}`).toContain(`${i[`${lado}_${s}Porc`].toFixed(1)}%`);
+      for (const s of SERIES)
+        expect(textos, `${lado} ${s}`).toContain(`${i[`${lado}_${s}Porc`].toFixed(1).replace('.', ',')}%`);
     for (const nome of ['MD - Ovalis', 'MD - Cliente', '% Recuperação', '% MEP', 'Indices'])
       expect(textos).toContain(nome);
     const gestacoes = await textosDoGrafico(page, 'grafico_gestacoes');
@@ -168,7 +169,7 @@ describe('indices of a farm against the laboratory', () => {
     await busca.pressSequentially(g.DESCRICAO_GARANHAO.slice(0, 3));
     const card = cards.filter({ has: page.getByRole('heading', { name: g.DESCRICAO_GARANHAO, exact: true }) });
     await card.waitFor();
-    expect(await card.textContent()).toContain(`% de Embrião / Injetados: ${g.PORC_EO}%`);
+    expect(await card.textContent()).toContain(`% de Embrião / Injetados: ${String(g.PORC_EO).replace('.', ',')}%`);
     expect(await card.textContent()).toContain('Média de produção por garanhão');
     await verificarAcessibilidade(page, 'mdProducaoGaranhao');
     // A breed's name shows every stallion of that breed.

@@ -16,7 +16,7 @@ import {
   listaDoParametro,
   PARAMETRO_DO_CAMPO,
   registrosParaEnvio,
-  SEM_ALTERACAO,
+  semAlteracao,
   valoresDoFormulario,
   type CampoArmazenamento,
   type EdicaoArmazenamento,
@@ -53,7 +53,7 @@ export function camposDoFormulario(
 ): CampoFormulario[] {
   const current = edicao?.current ?? {};
   return CAMPOS_ARMAZENAMENTO.map((nome) => {
-    const base = { nome, rotulo: ROTULOS[nome], valor: current[nome] ?? '', dica: SEM_ALTERACAO };
+    const base = { nome, rotulo: ROTULOS[nome], valor: current[nome] ?? '', dica: semAlteracao() };
     if (!ehLista(nome)) return { ...base, lista: false };
     return {
       ...base,

@@ -19,6 +19,7 @@ export const STATUS_ATENDIMENTO: Readonly<Record<string, Chave>> = Object.freeze
   Agendado: 'agendado',
   Clivagem: 'clivagem',
   Produção: 'producao',
+  Armazenamento: 'statusArmazenamento',
 });
 
 const DIAGNOSTICOS: Readonly<Record<string, Chave>> = Object.freeze({ Prenhe: 'prenhe', Vazio: 'vazio' });

@@ -3,6 +3,7 @@ import { analisarEndereco } from './endereco.js';
 import { controller, isController, paginas, type AfterRender } from './registry.js';
 import { mainRouter } from './framework.js';
 import { preLoaderPersonalizado } from './preloader.js';
+import { traduzirPaginaBase } from './textosBase.js';
 
 type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
 
@@ -51,6 +52,7 @@ export function routeAsync(ctx: Ctx): void {
 /** Runs the after-render step of the page just inserted at that address. */
 export function onPageInit(url: string | undefined): void {
   if (url === undefined) return;
+  traduzirPaginaBase();
   const p = pendentes.get(url);
   pendentes.delete(url);
   if (!p) return;

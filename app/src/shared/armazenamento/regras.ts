@@ -5,6 +5,7 @@
  */
 import type { Atendimento, Config, EmbriaoArmazenamento } from '@protocol';
 import { STATUS_ATENDIMENTO } from '@protocol';
+import { execTraducao } from '../../core/tradutor.js';
 
 /** The seven storage fields, in the order of the table and of the form. */
 export const CAMPOS_ARMAZENAMENTO = [
@@ -38,7 +39,8 @@ export interface EdicaoArmazenamento {
 }
 
 /** The leading choice of a drop-down, and the hint of a text field, that leaves each embryo's own value. */
-export const SEM_ALTERACAO = 'Sem alteração';
+/** The hint of a field left as each embryo has it, in the user's language. */
+export const semAlteracao = (): string => execTraducao('semAlteracao');
 
 const PERFIL_CLIENTE = 3;
 
@@ -92,7 +94,7 @@ export function dadosSelect(lista: readonly unknown[], current: string | null | 
   const igual = atual === null ? -1 : opcoes.findIndex((o) => o.valor === atual);
   if (igual >= 0) opcoes[igual]!.selecionada = true;
   else if (atual !== null) opcoes.push({ valor: atual, texto: atual, selecionada: true });
-  return [{ valor: '', texto: SEM_ALTERACAO, selecionada: atual === null }, ...opcoes];
+  return [{ valor: '', texto: semAlteracao(), selecionada: atual === null }, ...opcoes];
 }
 
 /** A configuration parameter's list of texts; missing or unreadable gives an empty list. */

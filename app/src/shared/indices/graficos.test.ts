@@ -29,11 +29,11 @@ const indices: Partial<Indices> = {
 
 describe('labels', () => {
   it.each([
-    [66.666, '66.7'],
-    [0, '0.0'],
-    [100, '100.0'],
-    [33.35, '33.4'],
-    [null, '0.0'],
+    [66.666, '66,7'],
+    [0, '0,0'],
+    [100, '100,0'],
+    [33.35, '33,4'],
+    [null, '0,0'],
   ])('%s to one decimal is %s', (v, s) => expect(umaDecimal(v)).toBe(s));
 
   it.each([
@@ -70,8 +70,8 @@ describe('chart of indices', () => {
   });
 
   it('every bar labelled to one decimal with "%", the tooltip the value as delivered with " %"', () => {
-    for (const s of o.series) expect(formatar(s.label.formatter, 66.666)).toBe('66.7%');
-    expect(o.tooltip.valueFormatter(66.666)).toBe('66.666 %');
+    for (const s of o.series) expect(formatar(s.label.formatter, 66.666)).toBe('66,7%');
+    expect(o.tooltip.valueFormatter(66.666)).toBe('66,666 %');
   });
 
   it('legend on top, centred, framed, shadowed, on white', () => {

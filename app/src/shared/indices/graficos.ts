@@ -6,9 +6,11 @@
 import type { Indices } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
 import { execTraducao, type Traduzir } from '../../core/tradutor.js';
+import { decimalExibicao, valorExibicao } from '../../core/numeros.js';
 
 /** Every index is shown as delivered, to one decimal place. */
-export const umaDecimal = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(1);
+export const umaDecimal = (v: unknown): string =>
+  decimalExibicao(typeof v === 'number' && Number.isFinite(v) ? v : 0, 1);
 
 /** A count as a whole number. */
 export const inteiro = (v: unknown): string =>
@@ -80,7 +82,7 @@ export function opcoesIndices(i: Partial<Indices> | null | undefined, t: Traduzi
       shadowOffsetY: 1,
     },
     // The tooltip shows the value as delivered.
-    tooltip: { trigger: 'axis' as const, valueFormatter: (v: unknown) => `${numero(v)} %` },
+    tooltip: { trigger: 'axis' as const, valueFormatter: (v: unknown) => `${valorExibicao(numero(v))} %` },
     grid: { top: 80, left: 8, right: 48, bottom: 8, containLabel: true },
     xAxis: { type: 'value' as const, min: 0, max: 100, name: '' },
     // The first category at the top, as it is read.

@@ -45,14 +45,13 @@ function valoresDaLinha(row: HTMLElement, etapa: EtapaTabela): ValoresLinha {
 /** A confirmation with the framework's own button texts; true when confirmed. */
 function confirmar(html: string, titulo: string): Promise<boolean> {
   return new Promise((ok) => {
-    const params = f7().params.dialog;
     f7()
       .dialog.create({
         title: escapeHtml(titulo),
         text: html,
         buttons: [
-          { text: escapeHtml(params?.buttonCancel ?? 'Cancelar'), onClick: () => ok(false) },
-          { text: escapeHtml(params?.buttonOk ?? 'Ok'), strong: true, onClick: () => ok(true) },
+          { text: escapeHtml(execTraducao('cancelar')), onClick: () => ok(false) },
+          { text: escapeHtml(f7().params.dialog?.buttonOk ?? 'Ok'), strong: true, onClick: () => ok(true) },
         ],
       })
       .open();
