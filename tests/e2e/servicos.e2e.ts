@@ -152,7 +152,8 @@ describe('services', () => {
     expect(await page.getByRole('button', { name: 'Incluir aspiração' }).count()).toBe(0);
 
     await abrirLinha(linhasCom(page, 'Maturação').first());
-    await esperarAlerta(page, 'Cancelar', 'A visualização estará disponível após alteração de status.');
+    await esperarAlerta(page, 'Aviso!', 'A visualização estará disponível após alteração de status.');
+    expect(await page.getByText('Cancelar', { exact: true }).count()).toBe(0);
     await fecharAlerta(page);
     await semOverlay(page);
     expect(logs.some((l) => l.includes('detalhamento'))).toBe(false);

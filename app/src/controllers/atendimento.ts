@@ -129,7 +129,7 @@ async function abrirServico(linha: AtendimentoResumo): Promise<void> {
   const v = validaAcessoRegistro(perfil(), a.status);
   if (!v.acesso) {
     fecharRegistro();
-    return alerta(v.msg ?? '', execTraducao('cancelar'));
+    return alerta(v.msg ?? '', execTraducao('aviso'));
   }
   if (!v.verificaEdicao) return void abrirTela(telaDoServico(a.status));
   preLoaderPersonalizado.desativa();

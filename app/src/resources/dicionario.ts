@@ -124,7 +124,7 @@ const BASE = {
     es: 'Por favor seleccione un registro.',
     en: 'Please select a record.',
   },
-  aviso2: { pt: '**Aviso**', es: '**Aviso**', en: '**Warning**' },
+  aviso2: { pt: 'Aviso', es: 'Aviso', en: 'Warning' },
   informeData: { pt: 'Favor informe a [DATA].', es: 'Por favor informe la [FECHA].', en: 'Please inform the [DATE].' },
   informeHora: { pt: 'Favor informe a [HORA].', es: 'Por favor informe la [HORA].', en: 'Please inform the [TIME].' },
   informeTecnicoAspirador: {
@@ -182,7 +182,7 @@ const BASE = {
     es: '¿Le gustaría editar este registro?',
     en: 'Would you like to edit this record?',
   },
-  atencao: { pt: '** Atenção **', es: '** Atención **', en: '** Attention **' },
+  atencao: { pt: 'Atenção', es: 'Atención', en: 'Attention' },
   textVeterinario: {
     pt: 'É necessário ser Veterinário para inserir um atendimento!',
     es: '¡Es necesario ser Veterinario para insertar una atención!',
