@@ -75,9 +75,10 @@ describe('recording the stages', () => {
     await fecharAlerta(page);
     expect(await campos(page, 'Clivagem').nth(1).inputValue()).toBe('');
 
-    // Saved: back to the list, still at cleavage.
+    // Saved: said so, back to the list, still at cleavage.
     await preencher(page, 'Clivagem', ['6', '4']);
     await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('status').filter({ hasText: 'Atualizado com sucesso!' }).waitFor({ timeout: 15_000 });
     await esperarTela(page, 'atendimento');
     await semOverlay(page);
     expect(

@@ -14,7 +14,7 @@ import { abrirTela } from '../../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { refreshPage } from '../../shell/router.js';
 import { registroDaLinha } from '../../shell/tela.js';
-import { alerta } from '../alerta.js';
+import { alerta, avisoSucesso } from '../alerta.js';
 import { apresentarFalha } from '../falhas.js';
 import { parametro } from '../detalhamento/exibicao.js';
 import { itemUpdate } from '../request/atendimento.js';
@@ -118,6 +118,7 @@ export async function executaProcesso(page: HTMLElement, evento: Evento): Promis
   const p = a && plano(a.descricao_status, evento);
   if (!p) return;
   for (const passo of p.passos) if (!(await executarPasso(page, passo))) return;
+  if (p.passos.length) avisoSucesso(execTraducao('msgAtualizadoSucesso'));
   if (p.depois.tipo === 'reabrir') return refreshPage();
   if (p.depois.tipo === 'lista') return void abrirTela('atendimento');
   return void abrirTela(p.depois.tela, p.depois.query ? { query: p.depois.query } : {});
