@@ -76,7 +76,8 @@ function agir(acao: AcaoSelecionada, r: CongeladoExibicao): void {
     case 'mercado':
       return dialogoMercado(r);
     case 'processoDeVenda':
-      return alerta(execTraducao('contato'), execTraducao('duvidas'));
+      // No contact comes with the record: the alert names the state rather than a bare "Contato:".
+      return alerta(execTraducao('processoDeVenda'), execTraducao('duvidas'));
     case 'desmarcar':
       return;
   }
@@ -154,7 +155,7 @@ export const congelado = definirTela({
     const lista = dados.congelados;
     // The selection lives on the screen only: every drawing starts without one.
     let selecionadas: number[] = [];
-    const linhas = () => Array.from(page.querySelectorAll<HTMLTableRowElement>('#tabela_congelados tbody tr'));
+    const linhas = () => Array.from(page.querySelectorAll<HTMLTableRowElement>('#tabela_congelados tbody tr[data-linha]'));
     const marcar = () =>
       linhas().forEach((tr) => {
         const marcada = selecionadas.includes(Number(tr.dataset['linha']));
