@@ -155,7 +155,8 @@ export const congelado = definirTela({
     const lista = dados.congelados;
     // The selection lives on the screen only: every drawing starts without one.
     let selecionadas: number[] = [];
-    const linhas = () => Array.from(page.querySelectorAll<HTMLTableRowElement>('#tabela_congelados tbody tr[data-linha]'));
+    const linhas = () =>
+      Array.from(page.querySelectorAll<HTMLTableRowElement>('#tabela_congelados tbody tr[data-linha]'));
     const marcar = () =>
       linhas().forEach((tr) => {
         const marcada = selecionadas.includes(Number(tr.dataset['linha']));

@@ -605,6 +605,13 @@ const BASE = {
     es: 'Respuesta no válida del servidor.',
     en: 'Invalid reply from the server.',
   },
+  avaliacaoPosicao: {
+    pt: 'Avaliação {n} de {total}',
+    es: 'Evaluación {n} de {total}',
+    en: 'Evaluation {n} of {total}',
+  },
+  semDados: { pt: 'Não constam dados.', es: 'No hay datos.', en: 'No data.' },
+  semResultado: { pt: 'Nenhum Registro', es: 'Ningún registro', en: 'No records' },
   // Values of records that the screens show in the user's language.
   statusArmazenamento: { pt: 'Armazenamento', es: 'Almacenamiento', en: 'Storage' },
   sexado: { pt: 'Sexado', es: 'Sexado', en: 'Sexed' },

@@ -89,8 +89,8 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       searchTitle: placeholder,
       // The box's label, read out but not shown: the placeholder says it on screen.
       searchLabel: `<span class="sr-only">${placeholder}</span>`,
-      noRows: TEXTO_SEM_DADOS,
-      noResults: TEXTO_SEM_RESULTADO,
+      noRows: execTraducao('semDados'),
+      noResults: execTraducao('semResultado'),
       info: '',
       sortHint: 'Toque no título para ordenar',
     },

@@ -82,6 +82,12 @@ describe('chart of indices', () => {
   it('a record not yet delivered plots zeros', () => {
     expect(opcoesIndices(null, t).series.map((s) => s.data)).toEqual([Array(7).fill(0), Array(7).fill(0)]);
   });
+
+  it('a farm with no records: its bars read "-", the laboratory\'s keep their figures', () => {
+    const [lab, fazenda] = opcoesIndices(indices, t, true).series;
+    expect(lab!.data).toEqual(o.series[0]!.data);
+    expect(fazenda!.data.map((d) => (typeof d === 'number' ? d : d.label.formatter))).toEqual(Array(7).fill('-'));
+  });
 });
 
 describe('chart of confirmed pregnancies', () => {

@@ -53,14 +53,25 @@ interface ParametroValor {
 }
 const valorDe = (p: unknown): unknown => (p as ParametroValor | null)?.value;
 
-/** Horizontal bars: the laboratory's average and the farm's, side by side in each category. */
-export function opcoesIndices(i: Partial<Indices> | null | undefined, t: Traduzir = execTraducao) {
+/** A bar drawn as nothing, labelled "-". */
+const SEM_VALOR = { value: 0, label: { formatter: '-' } };
+
+/**
+ * Horizontal bars: the laboratory's average and the farm's, side by side in
+ * each category. A farm with no records has no index of its own: its bars
+ * read "-" rather than 0.0 %.
+ */
+export function opcoesIndices(
+  i: Partial<Indices> | null | undefined,
+  t: Traduzir = execTraducao,
+  semRegistros = false,
+) {
   const rotulo = {
     show: true,
     position: 'right' as const,
     formatter: (p: unknown) => `${umaDecimal(valorDe(p))}%`,
   };
-  const serie = (nome: string, cor: string, dados: number[]) => ({
+  const serie = (nome: string, cor: string, dados: readonly (number | typeof SEM_VALOR)[]) => ({
     type: 'bar' as const,
     name: nome,
     color: cor,
@@ -89,7 +100,11 @@ export function opcoesIndices(i: Partial<Indices> | null | undefined, t: Traduzi
     yAxis: { type: 'category' as const, inverse: true, data: CATEGORIAS_INDICES.map((c) => t(c)) },
     series: [
       serie(t('indiceMdOvalis'), COR_LABORATORIO, valoresIndices(i, 'ovalis')),
-      serie(t('indiceMdCliente'), COR_CLIENTE, valoresIndices(i, 'haras')),
+      serie(
+        t('indiceMdCliente'),
+        COR_CLIENTE,
+        semRegistros ? SUFIXOS.map(() => SEM_VALOR) : valoresIndices(i, 'haras'),
+      ),
     ],
   };
 }
