@@ -180,6 +180,9 @@ describe('services', () => {
     await expect.poll(() => coluna(tabela(page), COL_STATUS)).toEqual(esperados.map(() => 'Aspiração'));
     await semOverlay(page);
     expect((await coluna(tabela(page), 0)).sort()).toEqual([...esperados].sort());
+    // The list says it is filtered, and offers to clear it right there.
+    const aviso = page.getByRole('status').filter({ hasText: 'Lista filtrada' });
+    expect(await aviso.getByRole('button', { name: 'LIMPAR FILTRO' }).isVisible()).toBe(true);
 
     // Drawn anew on the way back from a service opened from it, the list keeps the copy.
     await abrirLinha(linhas(tabela(page)).first());
@@ -196,6 +199,18 @@ describe('services', () => {
     await popup.getByRole('button', { name: 'LIMPAR FILTRO' }).click();
     await expect.poll(() => linhas(tabela(page)).count()).toBe(todos.length);
     await semOverlay(page);
+    expect(await aviso.count()).toBe(0);
+
+    // The note's own button clears it too.
+    await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
+    await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Concluído' });
+    await popup.getByRole('button', { name: 'FILTRAR' }).click();
+    await aviso.waitFor();
+    await semOverlay(page);
+    await aviso.getByRole('button', { name: 'LIMPAR FILTRO' }).click();
+    await expect.poll(() => linhas(tabela(page)).count()).toBe(todos.length);
+    await semOverlay(page);
+    expect(await aviso.count()).toBe(0);
 
     // Leaving by the footer drops a filter in force.
     await page.getByRole('button', { name: 'Filtrar aspirações' }).click();

@@ -231,6 +231,7 @@ export const atendimento = definirTela({
       .querySelector('[data-comando="excluir"]')
       ?.addEventListener('click', () => void excluirServico(tabela?.marcado() ?? null));
     operAspiracao.baseHtml();
+    operAspiracao.avisar(page);
     setListaUsuarios();
   },
   footer: 'animal',

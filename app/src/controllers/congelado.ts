@@ -180,6 +180,7 @@ export const congelado = definirTela({
       .querySelector('[data-acao="enviarMercado"]')
       ?.addEventListener('click', () => enviarMercado(lista, selecionadas));
     operCongelado.baseHtml();
+    operCongelado.avisar(page);
     operCongelado.preencherAnimais();
   },
   footer: 'animal',

@@ -60,6 +60,7 @@ export const transferido = definirTela({
       linhaComTeclado(row, tocar, () => linhas);
     }
     operTransferencia.baseHtml();
+    operTransferencia.avisar(page);
     preencherAnimais(store.get<HarasCurrent>('harasCurrent'));
   },
   footer: 'animal',

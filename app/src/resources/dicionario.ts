@@ -612,6 +612,11 @@ const BASE = {
   },
   semDados: { pt: 'Não constam dados.', es: 'No hay datos.', en: 'No data.' },
   semResultado: { pt: 'Nenhum Registro', es: 'Ningún registro', en: 'No records' },
+  listaFiltrada: {
+    pt: 'Lista filtrada: só aparecem os registros do filtro.',
+    es: 'Lista filtrada: solo aparecen los registros del filtro.',
+    en: 'Filtered list: only the records of the filter are shown.',
+  },
   // Values of records that the screens show in the user's language.
   statusArmazenamento: { pt: 'Armazenamento', es: 'Almacenamiento', en: 'Storage' },
   sexado: { pt: 'Sexado', es: 'Sexado', en: 'Sexed' },
