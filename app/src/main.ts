@@ -14,7 +14,7 @@ import 'framework7/components/input/css';
 import 'framework7/components/card/css';
 import './resources/estilo.css';
 
-import { startFramework, f7 } from './shell/framework.js';
+import { startFramework, f7, mainRouter } from './shell/framework.js';
 import { routeAsync, onPageInit } from './shell/router.js';
 import { preLoaderPersonalizado } from './shell/preloader.js';
 import { controller } from './shell/registry.js';
@@ -27,6 +27,7 @@ import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
+import { ligarHistorico } from './shell/historico.js';
 
 declare global {
   interface Window {
@@ -44,6 +45,12 @@ registrarHelpers();
 const app = startFramework(routeAsync);
 app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
 ligarFocoDosModais(app);
+// A desktop browser's Back and Forward step through the app's screens.
+if (!platform.device.isNative)
+  ligarHistorico((url) => {
+    preLoaderPersonalizado.ativa();
+    mainRouter().navigate(url);
+  });
 
 setNotificador((message) => {
   f7()

@@ -4,6 +4,7 @@ import { controller, isController, paginas, type AfterRender } from './registry.
 import { mainRouter } from './framework.js';
 import { preLoaderPersonalizado } from './preloader.js';
 import { traduzirPaginaBase } from './textosBase.js';
+import { registrarTela } from './historico.js';
 
 type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
 
@@ -67,6 +68,7 @@ export function onPageInit(url: string | undefined): void {
 export function redirect(nome: string, parametros?: string): void {
   const url = `/pagina/${nome}.html${parametros ? '?' + parametros : ''}`;
   mainRouter().navigate(url);
+  registrarTela(url, nome);
 }
 
 /** Runs the router again on the page in view: its `init` re-reads local state. */
