@@ -107,9 +107,18 @@ const schema = z.object({
   FCM_ENDPOINT: enderecoPush.default('https://fcm.googleapis.com'),
   /** The APNs signing key (.p8), its key id, the team id and the app id: iOS notices go through APNs with them. */
   APNS_KEY_FILE: z.string().optional(),
-  APNS_KEY_ID: z.string().regex(/^[A-Z0-9]{10}$/, 'expected the 10-character key id').optional(),
-  APNS_TEAM_ID: z.string().regex(/^[A-Z0-9]{10}$/, 'expected the 10-character team id').optional(),
-  APNS_TOPIC: z.string().regex(/^[A-Za-z0-9.-]+$/, "expected the app's bundle id").optional(),
+  APNS_KEY_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character key id')
+    .optional(),
+  APNS_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character team id')
+    .optional(),
+  APNS_TOPIC: z
+    .string()
+    .regex(/^[A-Za-z0-9.-]+$/, "expected the app's bundle id")
+    .optional(),
   /** Development builds of the app get their tokens from APNs' sandbox. */
   APNS_SANDBOX: bool.default(false),
   /** APNs' base address, replaced only for tests and private networks (default by APNS_SANDBOX). */
@@ -138,7 +147,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       const apns = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
       if (apns.some((k) => c[k] !== undefined)) {
         for (const k of apns) {
-          if (c[k] === undefined) ctx.addIssue({ code: 'custom', path: [k], message: `required with ${apns.join(', ')}` });
+          if (c[k] === undefined)
+            ctx.addIssue({ code: 'custom', path: [k], message: `required with ${apns.join(', ')}` });
         }
       }
       // "log" was the default and stays harmless; the relay is gone.
@@ -148,7 +158,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
         ctx.addIssue({
           code: 'custom',
           path: [k],
-          message: 'the push relay is no longer supported: set FCM_SERVICE_ACCOUNT_FILE and the APNS_* settings instead',
+          message:
+            'the push relay is no longer supported: set FCM_SERVICE_ACCOUNT_FILE and the APNS_* settings instead',
         });
       }
     })

@@ -369,7 +369,7 @@ async function atualizarEtapa(ctx: CallContext, p: AtualizarLido) {
     if (m === 'armazenar') await criarEmbrioesCongelados(trx, cab.id, cab.data_atendimento);
     if (m === 'concluir') await embrioesEmEstoque(trx, cab.id);
     await definirStatus(trx, cab.id, m === 'voltarProducao' ? 8 : p.status, aspiracao ? p.quantidade : undefined);
-    await avisarMovimento(trx, ctx.now(), { atendimentoId: cab.id, de: cab.status, movimento: m, versao: p.versao, usuarioId: usuario.id });
+    await avisarMovimento(trx, ctx.now(), { id: cab.id, de: cab.status, m, versao: p.versao, por: usuario.id });
     return servicoLido(trx, ctx, cab.id);
   });
 }

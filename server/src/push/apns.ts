@@ -20,7 +20,9 @@ export function lerChaveApns(arquivo: string): KeyObject {
     if (k.asymmetricKeyType !== 'ec') throw new Error('not an EC key');
     return k;
   } catch (e) {
-    throw new Error(`APNS_KEY_FILE: cannot read ${arquivo} as a .p8 key (${(e as Error).message})`);
+    throw new Error(`APNS_KEY_FILE: cannot read ${arquivo} as a .p8 key (${(e as Error).message})`, {
+      cause: e,
+    });
   }
 }
 
@@ -48,7 +50,10 @@ export function canalApns(o: OpcoesApns): Canal {
   function tokenProvedor(): string {
     if (!provedor || now() - provedor.em >= RENOVAR_TOKEN_MS) {
       const em = now();
-      provedor = { jwt: assinarJwt('ES256', { kid: o.keyId }, { iss: o.teamId, iat: Math.floor(em / 1000) }, o.chave), em };
+      provedor = {
+        jwt: assinarJwt('ES256', { kid: o.keyId }, { iss: o.teamId, iat: Math.floor(em / 1000) }, o.chave),
+        em,
+      };
     }
     return provedor.jwt;
   }
@@ -67,7 +72,10 @@ export function canalApns(o: OpcoesApns): Canal {
     return s;
   }
 
-  function pedir(token: string, corpo: string): Promise<{ status: number; headers: http2.IncomingHttpHeaders; texto: string }> {
+  function pedir(
+    token: string,
+    corpo: string,
+  ): Promise<{ status: number; headers: http2.IncomingHttpHeaders; texto: string }> {
     return new Promise((resolve, reject) => {
       const req = conexao().request({
         ':method': 'POST',
@@ -98,7 +106,10 @@ export function canalApns(o: OpcoesApns): Canal {
     nome: 'apns',
     async enviar(token: string, n: Notificacao): Promise<ResultadoEnvio> {
       if (!TOKEN_APNS.test(token)) return { tipo: 'invalido', motivo: 'not an APNs device token' };
-      const corpo = JSON.stringify({ aps: { alert: { title: n.titulo, body: n.corpo }, sound: 'default' }, ...n.dados });
+      const corpo = JSON.stringify({
+        aps: { alert: { title: n.titulo, body: n.corpo }, sound: 'default' },
+        ...n.dados,
+      });
       let r: Awaited<ReturnType<typeof pedir>>;
       try {
         r = await pedir(token, corpo);

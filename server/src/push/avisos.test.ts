@@ -31,7 +31,13 @@ const ANDROID = 'fcm-cliente:APA91b' + 'x'.repeat(140);
 const IOS = 'a1'.repeat(32);
 const db = () => t.db.kysely;
 /** Small waits, so retries finish within a test. */
-const RAPIDO: OpcoesEntrega = { intervaloMs: 10, esperaBaseMs: 5, esperaMaximaMs: 20, tentativas: 3, concessaoMs: 60_000 };
+const RAPIDO: OpcoesEntrega = {
+  intervaloMs: 10,
+  esperaBaseMs: 5,
+  esperaMaximaMs: 20,
+  tentativas: 3,
+  concessaoMs: 60_000,
+};
 
 const pausa = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -51,12 +57,27 @@ async function entregarTudo(e: Entrega): Promise<void> {
   throw new Error('notices still pending after 2 s');
 }
 
-const entrega = (op: OpcoesEntrega = {}, c: Canais = canais) => criarEntrega(t.db, c, log, Date.now, { ...RAPIDO, ...op });
+const entrega = (op: OpcoesEntrega = {}, c: Canais = canais) =>
+  criarEntrega(t.db, c, log, Date.now, { ...RAPIDO, ...op });
 
 /** The client's phones, both in Spanish. */
 const aparelhosDoCliente = (over: Record<string, unknown> = {}) => [
-  { device_uuid: 'cli-android', push_token: ANDROID, device_permission: true, device_platform: 'android', device_language: 'es', ...over },
-  { device_uuid: 'cli-ios', push_token: IOS, device_permission: true, device_platform: 'ios', device_language: 'es', ...over },
+  {
+    device_uuid: 'cli-android',
+    push_token: ANDROID,
+    device_permission: true,
+    device_platform: 'android',
+    device_language: 'es',
+    ...over,
+  },
+  {
+    device_uuid: 'cli-ios',
+    push_token: IOS,
+    device_permission: true,
+    device_platform: 'ios',
+    device_language: 'es',
+    ...over,
+  },
 ];
 
 const postAt = (call: string, objeto: unknown, cookie = cookies.lab) =>
@@ -111,9 +132,17 @@ beforeAll(async () => {
     APNS_ENDPOINT: apns.endpoint,
   });
   canais = canaisDaConfig(config, log, { apnsCa: apns.ca });
-  const cli = await db().selectFrom('usuario').select('id').where('login', '=', 'cliente@demo.example').executeTakeFirstOrThrow();
+  const cli = await db()
+    .selectFrom('usuario')
+    .select('id')
+    .where('login', '=', 'cliente@demo.example')
+    .executeTakeFirstOrThrow();
   fazenda = (
-    await db().selectFrom('usuario_fazenda').select('fazenda_id').where('usuario_id', '=', cli.id).executeTakeFirstOrThrow()
+    await db()
+      .selectFrom('usuario_fazenda')
+      .select('fazenda_id')
+      .where('usuario_id', '=', cli.id)
+      .executeTakeFirstOrThrow()
   ).fazenda_id;
   const animais = await db()
     .selectFrom('animal')
@@ -152,12 +181,15 @@ describe('a stage advanced by the staff', () => {
     expect(fcm.recusas).toEqual([]);
     expect(apns.recusas).toEqual([]);
     const texto = 'ICSI concluida: 14 ovocitos inyectados (servicio del 02/03/26)';
-    expect(fcm.recebidas).toEqual([
-      expect.objectContaining({ token: ANDROID, corpo: texto, status: 200 }),
-    ]);
+    expect(fcm.recebidas).toEqual([expect.objectContaining({ token: ANDROID, corpo: texto, status: 200 })]);
     expect(apns.recebidas).toEqual([expect.objectContaining({ token: IOS, corpo: texto, status: 200 })]);
     for (const r of [...fcm.recebidas, ...apns.recebidas]) {
-      expect(r.dados).toEqual({ gcm: JSON.stringify({ body: texto }), tela: 'detalhamento', id: String(id), fazenda_id: String(fazenda) });
+      expect(r.dados).toEqual({
+        gcm: JSON.stringify({ body: texto }),
+        tela: 'detalhamento',
+        id: String(id),
+        fazenda_id: String(fazenda),
+      });
     }
     expect((await saida()).map((s) => [s.device_uuid, s.estado, s.tentativas])).toEqual([
       ['cli-android', 'enviado', 1],
@@ -178,7 +210,14 @@ describe('a stage advanced by the staff', () => {
 
   it('embryos frozen, then the service concluded with them in stock, each with its count', async () => {
     const id = await servico(8);
-    const producao = { producao_embriao_d7: 3, producao_transf_d7: 1, producao_congelado_d7: 2, qtd_embriao: 1, qtd_transferido: 0, qtd_congelado: 1 };
+    const producao = {
+      producao_embriao_d7: 3,
+      producao_transf_d7: 1,
+      producao_congelado_d7: 2,
+      qtd_embriao: 1,
+      qtd_transferido: 0,
+      qtd_congelado: 1,
+    };
     await avancar(id, 30, producao);
     const embrioes = await db()
       .selectFrom('embriao')
@@ -189,7 +228,11 @@ describe('a stage advanced by the staff', () => {
     await db()
       .updateTable('embriao')
       .set({ armaz_botijao: 'B1', armaz_caneco: 'C1', armaz_raque_descricao: 'R1' })
-      .where('id', 'in', embrioes.map((e) => e.id))
+      .where(
+        'id',
+        'in',
+        embrioes.map((e) => e.id),
+      )
       .execute();
     await avancar(id, 9);
     await entregarTudo(entrega());
@@ -261,12 +304,21 @@ describe('the other events of the laboratory', () => {
     const r = await t.post(
       'ws_appCongeladoCurrent',
       'pre_venda_showroom',
-      { id, status: 6, prevenda_descricao: 'Comprador', prevenda_documento: '123.456.789-09', prevenda_email: 'c@x.example', prevenda_telefone: '(11) 99999-0000' },
+      {
+        id,
+        status: 6,
+        prevenda_descricao: 'Comprador',
+        prevenda_documento: '123.456.789-09',
+        prevenda_email: 'c@x.example',
+        prevenda_telefone: '(11) 99999-0000',
+      },
       { cookie: cookies.lab },
     );
     expect(r.statusCode, r.body).toBe(200);
     await entregarTudo(entrega());
-    expect(fcm.recebidas.map((m) => [m.corpo.startsWith('Preventa en el mercado'), m.dados['tela']])).toEqual([[true, 'showroom']]);
+    expect(fcm.recebidas.map((m) => [m.corpo.startsWith('Preventa en el mercado'), m.dados['tela']])).toEqual([
+      [true, 'showroom'],
+    ]);
   });
 });
 
@@ -302,7 +354,11 @@ describe('failures', () => {
     roteiro();
     await avancar(await servico(4), 6);
     await entregarTudo(entrega());
-    const p = await db().selectFrom('usuario_push').select(['device_uuid', 'push_token']).orderBy('device_uuid').execute();
+    const p = await db()
+      .selectFrom('usuario_push')
+      .select(['device_uuid', 'push_token'])
+      .orderBy('device_uuid')
+      .execute();
     expect(p.find((d) => d.device_uuid === aparelho)?.push_token).toBeNull();
     const antes = fcm.recebidas.length + apns.recebidas.length;
     await avancar(await servico(4), 6);
@@ -314,7 +370,12 @@ describe('failures', () => {
 
 describe('each user chooses', () => {
   it('a kind switched off sends nothing; the others still go', async () => {
-    const r = await t.post('ws_appAviso', 'salvar_preferencia_aviso', { tipo: 'etapa', ativo: false }, { cookie: cookies.cli });
+    const r = await t.post(
+      'ws_appAviso',
+      'salvar_preferencia_aviso',
+      { tipo: 'etapa', ativo: false },
+      { cookie: cookies.cli },
+    );
     expect(r.statusCode).toBe(200);
     expect(resultOf<{ tipo: string; ativo: boolean }[]>(r).map((p) => [p.tipo, p.ativo])).toEqual([
       ['etapa', false],

@@ -29,7 +29,9 @@ const testar: Comando = {
     const canais = canaisDaConfig(ctx.config, { info: linha, warn: linha });
     ctx.out(`Sending ${q(texto.trim())} to ${alvos.length} device(s) of ${u.login}:`);
     for (const d of alvos)
-      ctx.out(`  ${d.device_uuid} ${d.plataforma} through "${canais[d.plataforma].nome}" ${tokenMascarado(d.push_token)}`);
+      ctx.out(
+        `  ${d.device_uuid} ${d.plataforma} through "${canais[d.plataforma].nome}" ${tokenMascarado(d.push_token)}`,
+      );
     let r;
     try {
       r = await enviarAviso(db.kysely, u.id, texto, canais);

@@ -52,7 +52,13 @@ export function esperaAntesDe(tentativa: number, pedida: number | undefined, o: 
   return Math.min(o.esperaMaximaMs, Math.max(exp, pedida ?? 0));
 }
 
-export function criarEntrega(db: Db, canais: Canais, log: Registro, now: () => number, op: OpcoesEntrega = {}): Entrega {
+export function criarEntrega(
+  db: Db,
+  canais: Canais,
+  log: Registro,
+  now: () => number,
+  op: OpcoesEntrega = {},
+): Entrega {
   const o = { ...PADRAO_ENTREGA, ...op };
   const k = db.kysely;
   let parado = true;
@@ -138,7 +144,14 @@ export function criarEntrega(db: Db, canais: Canais, log: Registro, now: () => n
     } catch (e) {
       res = { tipo: 'repetir', motivo: String(e) };
     }
-    const linha = { ...base, plataforma, canal: canal.nome, resultado: res.tipo, status: res.status, motivo: 'motivo' in res ? res.motivo : undefined };
+    const linha = {
+      ...base,
+      plataforma,
+      canal: canal.nome,
+      resultado: res.tipo,
+      status: res.status,
+      motivo: 'motivo' in res ? res.motivo : undefined,
+    };
     if (res.tipo === 'enviado') {
       log.info(linha, 'push notice sent');
       return concluir(id, { estado: 'enviado' }, `${canal.nome} ${res.status ?? ''}`.trim());

@@ -71,11 +71,7 @@ export async function registrarAviso(trx: Q, agora: number, a: NovoAviso): Promi
 async function soma(trx: Q, atendimentoId: number, colunas: readonly string[]): Promise<number> {
   const r = await trx
     .selectFrom('atendimento_detalhamento')
-    .select(
-      colunas.map((c) =>
-        sql<number>`coalesce(sum(${sql.ref(c)}), 0)`.as(c),
-      ) as never,
-    )
+    .select(colunas.map((c) => sql<number>`coalesce(sum(${sql.ref(c)}), 0)`.as(c)) as never)
     .where('atendimento_id', '=', atendimentoId)
     .where('ativo', '=', 1)
     .executeTakeFirst();
@@ -107,12 +103,14 @@ const FIGURA: Readonly<Record<string, readonly string[]>> = {
 const diaMostrado = (t: string) => `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(2, 4)}`;
 
 export interface MovimentoSalvo {
-  atendimentoId: number;
+  /** The service. */
+  id: number;
   /** The status it was at and the move made; the version the save was made on names the event. */
   de: number;
-  movimento: Movimento;
+  m: Movimento;
   versao: number;
-  usuarioId: number;
+  /** Who saved it. */
+  por: number;
 }
 
 /**
@@ -120,7 +118,8 @@ export interface MovimentoSalvo {
  * farm (the stage concluded, the embryos frozen, the service concluded with
  * its stock). Saves within a stage and moves back tell nobody.
  */
-export async function avisarMovimento(trx: Q, agora: number, m: MovimentoSalvo): Promise<void> {
+export async function avisarMovimento(trx: Q, agora: number, mov: MovimentoSalvo): Promise<void> {
+  const m = { atendimentoId: mov.id, de: mov.de, movimento: mov.m, versao: mov.versao, usuarioId: mov.por };
   if (!['avancar', 'armazenar', 'concluir'].includes(m.movimento)) return;
   const a = await trx
     .selectFrom('atendimento as a')

@@ -28,7 +28,9 @@ export function lerContaServico(arquivo: string): ContaServico {
   try {
     j = JSON.parse(fs.readFileSync(arquivo, 'utf8')) as Record<string, unknown>;
   } catch (e) {
-    throw new Error(`FCM_SERVICE_ACCOUNT_FILE: cannot read ${arquivo} as JSON (${(e as Error).message})`);
+    throw new Error(`FCM_SERVICE_ACCOUNT_FILE: cannot read ${arquivo} as JSON (${(e as Error).message})`, {
+      cause: e,
+    });
   }
   const faltam = ['project_id', 'client_email', 'private_key', 'token_uri'].filter((k) => typeof j[k] !== 'string');
   if (j['type'] !== 'service_account' || faltam.length)

@@ -11,7 +11,11 @@ export function assinarJwt(
 ): string {
   const dados = `${b64(JSON.stringify({ alg, typ: 'JWT', ...cabecalho }))}.${b64(JSON.stringify(corpo))}`;
   // A JWT's ES256 signature is r‖s, not the DER form node gives by default.
-  const assinatura = sign('sha256', Buffer.from(dados), alg === 'ES256' ? { key: chave, dsaEncoding: 'ieee-p1363' } : chave);
+  const assinatura = sign(
+    'sha256',
+    Buffer.from(dados),
+    alg === 'ES256' ? { key: chave, dsaEncoding: 'ieee-p1363' } : chave,
+  );
   return `${dados}.${b64(assinatura)}`;
 }
 

@@ -39,9 +39,7 @@ export function lerJwt(jwt: string, chave: KeyObject, alg: 'RS256' | 'ES256'): J
 }
 
 /** What a scripted device token answers, in turn; the last answer repeats. */
-export type RespostaFalsa =
-  | { status: 200 }
-  | { status: number; erro: string; retryAfter?: string };
+export type RespostaFalsa = { status: 200 } | { status: number; erro: string; retryAfter?: string };
 
 function proxima(roteiro: Map<string, RespostaFalsa[]>, token: string): RespostaFalsa {
   const fila = roteiro.get(token);
@@ -218,9 +216,23 @@ function certificado(pasta: string): { key: string; cert: string } {
   execFileSync(
     'openssl',
     [
-      'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-      '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1',
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
     ],
     { stdio: 'ignore' },
   );
@@ -292,7 +304,11 @@ export async function iniciarApnsFalso(pasta: string, now: () => number = Date.n
         status: r.status,
       });
       if (r.status === 200) return responder(200);
-      return responder(r.status, 'erro' in r ? r.erro : undefined, 'retryAfter' in r && r.retryAfter ? { 'retry-after': r.retryAfter } : {});
+      return responder(
+        r.status,
+        'erro' in r ? r.erro : undefined,
+        'retryAfter' in r && r.retryAfter ? { 'retry-after': r.retryAfter } : {},
+      );
     })();
   });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));

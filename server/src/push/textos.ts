@@ -87,7 +87,11 @@ const RESULTADOS: Readonly<Record<string, Texto>> = {
 /** The kinds as the notices screen names them. */
 export const NOMES_TIPO: Readonly<Record<TipoAviso, Texto>> = {
   etapa: texto('Etapas do atendimento', 'Etapas del servicio', 'Service stages'),
-  congelados: texto('Embriões congelados e em estoque', 'Embriones congelados y en stock', 'Embryos frozen and in stock'),
+  congelados: texto(
+    'Embriões congelados e em estoque',
+    'Embriones congelados y en stock',
+    'Embryos frozen and in stock',
+  ),
   diagnostico: texto('Diagnósticos de gestação', 'Diagnósticos de gestación', 'Pregnancy diagnoses'),
   prevenda: texto('Pré-vendas no mercado', 'Preventas en el mercado', 'Market pre-sales'),
   avaliacao: texto('Avaliações do laboratório', 'Evaluaciones del laboratorio', 'Laboratory evaluations'),
