@@ -368,6 +368,33 @@ describe('failures', () => {
   });
 });
 
+describe('the outbox', () => {
+  it('keeps finished notices for a month, then sweeps them; pending ones stay', async () => {
+    const velho = Date.now() - 31 * 86_400_000;
+    const linha = (chave: string, estado: 'enviado' | 'pendente') => ({
+      chave,
+      device_uuid: 'cli-android',
+      usuario_id: 1,
+      tipo: 'etapa',
+      parametros: '{}',
+      criado_em: velho,
+      estado,
+      proxima_em: Date.now() + 3_600_000,
+    });
+    const u = await db()
+      .selectFrom('usuario')
+      .select('id')
+      .where('login', '=', 'cliente@demo.example')
+      .executeTakeFirstOrThrow();
+    await db()
+      .insertInto('aviso_saida')
+      .values([linha('velho', 'enviado'), linha('adiado', 'pendente')].map((l) => ({ ...l, usuario_id: u.id })))
+      .execute();
+    await entrega().rodada();
+    expect((await saida()).map((s) => s.chave)).toEqual(['adiado']);
+  });
+});
+
 describe('each user chooses', () => {
   it('a kind switched off sends nothing; the others still go', async () => {
     const r = await t.post(

@@ -35,6 +35,9 @@ export const PADRAO_ENTREGA: Required<OpcoesEntrega> = {
 
 export type Canais = Readonly<Record<PlataformaPush, Canal>>;
 
+/** Finished rows are kept this long (to read what happened to a notice), then swept. */
+export const GUARDAR_FINALIZADOS_MS = 30 * 86_400_000;
+
 export interface Entrega {
   /** Delivers what is due now; resolves with the rows it handled. */
   rodada(): Promise<number>;
@@ -176,7 +179,19 @@ export function criarEntrega(
     return concluir(id, { estado: 'falhou' }, res.motivo);
   }
 
+  let varrido = 0;
+  async function varrer(agora: number): Promise<void> {
+    if (agora - varrido < 3_600_000) return;
+    varrido = agora;
+    await k
+      .deleteFrom('aviso_saida')
+      .where('estado', '!=', 'pendente')
+      .where('criado_em', '<', agora - GUARDAR_FINALIZADOS_MS)
+      .execute();
+  }
+
   async function rodada(): Promise<number> {
+    await varrer(now());
     const linhas = await reivindicar(now());
     // Devices in parallel; each device's notices in the order of their events.
     const porAparelho = new Map<string, number[]>();
