@@ -1,7 +1,7 @@
 /* The shells' configuration against the build and the native projects, which are edited apart and drift. */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import config from '../../../capacitor.config.js';
+import config from '../../capacitor.config.js';
 
 const ler = (arquivo: string) => readFileSync(new URL(`../../../${arquivo}`, import.meta.url), 'utf8');
 const pacote = JSON.parse(ler('app/package.json')) as {
@@ -17,7 +17,7 @@ describe('shell configuration', () => {
 
   it('the web directory is where the shells build goes', () => {
     expect(pacote.scripts['build:native']).toContain('--mode native');
-    expect(pacote.scripts['build:native']).toContain(`--outDir ../${config.webDir}`);
+    expect(pacote.scripts['build:native']).toContain(`--outDir ${config.webDir}`);
   });
 
   it('the runtime, both platforms and the command-line tool are one Capacitor version', () => {

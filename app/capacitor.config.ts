@@ -17,9 +17,10 @@ const config: ShellConfig = {
   appId: 'br.example.ovalis',
   appName: 'Ovalis Equinos',
   // The app built for the shells (`npm run build:native`): the web build plus its own Content-Security-Policy.
-  webDir: 'dist/native',
-  android: { allowMixedContent: false },
-  ios: { contentInset: 'never' },
+  webDir: '../dist/native',
+  // The native projects sit at the repository's top, beside the app's workspace that owns their plugins.
+  android: { path: '../android', allowMixedContent: false },
+  ios: { path: '../ios', contentInset: 'never' },
   plugins: {
     // Requests go through the phone's own HTTP layer: the session cookie is the server's first-party cookie there.
     CapacitorHttp: { enabled: true },
