@@ -146,7 +146,8 @@ describe('booking form', () => {
 
 describe('who may change a donor record already saved', () => {
   it.each([
-    [{ perfil_id: 1, oper_edicao_aspiracao: 0 }, true],
+    [{ perfil_id: 1, oper_edicao_aspiracao: 0 }, false],
+    [{ perfil_id: 1, oper_edicao_aspiracao: 1 }, true],
     [{ perfil_id: 2, oper_edicao_aspiracao: 1 }, true],
     [{ perfil_id: 2, oper_edicao_aspiracao: 0 }, false],
     [{ perfil_id: 3, oper_edicao_aspiracao: 1 }, false],

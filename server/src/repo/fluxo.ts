@@ -109,3 +109,44 @@ export async function gravarArmazenamento(
   if (!Object.keys(campos).length) return;
   await q.updateTable('embriao').set(campos).where('id', '=', embriaoId).execute();
 }
+
+/** The service's active donor records as stored, each with its mare's name, for the stage checks. */
+export function registrosDoServico(q: Q, atendimentoId: number) {
+  return q
+    .selectFrom('atendimento_detalhamento as d')
+    .leftJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
+    .selectAll('d')
+    .select('egua.descricao as egua')
+    .where('d.atendimento_id', '=', atendimentoId)
+    .where('d.ativo', '=', 1)
+    .orderBy('d.id')
+    .execute();
+}
+
+/**
+ * Concluded: one record per embryo transferred at production (D7 then D8),
+ * transferred on the OPU date + 7 or + 8 days; the farm's transfers and the
+ * pregnancy figures count them, their diagnoses recorded later.
+ */
+export async function criarEmbrioesTransferidos(q: Q, atendimentoId: number, diaOpu: string): Promise<number> {
+  const doadoras = await q
+    .selectFrom('atendimento_detalhamento')
+    .select(['id', 'producao_transf_d7', 'qtd_transferido'])
+    .where('atendimento_id', '=', atendimentoId)
+    .where('ativo', '=', 1)
+    .orderBy('id')
+    .execute();
+  const linhas = doadoras.flatMap((d) =>
+    ([7, 8] as const).flatMap((dia) =>
+      Array.from({ length: (dia === 7 ? d.producao_transf_d7 : d.qtd_transferido) ?? 0 }, () => ({
+        atendimento_detalhamento_id: d.id,
+        dia,
+        congelado: 0 as const,
+        observacao: `D${dia}`,
+        data_transferencia: somarDias(diaOpu, dia),
+      })),
+    ),
+  );
+  if (linhas.length) await q.insertInto('embriao').values(linhas).execute();
+  return linhas.length;
+}

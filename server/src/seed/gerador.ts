@@ -247,7 +247,7 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
         const lotes = lotesDo.get(garanhao) ?? [];
         Object.assign(row, {
           gestao_semen_palheta_id: tipoSemen !== 1 && lotes.length ? pick(lotes) : null,
-          preparo_semen_tecnico: pick([equipe.tecnico.nome, equipe.laboratorio.nome, 'Nenhum']),
+          preparo_semen_tecnico: pick([equipe.laboratorio.nome, 'Nenhum']),
           preparo_semen_observacao: pick(['', 'Motilidade boa', 'Concentração ajustada']),
           preparo_semen_usuario: equipe.tecnico.id,
         });
@@ -256,9 +256,9 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
         inj = Math.round(ooc * (0.6 + rnd() * 0.3));
         const dg = int(0, Math.max(0, ooc - inj));
         Object.assign(row, {
-          icsi_desnudacao: 'Sim',
+          icsi_desnudacao: ooc,
           icsi_desnudacao_horario: '08:30',
-          icsi_desnudacao_tecnico: equipe.tecnico.nome,
+          icsi_desnudacao_tecnico: equipe.laboratorio.nome,
           icsi_horario_inicial: '09:00',
           qtd_injetados: inj,
           icsi_horario_final: '11:30',
@@ -275,8 +275,8 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
       if (salvo(st, 7)) {
         cliv = Math.round(inj * (0.4 + rnd() * 0.4));
         Object.assign(row, {
-          clivagem_2_celulas: cliv,
-          clivagem_tecnico_feeding: equipe.tecnico.nome,
+          clivagem_2_celulas: String(cliv),
+          clivagem_tecnico_feeding: equipe.laboratorio.nome,
           qtd_clivagem: cliv,
           clivagem_tecnico_clivagem: equipe.laboratorio.nome,
           usuario_clivagem: equipe.laboratorio.id,
