@@ -67,7 +67,6 @@ import {
 } from '../repo/atendimento.js';
 import {
   criarEmbrioesCongelados,
-  criarEmbrioesTransferidos,
   definirStatus,
   embrioesDoServico,
   embrioesEmEstoque,
@@ -76,6 +75,7 @@ import {
   registrosDoServico,
   removerEmbrioesDoServico,
   servicosDosEmbrioes,
+  sincronizarTransferidos,
 } from '../repo/fluxo.js';
 import { fazendaVisivel } from '../repo/snapshot/cadastros.js';
 import { emTransacao, type Q } from '../repo/transacao.js';
@@ -366,9 +366,9 @@ function camposPorRegistro(
 /**
  * The one place a stage save and status change is committed, inside the
  * save's transaction: the donor fields, then what the move does to the
- * service's embryos, then the status. Storage makes the frozen embryos'
- * records; back to production removes them; concluding puts them in the
- * farm's stock and records the embryos transferred at production.
+ * service's embryos, then the status. Leaving production records the
+ * embryos transferred there; storage makes the frozen embryos' records;
+ * back to production removes those; concluding puts them in the farm's stock.
  */
 async function gravarTransicao(
   trx: Q,
@@ -379,11 +379,10 @@ async function gravarTransicao(
 ): Promise<void> {
   for (const e of escritas) await gravarCamposDaEtapa(trx, e.id, e.campos);
   if (m === 'voltarProducao') await removerEmbrioesDoServico(trx, servico.id);
+  if (servico.status === STATUS.producao && (m === 'armazenar' || m === 'concluir'))
+    await sincronizarTransferidos(trx, servico.id, servico.data_atendimento);
   if (m === 'armazenar') await criarEmbrioesCongelados(trx, servico.id, servico.data_atendimento);
-  if (m === 'concluir') {
-    await embrioesEmEstoque(trx, servico.id);
-    await criarEmbrioesTransferidos(trx, servico.id, servico.data_atendimento);
-  }
+  if (m === 'concluir') await embrioesEmEstoque(trx, servico.id);
   const status = m === 'voltarProducao' ? STATUS.producao : p.status;
   await definirStatus(trx, servico.id, status, emAspiracao(servico.status) ? p.quantidade : undefined);
 }

@@ -94,7 +94,7 @@ export function lerCampo(c: CampoEtapa, v: unknown): Lido {
   switch (c.tipo) {
     case 'contagem': {
       if (v === '') return { ok: true, valor: null };
-      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : NaN;
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : NaN;
       return Number.isInteger(n) && n >= 0 && n <= MAIOR_ID ? { ok: true, valor: n } : { ok: false };
     }
     case 'escolha': {

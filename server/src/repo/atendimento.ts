@@ -112,7 +112,7 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
 
   const [listagemPalheta, embrioes] = await Promise.all([
     palhetasOferecidas(q, a.fazenda_id, doadoras),
-    STATUS_COM_CONGELADOS.includes(a.status) ? embrioesCongelados(q, id) : undefined,
+    STATUS_COM_CONGELADOS.includes(a.status) ? embrioesCongelados(q, id, a.versao) : undefined,
   ]);
   return {
     ...a,
@@ -163,7 +163,7 @@ async function palhetasOferecidas(
 }
 
 /** The service's frozen embryos with their storage fields, by donor record, day and id. */
-async function embrioesCongelados(q: Q, atendimentoId: number): Promise<EmbriaoArmazenamento[]> {
+async function embrioesCongelados(q: Q, atendimentoId: number, versao: number): Promise<EmbriaoArmazenamento[]> {
   const rows = await q
     .selectFrom('embriao as e')
     .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
@@ -190,7 +190,8 @@ async function embrioesCongelados(q: Q, atendimentoId: number): Promise<EmbriaoA
     .orderBy('e.dia')
     .orderBy('e.id')
     .execute();
-  return rows.map((e) => ({ ...e, descricao_garanhao: e.descricao_garanhao ?? null }));
+  // Each carries the service's version: a storage edit sends its records back and a stale one is refused.
+  return rows.map((e) => ({ ...e, versao, descricao_garanhao: e.descricao_garanhao ?? null }));
 }
 
 /**
