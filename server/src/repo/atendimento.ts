@@ -4,7 +4,7 @@
  * however many donors, straws and embryos it has.
  */
 import type { Insertable, Updateable } from 'kysely';
-import type { Atendimento, Doadora, EmbriaoArmazenamento, PalhetaOferecida } from '../../../protocol/src/index.js';
+import { STATUS, type Atendimento, type Doadora, type EmbriaoArmazenamento, type PalhetaOferecida } from '../../../protocol/src/index.js';
 import type { AtendimentoDetalhamentoTable, AtendimentoTable } from '../db/schema.js';
 import { descricaoStatus } from '../domain/status.js';
 import { situacaoPalheta } from '../domain/embrioes.js';
@@ -223,7 +223,7 @@ export type NovoAtendimento = Omit<Insertable<AtendimentoTable>, 'id' | 'status'
 export async function criarAtendimento(q: Q, dados: NovoAtendimento): Promise<number> {
   const { id } = await q
     .insertInto('atendimento')
-    .values({ ...dados, status: 1 })
+    .values({ ...dados, status: STATUS.agendado })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -258,7 +258,7 @@ export function excluirAtendimento(q: Q, id: number, login: string): Promise<boo
       .set((eb) => ({ ativo: 0, delete_usuario: login, versao: eb('versao', '+', 1) }))
       .where('id', '=', id)
       .where('ativo', '=', 1)
-      .where('status', '=', 1)
+      .where('status', '=', STATUS.agendado)
       .executeTakeFirst();
     if (r.numUpdatedRows === 0n) return false;
     await trx
