@@ -4,7 +4,13 @@
  * however many donors, straws and embryos it has.
  */
 import type { Insertable, Updateable } from 'kysely';
-import { STATUS, type Atendimento, type Doadora, type EmbriaoArmazenamento, type PalhetaOferecida } from '../../../protocol/src/index.js';
+import {
+  STATUS,
+  type Atendimento,
+  type Doadora,
+  type EmbriaoArmazenamento,
+  type PalhetaOferecida,
+} from '../../../protocol/src/index.js';
 import type { AtendimentoDetalhamentoTable, AtendimentoTable } from '../db/schema.js';
 import { descricaoStatus } from '../domain/status.js';
 import { situacaoPalheta } from '../domain/embrioes.js';
