@@ -52,6 +52,8 @@ export interface Doadora {
   preparo_semen_usuario?: Contagem;
   // ICSI
   icsi_desnudacao?: Contagem;
+  /** What the desnudação held before it was a count, when that was not a count (read only). */
+  icsi_desnudacao_obs?: TextoOuNulo;
   icsi_desnudacao_horario?: TextoOuNulo;
   icsi_desnudacao_tecnico?: TextoOuNulo;
   icsi_horario_inicial?: TextoOuNulo;

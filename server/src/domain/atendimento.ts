@@ -197,6 +197,7 @@ const doadoraShape = {
   preparo_semen_observacao: ignorado(),
   preparo_semen_usuario: ignorado(),
   icsi_desnudacao: ignorado(),
+  icsi_desnudacao_obs: ignorado(),
   icsi_desnudacao_horario: ignorado(),
   icsi_desnudacao_tecnico: ignorado(),
   icsi_horario_inicial: ignorado(),

@@ -200,5 +200,31 @@ describe('transfers recorded at production', () => {
       ]),
     );
     expect(novos).toHaveLength(4);
+
+    // The pregnancy figures count them once the laboratory records a diagnosis.
+    const gc = async () =>
+      (
+        JSON.parse(
+          resultOf<{ indices: string }>(
+            await t.post(
+              'ws_appHarasCurrentV4',
+              'lista_indice',
+              { fazenda_id: fazenda, usuario_id: usuario },
+              { cookie: lab },
+            ),
+          ).indices,
+        ) as { gcDG15: number }
+      ).gcDG15;
+    const antesDg = await gc();
+    await db()
+      .updateTable('embriao')
+      .set({ dg15: 'Prenhe' })
+      .where(
+        'id',
+        'in',
+        novos.map((x) => x.id),
+      )
+      .execute();
+    expect((await gc()) - antesDg).toBe(4);
   });
 });
