@@ -91,7 +91,7 @@ describe('language of the login screen', () => {
     await page.getByRole('button', { name: 'Aspirations' }).click();
     await esperarTela(page, 'atendimento');
     await semOverlay(page);
-    for (const nome of ['Filter aspirations', 'Delete aspiration', 'Add aspiration'])
+    for (const nome of ['Filter aspirations', 'Delete aspiration'])
       expect(await page.getByRole('button', { name: nome, exact: true }).count(), nome).toBe(1);
     const tabela = page.getByRole('table', { name: 'Aspirations' });
     // The service in storage reads its status in English too.

@@ -249,7 +249,11 @@ describe('operational tracking', () => {
 
     await page.getByRole('button', { name: 'Filtrar', exact: true }).click();
     expect(await page.getByLabel('DG 90').inputValue()).toBe('');
-    await page.getByRole('button', { name: 'LIMPAR FILTRO', exact: true }).click();
+    // The popup's own button (the list's note offers one too).
+    await page
+      .locator('#popup_filtro_acompanhamentoGaranhao')
+      .getByRole('button', { name: 'LIMPAR FILTRO', exact: true })
+      .click();
     await semOverlay(page);
     await aba('Transferidos').click();
     expect(await linhas('Transferidos').count()).toBe(transferidos);
