@@ -208,6 +208,8 @@ export interface PalhetaSemen {
 export interface AvaliacaoPendente {
   id: number;
   view_automatico: boolean;
+  /** the question the laboratory published; null: the survey's standard question */
+  pergunta?: string | null;
 }
 
 /**

@@ -219,7 +219,7 @@ describe('animals and semen straws', () => {
     await context.close();
   });
 
-  it('the semen straw stock in English: translated type and status, "%" in the table, the bare value in the details', async () => {
+  it('the semen straw stock in English: translated type and status, the in-use count bare in the table and the details', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'English' }).click();
@@ -254,9 +254,13 @@ describe('animals and semen straws', () => {
     expect(await tabela.getByRole('cell', { name: 'CONVENTIONAL', exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByPlaceholder('Type here...').count()).toBe(1);
 
+    // A count, not a share: no cell reads as a percentage.
+    expect(await tabela.getByRole('cell', { name: /%$/ }).count()).toBe(0);
     const lote = lotes.find((l) => l.STATUS === 'Concluído')!;
     const row = tabela
-      .getByRole('row', { name: new RegExp(lote.PALHETA_QTD_RECEBIDA + '\\s*' + lote.PALHETA_EM_USO + '%') })
+      .getByRole('row', {
+        name: new RegExp(`${lote.PALHETA_QTD_RECEBIDA}\\s*${lote.PALHETA_EM_USO}\\s*Concluded`),
+      })
       .first();
     const titulo = page.getByRole('heading', { name: 'Dados:' });
     await row.click();
