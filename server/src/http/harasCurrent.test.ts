@@ -298,7 +298,7 @@ describe('the records of the sections', () => {
         oper_feeding_clivagem: false,
       },
     ]);
-    expect(json(r.avaliacoes)).toEqual([{ id: expect.any(Number), view_automatico: true }]);
+    expect(json(r.avaliacoes)).toEqual([{ id: expect.any(Number), view_automatico: true, pergunta: null }]);
   });
 
   it('frozen, transferred and sold embryos, the stock and the straws', async () => {
