@@ -52,6 +52,11 @@ export interface CadastroAnimal {
   /** server timestamp or null */
   nascimento: string | null;
   ativo: AtivoSN;
+  /**
+   * false when the user may link the animal but not change its data (it is
+   * also held by a farm the user does not see, or by none); absent: may.
+   */
+  dados_editaveis?: boolean;
 }
 export interface CadastroRaca {
   id: number;
