@@ -444,6 +444,13 @@ const BASE = {
     es: '¡Por favor verifique los datos!',
     en: 'Please check the data!',
   },
+  // {n}, {embriao} and {campo} are filled by the storage screen.
+  msgArmazenamentoFalta: {
+    pt: 'Embrião {n} ({embriao}): falta [{campo}].',
+    es: 'Embrión {n} ({embriao}): falta [{campo}].',
+    en: 'Embryo {n} ({embriao}): [{campo}] is missing.',
+  },
+  emBranco: { pt: 'Em branco', es: 'En blanco', en: 'Blank' },
   msgInformeEgua: {
     pt: 'Favor informe a [Égua].',
     es: 'Por favor informe la [Yegua].',

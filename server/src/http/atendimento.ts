@@ -386,7 +386,7 @@ async function armazenar(ctx: CallContext, p: ArmazenamentoLido) {
   if (cab.status !== 30) throw conflict(MF.embrioesDeUmAtendimento);
   return emTransacao(q, async (trx) => {
     if (!(await marcarAlteracao(trx, cab.id, [30], usuario.login))) throw conflict(MF.embrioesDeUmAtendimento);
-    for (const e of p) await gravarArmazenamento(trx, e.id, camposArmazenamento(e));
+    for (const e of p) await gravarArmazenamento(trx, e.id, camposArmazenamento(e), usuario.login);
     return servicoLido(trx, ctx, cab.id);
   });
 }
