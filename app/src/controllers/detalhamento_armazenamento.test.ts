@@ -189,7 +189,10 @@ describe('concluding', () => {
     tocar(botao('Concluir Aspiração')!);
     await assentar(1500);
     expect(alertas()).toEqual([
-      [`${pt('msgFavorVerificarDados')} Embrião 2 (Égua 2 × Trovão, D7 - Blastocisto): falta [Tratamento].`, pt('aviso')],
+      [
+        `${pt('msgFavorVerificarDados')} Embrião 2 (Égua 2 × Trovão, D7 - Blastocisto): falta [Tratamento].`,
+        pt('aviso'),
+      ],
     ]);
     expect(srv.pedidos).toEqual([]);
   });
