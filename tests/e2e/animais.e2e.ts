@@ -266,6 +266,45 @@ describe('animals and semen straws', () => {
     await context.close();
   });
 
+  it('a new animal whose reply is lost after the server saved it: the retry saves it once', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrarEEscolher(page, 'laboratorio@demo.example', FAZENDA);
+    await abrirMeusAnimais(page);
+    const chaves: (string | undefined)[] = [];
+    let perder = true;
+    await page.route('**/api/ws_appAnimalCurrent', async (route) => {
+      chaves.push(route.request().headers()['idempotency-key']);
+      if (!perder) return route.continue();
+      perder = false;
+      // The server gets the request and saves; its reply never reaches the app.
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await page.getByText('Novo Animal', { exact: true }).click();
+    await page.getByLabel('Descrição:').fill('Potra Resposta Perdida');
+    await page.getByLabel('Raça:').selectOption({ label: 'Crioulo' });
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await esperarAlerta(page, 'Aviso!', /^O animal não foi salvo\./, 20_000);
+    await fecharAlerta(page);
+    await semOverlay(page);
+    // The form stayed as typed: the user confirms again.
+    await confirmarComSucesso(page);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[A-Za-z0-9-]{16,}$/);
+    expect(chaves[1]).toBe(chaves[0]);
+    const salvos = await amb.server.db.kysely
+      .selectFrom('animal')
+      .select('id')
+      .where('descricao', '=', 'Potra Resposta Perdida')
+      .execute();
+    expect(salvos).toHaveLength(1);
+    await context.close();
+  });
+
   it('a client sees no add button but edits an animal', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);

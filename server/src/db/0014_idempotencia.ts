@@ -13,7 +13,7 @@ export const idempotencia: Migration = {
       .createTable('idempotencia')
       .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuario.id').onDelete('cascade'))
       .addColumn('chave', 'text', (c) => c.notNull())
-      // SHA-256 of what was asked: the same key for another request is refused.
+      // SHA-256 of the operation asked (address, call name): the same key for another one is refused.
       .addColumn('pedido', 'text', (c) => c.notNull())
       // Null while the first request is still being answered.
       .addColumn('status', 'integer')

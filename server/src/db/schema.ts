@@ -57,7 +57,7 @@ export interface SessaoTable {
 export interface IdempotenciaTable {
   usuario_id: number;
   chave: string;
-  /** SHA-256 (hex) of the method, address and body of the first request */
+  /** SHA-256 (hex) of the method, address and call name of the first request */
   pedido: string;
   /** null while the first request is being answered */
   status: number | null;

@@ -101,13 +101,19 @@ describe('Idempotency-Key', () => {
     expect(await animaisChamados('Potra Corrigida')).toBe(1);
   });
 
-  it('the key of one request is refused for another; another user has keys of its own', async () => {
-    expect((await novoAnimal(animal('Potra A'), 'dupla')).statusCode).toBe(200);
-    const outro = await novoAnimal(animal('Potra B'), 'dupla');
+  it('the key of one operation is refused for another; another user has keys of its own', async () => {
+    const primeiro = await novoAnimal(animal('Potra A'), 'dupla');
+    expect(primeiro.statusCode).toBe(200);
+    const outro = await t.post('ws_appAnimalCurrent', 'edicao_animal', animal('Potra B'), {
+      cookie: cookies.lab,
+      headers: { 'idempotency-key': 'dupla' },
+    });
     expect([outro.statusCode, outro.json().Message]).toEqual([
       422,
-      'This Idempotency-Key was already used for another request.',
+      'This Idempotency-Key was already used for another operation.',
     ]);
+    // A retry of the same operation rebuilt by the app is the same action: the first reply.
+    expect((await novoAnimal(animal('Potra B'), 'dupla')).body).toBe(primeiro.body);
     expect(await animaisChamados('Potra B')).toBe(0);
     expect((await novoAnimal(animal('Potra B'), 'dupla', cookies.vet)).statusCode).toBe(200);
     expect(await animaisChamados('Potra B')).toBe(1);

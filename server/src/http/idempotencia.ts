@@ -31,9 +31,9 @@ export const MI = {
     'This request is still being processed. Wait a moment and try again.',
   ),
   outroPedido: texto(
-    'A chave de repetição deste pedido já foi usada em outro pedido.',
-    'La clave de repetición de esta solicitud ya se usó en otra solicitud.',
-    'This Idempotency-Key was already used for another request.',
+    'A chave de repetição deste pedido já foi usada em outra operação.',
+    'La clave de repetición de esta solicitud ya se usó en otra operación.',
+    'This Idempotency-Key was already used for another operation.',
   ),
 };
 
@@ -41,11 +41,16 @@ export const MI = {
 const RESERVA = Symbol('idempotencia');
 type ComReserva = FastifyRequest & { [RESERVA]?: { usuario_id: number; chave: string } };
 
-/** What the request asks, so that the key cannot stand for another request. */
+/**
+ * Which operation the request is (address and call name), so that a key
+ * cannot stand for another one. The body is left out: a retry of one user
+ * action may differ in what is rebuilt for it (the survey's answer time);
+ * the app makes a new key when the user changed what is sent.
+ */
 function pedidoDe(req: FastifyRequest): string {
-  return createHash('sha256')
-    .update(`${req.method} ${req.url}\n${JSON.stringify(req.body ?? null)}`)
-    .digest('hex');
+  const body = req.body as { call?: unknown } | null | undefined;
+  const call = body && typeof body === 'object' && typeof body.call === 'string' ? body.call : '';
+  return createHash('sha256').update(`${req.method} ${req.url}\n${call}`).digest('hex');
 }
 
 function chaveDe(req: FastifyRequest): string | undefined {
