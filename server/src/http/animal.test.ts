@@ -263,14 +263,14 @@ describe('refusals', () => {
 
 describe('bad payloads get a 400 with a message and change nothing', () => {
   it.each([
-    ['an empty name', { descricao: '' }, /descricao/],
-    ['a name of blanks', { descricao: '   ' }, /descricao/],
-    ['a name that is no text', { descricao: 12 }, /descricao/],
+    ['an empty name', { descricao: '' }, /^Invalid data: Enter Description\.$/],
+    ['a name of blanks', { descricao: '   ' }, /^Invalid data: Enter Description\.$/],
+    ['a name that is no text', { descricao: 12 }, /^Invalid data: Description: invalid value\.$/],
     ['an unknown type', { tipo: '3' }, /Invalid type/],
     ['a kind other than the two', { tipo: 'Muar' }, /Invalid type/],
-    ['no breed', { raca_id: '' }, /breed/],
-    ['a breed that is no number', { raca_id: 'abc' }, /raca_id/],
-    ['an unknown breed', { raca_id: '99999' }, /not a known breed/],
+    ['no breed', { raca_id: '' }, /^Invalid data: Enter Breed\.$/],
+    ['a breed that is no number', { raca_id: 'abc' }, /^Invalid data: Breed: invalid value\.$/],
+    ['an unknown breed', { raca_id: '99999' }, /^Breed 99999 is not known\.$/],
     [
       'a birth date of another form',
       { nascimento_animal: '2020-03-05' },
@@ -286,8 +286,8 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
       { nascimento_animal: '31/02/2020' },
       new RegExp(`${MSG_NASCIMENTO.pt}|${MSG_NASCIMENTO.en}`),
     ],
-    ['an active flag in words', { ativo: 'sim' }, /ativo/],
-    ['no farm', { fazenda_id: undefined }, /fazenda_id/],
+    ['an active flag in words', { ativo: 'sim' }, /^Invalid data: Active: invalid value\.$/],
+    ['no farm', { fazenda_id: undefined }, /^Invalid data: Enter Stud Farm\.$/],
     ['a link naming another animal', { fazenda_animal: [{ fazenda_id: '1', animal_id: '5' }] }, /another animal/],
   ])('%s', async (_n, over, msg) => {
     const antes = await contarAnimais();
@@ -298,14 +298,19 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
   });
 
   it.each([
-    ['edicao_animal without an id', () => novo({ descricao: 'Sem Id', tipo_operacao: undefined }), 400, /needs the id/],
+    [
+      'edicao_animal without an id',
+      () => novo({ descricao: 'Sem Id', tipo_operacao: undefined }),
+      400,
+      /Name the animal to edit or link/,
+    ],
     [
       'edicao_animal of an animal that does not exist',
       () => novo({ id: '987654', tipo_operacao: undefined, fazenda_animal: [] }),
       404,
       /No animal/,
     ],
-    ['an objeto that is no JSON', () => '{"descricao":', 400, /not JSON/],
+    ['an objeto that is no JSON', () => '{"descricao":', 400, /cannot be read/],
   ])('%s', async (_n, objeto, status, msg) => {
     const r = await enviar('edicao_animal', objeto(), cookies.lab);
     expect(r.statusCode).toBe(status);

@@ -17,7 +17,7 @@ const MA = {
   racaDesconhecida: texto(
     'Raça {raca_id} desconhecida.',
     'Raza {raca_id} desconocida.',
-    'raca_id {raca_id} is not a known breed.',
+    'Breed {raca_id} is not known.',
   ),
   clienteNaoCria: texto(
     'Um cliente pode editar os animais do haras, mas não cadastrar novos.',
@@ -27,12 +27,12 @@ const MA = {
   vinculoOutroAnimal: texto(
     'O vínculo informado é de outro animal.',
     'El vínculo indicado es de otro animal.',
-    'fazenda_animal names another animal.',
+    'The link given is of another animal.',
   ),
   edicaoSemId: texto(
     'Informe o animal a editar ou vincular.',
     'Indique el animal a editar o vincular.',
-    'edicao_animal needs the id of the animal to edit or link.',
+    'Name the animal to edit or link.',
   ),
   animalInexistente: texto('Animal {id} não encontrado.', 'Animal {id} no encontrado.', 'No animal with id {id}.'),
   edicaoRecusada: texto(
