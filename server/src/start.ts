@@ -9,6 +9,8 @@ import { apagarVencidas } from './repo/idempotencia.js';
 import { politicaDeSessao } from './auth/sessions.js';
 import { serviceUnavailable } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
+import { canaisDaConfig } from './push/canais.js';
+import { criarEntrega, type Entrega } from './push/entrega.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -29,6 +31,7 @@ export async function startServer(config: Config, print: (line: string) => void 
   let parando = false;
   let seeded: boolean;
   let address: string;
+  let entrega: Entrega | undefined;
   try {
     // Refuses a database migrated by a newer server (BancoMaisNovoError) before touching it.
     await migrateToLatest(db);
@@ -47,7 +50,12 @@ export async function startServer(config: Config, print: (line: string) => void 
       return payload;
     });
     address = await app.listen({ port: config.PORT, host: config.HOST });
+    // Reads the push key files: a wrong one stops the start with its reason.
+    const log = app.log;
+    entrega = criarEntrega(db, canaisDaConfig(config, log), log, () => Date.now());
+    entrega.iniciar();
   } catch (err) {
+    await entrega?.parar();
     await app?.close();
     await db.close();
     throw err;
@@ -81,6 +89,7 @@ export async function startServer(config: Config, print: (line: string) => void 
     close: async () => {
       parando = true;
       clearInterval(limpeza);
+      await entrega?.parar();
       await app.close();
       await db.close();
     },
