@@ -543,6 +543,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db: schema ? soEsteEsquema(anyDb, schema) : db.kysely,
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // Numbers are reserved per feature and land in any order: a database that ran a later one
+    // before an earlier one shipped runs the earlier one now.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
