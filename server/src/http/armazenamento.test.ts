@@ -91,10 +91,13 @@ describe('storage and the transferred embryos of the same service', () => {
         .update_usuario;
     const antes = () => db().updateTable('embriao').set({ update_usuario: 'antes@x' }).where('id', '=', e.id).execute();
     await antes();
-    expect((await post('atualizar_congelado_armazenamento', [{ ...e, armaz_botijao: 'B07' }])).statusCode).toBe(200);
+    const r = await post('atualizar_congelado_armazenamento', [{ ...e, armaz_botijao: 'B07' }]);
+    expect(r.statusCode).toBe(200);
     expect(await quem()).toBe('laboratorio@demo.example');
     await antes();
-    expect((await post('atualizar_congelado_armazenamento', [{ ...e, armaz_botijao: 'B07' }])).statusCode).toBe(200);
+    // The same values again, on the service's new version.
+    const mesmo = resultOf<Atendimento>(r).embrioes_congelados!.find((x) => x.id === e.id)!;
+    expect((await post('atualizar_congelado_armazenamento', [mesmo])).statusCode).toBe(200);
     expect(await quem()).toBe('antes@x');
   });
 

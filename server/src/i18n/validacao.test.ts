@@ -57,18 +57,13 @@ describe('a refused payload in the user language, naming the field as the screen
       },
     ],
     [
-      "a count in the third donor's row",
+      "the third donor's row",
       atualizarPayload,
+      { id: 5, status: 20, versao: 1, atendimento_detalhamento: [{ id: 1 }, { id: 2 }, { id: 'três' }] },
       {
-        id: 5,
-        status: 20,
-        versao: 1,
-        atendimento_detalhamento: [1, 2, 3].map((id) => ({ id, atendimento_id: 5, qtd_Oocitos: id === 3 ? 'dez' : 4 })),
-      },
-      {
-        pt: 'Dados inválidos: Oócitos (linha 3): informe um número inteiro.',
-        es: 'Datos inválidos: Oocitos (fila 3): indique un número entero.',
-        en: 'Invalid data: Oocytes (row 3): enter a whole number.',
+        pt: 'Dados inválidos: Identificador (linha 3): informe um número inteiro.',
+        es: 'Datos inválidos: Identificador (fila 3): indique un número entero.',
+        en: 'Invalid data: Identifier (row 3): enter a whole number.',
       },
     ],
   ])('%s', (_n, schema, objeto, esperado) => {
