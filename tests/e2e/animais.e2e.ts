@@ -249,7 +249,7 @@ describe('animals and semen straws', () => {
     await semOverlay(page);
 
     // The server's refusal and what the app puts before it, both in English.
-    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await page.getByRole('button', { name: 'Add animal' }).click();
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
     await page.getByText('New Animal', { exact: true }).click();
@@ -290,7 +290,7 @@ describe('animals and semen straws', () => {
     );
     expect(yago).toMatchObject({ tipo: 'Garanhão', rgd: 'MM-8800', ativo: 'S' });
     // Choosing a new animal afterwards gives the fields back.
-    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await page.getByRole('button', { name: 'Add animal' }).click();
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
     await page.getByText('New Animal', { exact: true }).click();
