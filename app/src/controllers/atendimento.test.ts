@@ -258,7 +258,7 @@ describe('the service list', () => {
     await assentar(0);
     expect(redirect).toHaveBeenLastCalledWith('detalhamento', undefined);
     // The way out opens nothing and leaves no service behind.
-    redirect.mockClear();
+    vi.mocked(redirect).mockClear();
     d.buttons[2]!.onClick!();
     await assentar(0);
     expect(redirect).not.toHaveBeenCalled();
