@@ -46,16 +46,6 @@ export function seleciona_data(fieldId: string, maxDate?: Date, disabled?: Disab
     .catch((e: unknown) => console.error(e));
 }
 
-/** The date field opens its calendar on a tap, and from the keyboard on Enter or Space. */
-export function ligarCalendario(input: HTMLInputElement): void {
-  input.addEventListener('click', () => seleciona_data(input.id));
-  input.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' && ev.key !== ' ') return;
-    ev.preventDefault();
-    seleciona_data(input.id);
-  });
-}
-
 function abrir(fieldId: string, maxDate?: Date, disabled?: DisabledRange[] | DisabledRange): void {
   const input = document.getElementById(fieldId);
   if (!input) return;

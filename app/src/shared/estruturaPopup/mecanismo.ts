@@ -18,7 +18,7 @@ import opcoesTemplate from '../../../pagina/partials/filtro_opcoes.hbs';
 import './filtro.css';
 import * as store from '../../core/store.js';
 import { f7 } from '../../shell/framework.js';
-import { ligarCalendario } from '../../shell/calendar.js';
+import { seleciona_data } from '../../shell/calendar.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { refreshPage } from '../../shell/router.js';
 import { mascararCampos, type Mascara } from '../../core/masks.js';
@@ -169,7 +169,15 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
       });
       // The popup sits outside the page, so the page's masks do not reach it.
       mascararCampos(el);
-      el.querySelectorAll<HTMLInputElement>('[data-filtro="calendario"]').forEach((input) => ligarCalendario(input));
+      el.querySelectorAll<HTMLInputElement>('[data-filtro="calendario"]').forEach((input) => {
+        input.addEventListener('click', () => seleciona_data(input.id));
+        // From the keyboard too: the field is read-only, Enter or Space opens its calendar.
+        input.addEventListener('keydown', (ev) => {
+          if (ev.key !== 'Enter' && ev.key !== ' ') return;
+          ev.preventDefault();
+          seleciona_data(input.id);
+        });
+      });
       el.querySelector('[data-filtro="fechar"]')?.addEventListener('click', fechar);
       el.querySelector('[data-filtro="executar"]')?.addEventListener('click', () => filtro.executar());
       el.querySelector('[data-filtro="limpar"]')?.addEventListener('click', () => filtro.limpar());
