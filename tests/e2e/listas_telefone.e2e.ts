@@ -128,6 +128,36 @@ describe('lists on a phone', () => {
     await context.close();
   });
 
+  it('the averages: the name stays at the left while the figures scroll, a shadow saying there is more', async () => {
+    const { context, page } = await novaPagina(amb.browser, { viewport: FONE });
+    await abrirLogin(page, amb.server.url);
+    await entrar(page, 'cliente@demo.example');
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    await page.getByRole('button', { name: 'Índices', exact: true }).click();
+    await esperarTela(page, 'indice');
+    await semOverlay(page);
+    // The demo client is offered the survey each time: not now.
+    const agoraNao = page.getByRole('button', { name: 'AGORA NÃO', exact: true });
+    await agoraNao.click();
+    await agoraNao.waitFor({ state: 'hidden' });
+    await regiao(page, /suas doadoras/)
+      .getByRole('button', { name: 'Ver +' })
+      .click();
+    await esperarTela(page, 'mdProducaoDoadoaras');
+    await semOverlay(page);
+    const tabela = page.getByRole('table').first();
+    await emVista(tabela, [/^Égua$/]);
+    const rolagem = page.locator('.view-main .page-current .datatable-container');
+    expect(await rolagem.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect(await rolagem.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('gradient');
+    const nome = tabela.locator('tbody tr').first().locator('td').first();
+    const antes = (await nome.boundingBox())!.x;
+    await rolagem.evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    expect((await nome.boundingBox())!.x).toBe(antes);
+    await context.close();
+  });
+
   it('a long name wraps, whole, instead of widening the table', async () => {
     const k = amb.server.db.kysely;
     const nome = 'Estrela Dalva da Fazenda Boa Esperança do Vale Verde Primeira de Seu Nome';
