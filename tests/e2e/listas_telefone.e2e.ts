@@ -92,6 +92,10 @@ describe('lists on a phone', () => {
     const statusDosServicos = regiao(page, 'Últimas Aspirações').locator('tbody td:last-child');
     expect(await statusDosServicos.count()).toBeGreaterThan(5);
     expect(await palavrasPartidas(statusDosServicos)).toEqual([]);
+    // Nor cut short.
+    expect(
+      await statusDosServicos.evaluateAll((tds) => tds.filter((td) => td.scrollWidth > td.clientWidth).length),
+    ).toBe(0);
 
     await verMais(page, 'Últimas Aspirações', 'atendimento');
     await emVista(page.getByRole('table', { name: 'Aspirações' }), [/^Data$/, /^Status$/]);
