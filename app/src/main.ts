@@ -28,6 +28,7 @@ import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
 import { ligarHistorico } from './shell/historico.js';
+import { focarTela } from './shell/foco.js';
 
 declare global {
   interface Window {
@@ -44,6 +45,9 @@ window.controller = controller;
 registrarHelpers();
 const app = startFramework(routeAsync);
 app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
+app.on('pageAfterIn', (page: { el?: HTMLElement; view?: { main?: boolean } }) => {
+  if (page.el && page.view?.main) focarTela(page.el);
+});
 ligarFocoDosModais(app);
 // A desktop browser's Back and Forward step through the app's screens.
 if (!platform.device.isNative)
