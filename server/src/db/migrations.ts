@@ -430,6 +430,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 export const NOMES_ANTERIORES: Readonly<Record<string, string>> = {
   '0005_dados': '0005_animal_nome_unico',
   '0006_servicos': '0006_atendimento_versao',
+  '0007_push_aparelho': '0007_usuario_push_por_aparelho',
 };
 
 /** Where the migrator keeps what has run (Kysely's default). */
@@ -503,6 +504,33 @@ function soEsteEsquema(db: AnyDb, schema: string): AnyDb {
   });
 }
 
+/**
+ * SQLite as the migrator sees it: able to run DDL in a transaction, which
+ * SQLite can. The migrator then runs the pending migrations and their
+ * records in one transaction, as it does on PostgreSQL, so a stop half way
+ * leaves the database as it was, not a table without its record.
+ */
+function comDdlTransacional(db: AnyDb): AnyDb {
+  const executor = db.getExecutor();
+  const adapter = new Proxy(executor.adapter, {
+    get: (alvo, prop) => (prop === 'supportsTransactionalDdl' ? true : Reflect.get(alvo, prop, alvo)),
+  });
+  const comAdapter = new Proxy(executor, {
+    get(alvo, prop) {
+      if (prop === 'adapter') return adapter;
+      const v: unknown = Reflect.get(alvo, prop, alvo);
+      return typeof v === 'function' ? v.bind(alvo) : v;
+    },
+  });
+  return new Proxy(db, {
+    get(alvo, prop) {
+      if (prop === 'getExecutor') return () => comAdapter;
+      const v: unknown = Reflect.get(alvo, prop, alvo);
+      return typeof v === 'function' ? v.bind(alvo) : v;
+    },
+  });
+}
+
 export async function migrateToLatest(db: Db): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
   // On PostgreSQL the migrator looks for its own tables in every schema; pin
@@ -534,7 +562,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 
   const migrator = new Migrator({
-    db: schema ? soEsteEsquema(anyDb, schema) : db.kysely,
+    db: schema ? soEsteEsquema(anyDb, schema) : comDdlTransacional(anyDb),
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });

@@ -471,9 +471,12 @@ describe('behind a proxy', () => {
     expect(testConfig({ TRUST_PROXY: v }).TRUST_PROXY).toEqual(out);
   });
 
-  it.each(['true', '1', '2', '10.0.0.0/33', 'proxy.internal', ','])('TRUST_PROXY=%j is refused', (v) => {
-    expect(() => testConfig({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
-  });
+  it.each(['true', '1', '2', '10.0.0.0/33', 'proxy.internal', ',', '0.0.0.0/0', '::/0', '10.0.0.5,::/00'])(
+    'TRUST_PROXY=%j is refused',
+    (v) => {
+      expect(() => testConfig({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
 
 describe('without a trusted proxy', () => {
