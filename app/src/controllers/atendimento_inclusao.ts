@@ -21,7 +21,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha, semServico } from '../shared/falhas.js';
 import { novo, TEXTO_FALHA_NOVO } from '../shared/request/atendimento.js';
 
 Handlebars.registerPartial('opcoesServico', opcoesServico as unknown as Handlebars.Template);
@@ -152,9 +152,15 @@ function lerFormulario(form: HTMLFormElement): Partial<ValoresServico> {
 
 const voltarLista = () => abrirTela('atendimento', { remover: ['atendimentoCurrent'] });
 
-/** A refusal goes back to the list; off-line the form stays; a lost session goes to sign-in. */
+/** A refusal goes back to the list; off-line or with the server unable to answer the form stays; a lost session goes to sign-in. */
 function falhaAoSalvar(f: Falha): void {
-  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || (f.tipo === 'http' && f.error === 401))
+  if (
+    f.tipo === 'offline' ||
+    f.tipo === 'nula' ||
+    f.tipo === 'ilegivel' ||
+    (f.tipo === 'http' && f.error === 401) ||
+    semServico(f)
+  )
     return apresentarFalha(f);
   alerta(TEXTO_FALHA_NOVO, 'Aviso', () => void voltarLista());
 }

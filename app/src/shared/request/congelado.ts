@@ -19,7 +19,7 @@ import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { redirect, refreshPage } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
-import { apresentarFalha } from '../falhas.js';
+import { apresentarFalha, semServico } from '../falhas.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
 
 export const TEXTO_FALHA_MERCADO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';
@@ -110,7 +110,7 @@ export function preVendaShowroom(dados: Comprador & { id: number }): Promise<Sho
  */
 export function apresentarFalhaDoMercado(f: Falha, depois: () => void): void {
   preLoaderPersonalizado.desativa();
-  if (f.tipo !== 'http' || f.error === 401) return apresentarFalha(f);
+  if (f.tipo !== 'http' || f.error === 401 || semServico(f)) return apresentarFalha(f);
   const motivo = f.message.trim();
   alerta(motivo ? `${TEXTO_FALHA_MERCADO} ${motivo}` : TEXTO_FALHA_MERCADO, 'Aviso', depois);
 }
