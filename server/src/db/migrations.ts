@@ -531,15 +531,19 @@ function comDdlTransacional(db: AnyDb): AnyDb {
   });
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+/** Runs the pending migrations (the server's own list, or one a test gives). */
+export async function migrateToLatest(
+  db: Db,
+  lista: Record<string, Migration> = migrations(db.dialect),
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => lista };
   // On PostgreSQL the migrator looks for its own tables in every schema; pin
   // it to the connection's schema so another schema's bookkeeping is not taken for ours.
   const schema =
     db.dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]?.s
       : undefined;
-  const conhecidas = Object.keys(migrations(db.dialect));
+  const conhecidas = Object.keys(lista);
   const anyDb = db.kysely as AnyDb;
   const gravadas = await migracoesGravadas(anyDb, schema);
   const desconhecidas = gravadas
