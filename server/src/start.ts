@@ -19,7 +19,13 @@ export interface Running {
   db: Db;
   /** The address the server listens on. */
   address: string;
-  close(): Promise<void>;
+  /**
+   * Stops: for `avisoMs` every request (on a new connection or one kept
+   * open) is answered 503 with `Connection: close`, so clients learn of the
+   * stop instead of finding their kept-alive connections cut; then no new
+   * connections, the requests in flight finish, the database closes.
+   */
+  close(avisoMs?: number): Promise<void>;
 }
 
 /**
@@ -131,10 +137,11 @@ export async function startServer(config: Config, print: (line: string) => void 
     app,
     db,
     address,
-    close: async () => {
+    close: async (avisoMs = 0) => {
       parando = true;
       clearInterval(limpeza);
       clearTimeout(esperaPeloBanco);
+      if (avisoMs > 0) await new Promise((r) => setTimeout(r, avisoMs));
       await app.close();
       await db.close();
     },
