@@ -8,7 +8,7 @@ import type { Services } from './http/context.js';
 import { badRequest, HttpError } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
 import { formatar, idiomaDe } from './i18n/idioma.js';
-import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
+import { checkOrigin, CONTENT_SECURITY_POLICY, isHttps } from './http/security.js';
 import { registerEndpoints } from './http/routes.js';
 import { registerHealth } from './http/health.js';
 import { falhaDoBanco } from './db/falhas.js';
@@ -116,6 +116,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    // Only over HTTPS (a trusted proxy's X-Forwarded-Proto): on plain HTTP browsers ignore it.
+    if (isHttps(req)) reply.header('strict-transport-security', 'max-age=31536000');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     else reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     return payload;

@@ -445,6 +445,8 @@ describe('behind a proxy', () => {
       );
       const set = String(r.headers['set-cookie']);
       expect(set).toMatch(cookie);
+      // HTTPS as the trusted proxy says: the browser is told to keep to it.
+      expect(r.headers['strict-transport-security']).toBe(set.includes('Secure') ? 'max-age=31536000' : undefined);
       // The cookie it set opens the session on the next call through the same proxy.
       const out = await s.post(
         'ws_appLoginV2',
