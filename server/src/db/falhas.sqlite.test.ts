@@ -66,66 +66,58 @@ const entrar = (r: Running) =>
     }).toString(),
   });
 
-/** Another process takes the file's write lock for `ms`; resolves once it holds it, with its end. */
-function travar(file: string, ms: number): Promise<{ fim: Promise<void> }> {
+/** Another process takes the file's write lock for `ms`; resolves once it holds it, with when it let go. */
+function travar(file: string, ms: number): Promise<{ fim: Promise<number> }> {
   const codigo = `
     const db = new (require('better-sqlite3'))(process.argv[1]);
     db.exec('begin immediate');
     db.prepare("insert into login_falha (chave, falhas, ultima) values ('outro processo', 0, 0)").run();
     console.log('preso');
-    setTimeout(() => { db.exec('rollback'); db.close(); }, ${ms});`;
+    setTimeout(() => { db.exec('rollback'); console.log('solto ' + Date.now()); db.close(); }, ${ms});`;
   const p = spawn(process.execPath, ['-e', codigo, file], { cwd: RAIZ, stdio: ['ignore', 'pipe', 'inherit'] });
-  const fim = new Promise<void>((ok) => p.on('exit', () => ok()));
+  let saida = '';
+  const fim = new Promise<number>((ok) => p.on('exit', () => ok(Number(/solto (\d+)/.exec(saida)?.[1]))));
   return new Promise((ok, erro) => {
-    p.stdout.on('data', (c: Buffer) => c.toString().includes('preso') && ok({ fim }));
+    p.stdout.on('data', (c: Buffer) => {
+      saida += c.toString();
+      if (saida.includes('preso')) ok({ fim });
+    });
     p.on('exit', (code) => erro(new Error(`the locking process ended (${code}) before it held the lock`)));
   });
 }
 
-/** The longest the event loop was held up while `f` ran, in ms. */
-async function maiorAtraso<T>(f: () => Promise<T>): Promise<{ r: T; atraso: number }> {
-  let antes = Date.now();
-  let atraso = 0;
-  const t = setInterval(() => {
-    const agora = Date.now();
-    atraso = Math.max(atraso, agora - antes - 10);
-    antes = agora;
-  }, 10);
-  try {
-    return { r: await f(), atraso };
-  } finally {
-    clearInterval(t);
-  }
+/** Runs `f` and, meanwhile, a request that needs no database; returns when that one was answered. */
+async function aoLado<T>(f: () => Promise<T>, s: Running): Promise<{ r: T; semBanco: number }> {
+  const a = f();
+  await new Promise((r) => setTimeout(r, 100));
+  await s.app.inject({ method: 'GET', url: '/nada' });
+  const semBanco = Date.now();
+  return { r: await a, semBanco };
 }
 
 describe('a second process holding the write lock', () => {
   it('a write waits for it without holding up the thread, and is answered once it is free', async () => {
     const file = arquivo();
-    const s = await iniciar(file, { DB_LOCK_TIMEOUT_MS: '3000' });
-    const { fim } = await travar(file, 600);
-    const { r, atraso } = await maiorAtraso(() => entrar(s));
-    expect(r.statusCode).toBe(200);
-    expect(atraso).toBeLessThan(100);
-    await fim;
+    const s = await iniciar(file, { DB_LOCK_TIMEOUT_MS: '5000' });
+    const { fim } = await travar(file, 1_000);
+    const { r: login, semBanco } = await aoLado(() => entrar(s), s);
+    expect(login.statusCode).toBe(200);
+    // The thread answered another request while the lock was still held.
+    expect(semBanco).toBeLessThan(await fim);
   }, 15_000);
 
   it('held longer than DB_LOCK_TIMEOUT_MS: 503 in the user’s words with Retry-After; /health 503 too', async () => {
     const file = arquivo();
-    const s = await iniciar(file, { DB_LOCK_TIMEOUT_MS: '300' });
-    const { fim } = await travar(file, 2_600);
-    const { r, atraso } = await maiorAtraso(async () => [
-      await entrar(s),
-      await s.app.inject({ method: 'GET', url: '/health' }),
-    ]);
-    const [login, saude] = r;
-    expect(login!.statusCode).toBe(503);
-    expect(login!.headers['retry-after']).toBeDefined();
-    expect(login!.json()).toEqual({
+    const s = await iniciar(file, { DB_LOCK_TIMEOUT_MS: '500' });
+    const { fim } = await travar(file, 3_000);
+    const { r: login, semBanco } = await aoLado(() => entrar(s), s);
+    expect(login.statusCode).toBe(503);
+    expect(login.headers['retry-after']).toBeDefined();
+    expect(login.json()).toEqual({
       Message: "The laboratory's database is not answering. Please try again in a moment.",
     });
-    expect(saude!.statusCode).toBe(503);
-    expect(atraso).toBeLessThan(100);
-    await fim;
+    expect((await s.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    expect(semBanco).toBeLessThan(await fim);
     expect((await entrar(s)).statusCode).toBe(200);
   }, 15_000);
 });

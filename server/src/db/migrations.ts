@@ -3,6 +3,7 @@ import type { Db, Dialect } from './index.js';
 import { avaliacaoPerguntas } from './0008_avaliacao.js';
 import { umaLinhaPorAparelho } from '../push/migracao.js';
 import { marcadorCompartilhado } from './marcador.js';
+import { chaveDoNome, nomeNormalizado } from '../domain/nomes.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -405,6 +406,36 @@ const servicos: Migration = {
 };
 
 /**
+ * Animal names unique as they read, not as they were typed: a key without
+ * case, invisible characters or extra blanks, in one Unicode form, held
+ * unique by the database. Names stored before are put in NFC; of names that
+ * now share a key the first holder keeps it, the others get " #<id>".
+ */
+const chaveDoNomeDoAnimal: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('animal').addColumn('descricao_chave', 'text').execute();
+    const animais = (await db.selectFrom('animal').select(['id', 'descricao']).orderBy('id').execute()) as {
+      id: number;
+      descricao: string;
+    }[];
+    const tomadas = new Set<string>();
+    for (const a of animais) {
+      let descricao = nomeNormalizado(a.descricao);
+      if (tomadas.has(chaveDoNome(descricao))) descricao = `${descricao} #${a.id}`;
+      const chave = chaveDoNome(descricao);
+      tomadas.add(chave);
+      await db.updateTable('animal').set({ descricao, descricao_chave: chave }).where('id', '=', a.id).execute();
+    }
+    await db.schema
+      .createIndex('animal_descricao_chave_unica')
+      .on('animal')
+      .column('descricao_chave')
+      .unique()
+      .execute();
+  },
+};
+
+/**
  * Versioned migrations, in order. A feature that owns further tables adds
  * its migration here; a migration that has run is never edited.
  */
@@ -419,6 +450,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
     '0008_avaliacao': avaliacaoPerguntas(dialect),
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
+    '0013_animal_nome_chave': chaveDoNomeDoAnimal,
   };
 }
 
