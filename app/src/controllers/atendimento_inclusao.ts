@@ -12,7 +12,7 @@ import type {
   HarasCurrent,
   UsuarioTecnico,
 } from '@protocol';
-import { isFalha, type Falha } from '../core/gateway.js';
+import { isFalha, semServico, type Falha } from '../core/gateway.js';
 import { dataEnvio, validaDataCurta } from '../core/dates.js';
 import * as store from '../core/store.js';
 import { execTraducao } from '../core/tradutor.js';
@@ -21,7 +21,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha, semServico } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/falhas.js';
 import { novo, TEXTO_FALHA_NOVO } from '../shared/request/atendimento.js';
 
 Handlebars.registerPartial('opcoesServico', opcoesServico as unknown as Handlebars.Template);

@@ -4,7 +4,10 @@ const tela = vi.hoisted(() => ({ pagina: 'home_principal' as string | undefined 
 vi.mock('../shell/framework.js', () => ({ paginaAtiva: () => tela.pagina }));
 vi.mock('../shell/router.js', () => ({ redirect: vi.fn() }));
 vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
-vi.mock('../core/gateway.js', () => ({ notificacao: vi.fn() }));
+vi.mock('../core/gateway.js', async (original) => ({
+  ...(await original<typeof import('../core/gateway.js')>()),
+  notificacao: vi.fn(),
+}));
 
 import type { Falha } from '../core/gateway.js';
 import { notificacao } from '../core/gateway.js';

@@ -3,7 +3,7 @@
  * return their failure; the action that started them takes its overlay down
  * and hands the failure here.
  */
-import { notificacao, type Falha } from '../core/gateway.js';
+import { notificacao, semServico, type Falha } from '../core/gateway.js';
 import { paginaAtiva } from '../shell/framework.js';
 import { redirect } from '../shell/router.js';
 import { alerta } from './alerta.js';
@@ -13,14 +13,6 @@ export const TEXTO_SEM_INTERNET = 'Verificar internet.';
 /** A 502–504 with no words of the server's own: as a network failure reads. */
 const TEXTO_SEM_SERVIDOR = 'Falha de comunicação com o servidor.';
 export const TEXTO_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
-
-/**
- * The server is there but cannot answer now (its database is down or busy,
- * it is restarting): a connection failure to try again later, not a fault.
- */
-export function semServico(f: Falha): boolean {
-  return f.tipo === 'http' && (f.error === 502 || f.error === 503 || f.error === 504);
-}
 
 export interface ComoMostrar {
   /** The off-line text (sign-in has its own). */

@@ -114,9 +114,12 @@ async function conferirSenha(
       return { usuario, criadaEm: sessao.criada_em };
     }
   }
-  // A cookie another request of the same device renewed a moment ago: that one's
-  // reply carries the new session; this one is no failed password.
-  if (token && !sessao && renovadas.has(token, now)) throw conflict(SESSAO_JA_RENOVADA);
+  // A cookie another request of the same device renewed a moment ago, for this same
+  // account: that one's reply carries the new session; this one is no failed password.
+  const renovadaPor = token && !sessao ? renovadas.de(token, now) : undefined;
+  if (renovadaPor !== undefined && (await buscarUsuarioPorLogin(db, p.login))?.id === renovadaPor) {
+    throw conflict(SESSAO_JA_RENOVADA);
+  }
   // A full queue answers at once: waiting in it would only lengthen it.
   const sair = lugarNaFila(ctx.req.ip);
   if (!sair) throw aguarde(ctx.reply, FILA_CHEIA_MS);
@@ -147,13 +150,15 @@ const LEMBRAR_RENOVADA_MS = 60_000;
 
 /** The cookies this server renewed lately, by a hash of their token. */
 class Renovadas {
-  private readonly vistas = new Map<string, number>();
-  add(token: string, now: number): void {
-    for (const [k, ate] of this.vistas) if (ate < now) this.vistas.delete(k);
-    this.vistas.set(hashDeSessao(token), now + LEMBRAR_RENOVADA_MS);
+  private readonly vistas = new Map<string, { ate: number; usuarioId: number }>();
+  add(token: string, usuarioId: number, now: number): void {
+    for (const [k, v] of this.vistas) if (v.ate < now) this.vistas.delete(k);
+    this.vistas.set(hashDeSessao(token), { ate: now + LEMBRAR_RENOVADA_MS, usuarioId });
   }
-  has(token: string, now: number): boolean {
-    return (this.vistas.get(hashDeSessao(token)) ?? 0) >= now;
+  /** The user whose session the cookie was, when it was renewed lately. */
+  de(token: string, now: number): number | undefined {
+    const v = this.vistas.get(hashDeSessao(token));
+    return v && v.ate >= now ? v.usuarioId : undefined;
   }
 }
 
@@ -184,7 +189,7 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
             throw conflict(SESSAO_JA_RENOVADA);
           } else {
             // Marked before the commit: a request that finds the cookie gone is then sure to know why.
-            renovadas.add(antigo, now);
+            renovadas.add(antigo, u.id, now);
           }
           await salvarPush(trx, u.id, p.usuario_parameter_push, now);
           return openSession(trx, u.id, now, antigo, criadaEm);

@@ -14,12 +14,12 @@ import type {
   SnapshotCall,
 } from '@protocol';
 import { ENDPOINTS, STATUS_MERCADO } from '@protocol';
-import { isFalha, lerObjeto, lerResposta, operacao, type Falha } from '../../core/gateway.js';
+import { isFalha, lerObjeto, lerResposta, operacao, semServico, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { redirect, refreshPage } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
-import { apresentarFalha, semServico } from '../falhas.js';
+import { apresentarFalha } from '../falhas.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
 
 export const TEXTO_FALHA_MERCADO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';

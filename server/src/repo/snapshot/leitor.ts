@@ -120,6 +120,7 @@ export class Leitores {
     worker.unref();
     const l: Leitor = { worker, pronto: false, pendentes: new Map() };
     let motivo = 'the snapshot reader stopped';
+    let causa: Error | undefined;
     worker.on('message', (m: RespostaDoLeitor) => {
       if ('pronto' in m) {
         l.pronto = true;
@@ -134,9 +135,11 @@ export class Leitores {
     });
     worker.on('error', (err) => {
       motivo = `the snapshot reader failed: ${err.message}`;
+      causa = err;
     });
-    worker.on('exit', () => {
+    worker.on('exit', (code) => {
       this.leitores = this.leitores.filter((x) => x !== l);
+      if (!this.fechado) this.aoMorrer(`${motivo} (exit code ${code}; ${l.pendentes.size} jobs failed)`, causa);
       for (const t of l.pendentes.values()) t.reject(new LeitorIndisponivel(motivo));
       l.pendentes.clear();
       if (l.pronto && !this.fechado) this.iniciar();
