@@ -36,6 +36,25 @@ export interface Cluster {
   iniciar(): void;
   parar(): void;
   remover(): void;
+  /** Its server processes (the postmaster and its children), to freeze and thaw. */
+  processos(): number[];
+}
+
+/** The processes whose parent is `pai`. */
+function filhos(pai: number): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        // "pid (name) state ppid ...": the name may hold blanks, so read after its closing parenthesis.
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pai;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 export async function criarCluster(bin: string): Promise<Cluster> {
@@ -59,6 +78,10 @@ export async function criarCluster(bin: string): Promise<Cluster> {
       if (!ligado) return;
       como(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
       ligado = false;
+    },
+    processos() {
+      const pai = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      return [pai, ...filhos(pai)];
     },
     remover() {
       try {

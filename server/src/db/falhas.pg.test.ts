@@ -131,6 +131,21 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     expect((await pedir()).statusCode).toBe(200);
   }, 20_000);
 
+  it('frozen: a request gives up after the statement timeout with 503; served once it answers again', async () => {
+    expect((await entrar(running!)).statusCode).toBe(200);
+    const pids = cluster.processos();
+    for (const p of pids) process.kill(p, 'SIGSTOP');
+    try {
+      const r = await entrar(running!);
+      expect(r.statusCode).toBe(503);
+      expect(await saude(running!)).toBe(503);
+    } finally {
+      for (const p of pids) process.kill(p, 'SIGCONT');
+    }
+    await ate(async () => (await saude(running!)) === 200);
+    expect((await entrar(running!)).statusCode).toBe(200);
+  }, 30_000);
+
   it('stopped and started again: 503 meanwhile, served after', async () => {
     cluster.parar();
     const r = await entrar(running!);
