@@ -8,6 +8,8 @@ import { limparExpirados } from './auth/limpeza.js';
 import { politicaDeSessao } from './auth/sessions.js';
 import { serviceUnavailable } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
+import { canaisDaConfig } from './push/canais.js';
+import { criarEntrega, type Entrega } from './push/entrega.js';
 import { temposDoBanco } from './config.js';
 import { falhaDoBanco } from './db/falhas.js';
 
@@ -46,6 +48,7 @@ export async function startServer(config: Config, print: (line: string) => void 
   /** Migrated (and seeded) : until then every API request and /health answer 503. */
   let pronto = false;
   let address: string;
+  let entrega: Entrega | undefined;
   const preparar = async () => {
     // Refuses a database migrated by a newer server (BancoMaisNovoError) before touching it.
     await migrateToLatest(db);
@@ -90,16 +93,25 @@ export async function startServer(config: Config, print: (line: string) => void 
       return payload;
     });
     address = await app.listen({ port: config.PORT, host: config.HOST });
-    if (fora) {
-      const log = app.log;
+    // Reads the push key files: a wrong one stops the start with its reason.
+    const log = app.log;
+    const envios = criarEntrega(db, canaisDaConfig(config, log), log, () => Date.now());
+    entrega = envios;
+    // Notices go out once the database is there and migrated.
+    if (!fora) envios.iniciar();
+    else {
       log.warn({ err: fora }, 'the database does not answer; serving 503 until it does');
       const tentar = () => {
         esperaPeloBanco = setTimeout(() => {
           preparar().then(
             () => {
               log.info(`the database answers; serving${seeded ? ' (demo dataset seeded)' : ''}`);
-              if (seeded)
-                print('Demo dataset seeded (password: the DEMO_PASSWORD setting, or the one printed before).');
+              if (parando) return;
+              envios.iniciar();
+              if (seeded) {
+                print('Demo dataset seeded.');
+                contas();
+              }
             },
             (err: unknown) => {
               if (parando) return;
@@ -113,6 +125,7 @@ export async function startServer(config: Config, print: (line: string) => void 
       tentar();
     }
   } catch (err) {
+    await entrega?.parar();
     await app?.close();
     await db.close();
     throw err;
@@ -142,6 +155,7 @@ export async function startServer(config: Config, print: (line: string) => void 
       clearInterval(limpeza);
       clearTimeout(esperaPeloBanco);
       if (avisoMs > 0) await new Promise((r) => setTimeout(r, avisoMs));
+      await entrega?.parar();
       await app.close();
       await db.close();
     },
