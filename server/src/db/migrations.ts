@@ -4,6 +4,7 @@ import { avaliacaoPerguntas } from './0008_avaliacao.js';
 import { umaLinhaPorAparelho } from './0007_usuario_push_por_aparelho.js';
 import { marcadorCompartilhado } from './marcador.js';
 import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
+import { idempotencia } from './0014_idempotencia.js';
 import { avisosNaSaida } from './0015_aviso_saida.js';
 import { chaveDoNome, nomeNormalizado } from '../domain/nomes.js';
 
@@ -454,6 +455,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
     '0012_desnudacao_contagem': desnudacaoContagem,
     '0013_animal_nome_chave': chaveDoNomeDoAnimal,
+    '0014_idempotencia': idempotencia,
     '0015_aviso_saida': avisosNaSaida(dialect),
   };
 }
@@ -605,6 +607,9 @@ export async function migrateToLatest(
     db: schema ? soEsteEsquema(anyDb, schema) : comDdlTransacional(anyDb),
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // Numbers are reserved per feature and land in any order: a database that ran a later one
+    // before an earlier one shipped runs the earlier one now.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
