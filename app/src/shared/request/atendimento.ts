@@ -19,6 +19,7 @@ import {
   lerObjeto,
   lerResposta,
   notificacao,
+  semServico,
   operacao,
   type Falha,
   type OpcoesOperacao,
@@ -130,7 +131,8 @@ export async function embriaoArmazenamento(lista: EmbriaoArmazenamento[]): Promi
  */
 export function apresentarFalhaDoNovo(f: Falha): void {
   preLoaderPersonalizado.desativa();
-  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || f.tipo === 'armazenamento')
+  // The server unable to answer now (its database down or busy) is the connection alert in its words.
+  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || f.tipo === 'armazenamento' || semServico(f))
     return apresentarFalha(f);
   if (f.tipo === 'http' && f.error === 401) return apresentarFalha(f);
   const motivo = f.message.trim();
