@@ -27,6 +27,7 @@ import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
+import { registrarServicoOffline } from './shell/servicoOffline.js';
 
 declare global {
   interface Window {
@@ -61,6 +62,8 @@ document
   ?.addEventListener('click', () => {
     f7().popup.close('#popup_informativo');
   });
+
+registrarServicoOffline();
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();
