@@ -28,6 +28,8 @@ import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
 import { registrarServicoOffline } from './shell/servicoOffline.js';
+import { aoMudarConexao, atualizarAviso, iniciarConexao } from './shell/conexao.js';
+import { atualizarAoVoltar, dataDosDadosEmVista } from './shared/semConexao.js';
 
 declare global {
   interface Window {
@@ -43,7 +45,11 @@ window.controller = controller;
 
 registrarHelpers();
 const app = startFramework(routeAsync);
-app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
+app.on('pageInit', (page: { route?: { url?: string } }) => {
+  onPageInit(page.route?.url);
+  // The banner in the screen's language, and its commands that send disabled while off line.
+  atualizarAviso();
+});
 ligarFocoDosModais(app);
 
 setNotificador((message) => {
@@ -64,6 +70,10 @@ document
   });
 
 registrarServicoOffline();
+void iniciarConexao(dataDosDadosEmVista);
+aoMudarConexao((online) => {
+  if (online) void atualizarAoVoltar();
+});
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();

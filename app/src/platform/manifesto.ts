@@ -27,4 +27,4 @@ export const MANIFESTO = {
   theme_color: COR_FUNDO,
   background_color: COR_FUNDO,
   icons: ICONES.map((i) => ({ ...i })),
-};
+} as const;
