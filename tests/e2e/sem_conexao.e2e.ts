@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
 import { abrirLogin, entrar, linhas, registrarChamadas } from './apoio_acesso.js';
+import { abrirServicoDaLista, camposDaEtapa, entrarNaFazenda, FAZENDA } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
 const TELEFONE = { width: 390, height: 844 };
@@ -115,6 +116,66 @@ describe('the app started without a connection', () => {
     expect(chamadas).toEqual(['ws_appHarasCurrentV4 acesso_Current']);
     expect(await page.evaluate(() => (window as unknown as { __overlay: boolean }).__overlay)).toBe(false);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A service of the demo farm at cleavage on a date of its own, with two donors of 8 injected oocytes. */
+async function servicoEmClivagem(dia: string): Promise<void> {
+  const k = amb.server.db.kysely;
+  const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
+  const eguas = await k
+    .selectFrom('animal')
+    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
+    .select('animal.id')
+    .where('animal_fazenda.fazenda_id', '=', f.id)
+    .where('animal.tipo', '!=', 'Garanhão')
+    .orderBy('animal.id')
+    .limit(2)
+    .execute();
+  const { id } = await k
+    .insertInto('atendimento')
+    .values({ fazenda_id: f.id, data_atendimento: `${dia}T00:00:00`, quantidade: 2, status: 6, usuario_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const e of eguas)
+    await k
+      .insertInto('atendimento_detalhamento')
+      .values({ atendimento_id: id, animal_id_egua: e.id, qtd_foliculos: 12, qtd_Oocitos: 10, qtd_injetados: 8 })
+      .execute();
+}
+
+describe('a form when the connection goes', () => {
+  it('the stage save is not offered off line, with the reason; what was typed stays, and the save comes back with the connection', async () => {
+    await servicoEmClivagem('2026-02-03');
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    await entrarNaFazenda(page, amb.server.url, 'laboratorio@demo.example', true);
+    await abrirServicoDaLista(page, '03/02/26');
+    await esperarTela(page, 'detalhamento');
+    await semOverlay(page);
+    const salvar = page.getByRole('button', { name: 'Confirmar' });
+    expect(await salvar.isEnabled()).toBe(true);
+    await camposDaEtapa(page, 'Clivagem').first().fill('6');
+
+    await context.setOffline(true);
+    await aviso(page).waitFor();
+    await expect.poll(() => salvar.isDisabled()).toBe(true);
+    const motivo = 'Salvar e enviar precisam de conexão; nada fica guardado para depois.';
+    expect(await page.getByText(motivo).isVisible()).toBe(true);
+    expect(await salvar.getAttribute('aria-describedby')).toBe('aviso-conexao-motivo');
+    if (FOTOS) await page.screenshot({ path: `${FOTOS}/etapa-sem-conexao.png` });
+    const chamadas = registrarChamadas(page);
+    await salvar.click({ force: true }).catch(() => {});
+    expect(chamadas).toEqual([]);
+    expect(await camposDaEtapa(page, 'Clivagem').first().inputValue()).toBe('6');
+
+    await context.setOffline(false);
+    await aviso(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => salvar.isEnabled()).toBe(true);
+    expect(await salvar.getAttribute('aria-describedby')).toBeNull();
+    // The form is not drawn again by the refresh that follows the connection.
+    await page.waitForTimeout(1_500);
+    expect(await camposDaEtapa(page, 'Clivagem').first().inputValue()).toBe('6');
     await context.close();
   });
 });
