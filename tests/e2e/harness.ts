@@ -14,7 +14,9 @@ import { buildApp } from '../../server/src/app.js';
 export const DEMO_PASSWORD = 'senha-de-teste-e2e';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /** The built app; E2E_APP_DIR lets parallel work build elsewhere. */
-export const APP_DIR = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2E_APP_DIR']) : path.join(ROOT, 'dist', 'app');
+export const APP_DIR = process.env['E2E_APP_DIR']
+  ? path.resolve(process.env['E2E_APP_DIR'])
+  : path.join(ROOT, 'dist', 'app');
 
 /** The chromium on PATH, or the one named by the CHROMIUM setting. */
 export function findChromium(): string {

@@ -6,7 +6,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { abrirNavegador, APP_DIR, esperarTela, iniciarServidor, novaPagina, semOverlay, type Servidor } from './harness.js';
+import {
+  abrirNavegador,
+  APP_DIR,
+  esperarTela,
+  iniciarServidor,
+  novaPagina,
+  semOverlay,
+  type Servidor,
+} from './harness.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 

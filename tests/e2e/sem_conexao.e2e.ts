@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirLogin, entrar, linhas, registrarChamadas } from './apoio_acesso.js';
+import { abrirLogin, entrar, esperarAlerta, fecharAlerta, linhas, registrarChamadas } from './apoio_acesso.js';
 import { abrirServicoDaLista, camposDaEtapa, entrarNaFazenda, FAZENDA } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
@@ -176,6 +176,41 @@ describe('a form when the connection goes', () => {
     // The form is not drawn again by the refresh that follows the connection.
     await page.waitForTimeout(1_500);
     expect(await camposDaEtapa(page, 'Clivagem').first().inputValue()).toBe('6');
+    await context.close();
+  });
+});
+
+describe('the sign-in rules hold after a start off line', () => {
+  it('a session the server ended meanwhile shows at the first request back on line: its message, then the login screen', async () => {
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    await iniciarSemConexao(context, page);
+    await amb.server.db.kysely.deleteFrom('sessao').execute();
+    await context.setOffline(false);
+    await esperarAlerta(page, 'Aviso!', 'Sua sessão expirou. Entre novamente.', 15_000);
+    await fecharAlerta(page);
+    await esperarTela(page, 'login');
+    await context.close();
+  });
+
+  it('several farms: their selection from the stored list; the stored farm opens, another needs the connection', async () => {
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    await entrarNaFazenda(page, amb.server.url, 'laboratorio@demo.example', true);
+    expect(await controlada(page)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    expect(await aviso(page).textContent()).toMatch(BANNER);
+    const outra = page.getByRole('option').filter({ hasNotText: FAZENDA }).first();
+    await outra.click();
+    await page.getByRole('button', { name: 'Selecionar Haras' }).click();
+    await esperarAlerta(page, 'Aviso!', 'Você precisa estar conectado a internet para logar no aplicativo!');
+    await fecharAlerta(page);
+    await page.getByRole('option', { name: FAZENDA }).click();
+    await page.getByRole('button', { name: 'Selecionar Haras' }).click();
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    expect(await page.locator('.page-current').getByText(FAZENDA, { exact: true }).isVisible()).toBe(true);
     await context.close();
   });
 });
