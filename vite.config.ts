@@ -65,7 +65,8 @@ function servicoOffline(mode: string): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  root: 'app',
+  // Absolute, so the build runs the same from the root or from the app's workspace.
+  root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
   plugins: [handlebarsPrecompile(), cspNativo(), precarregarTelas(), ...servicoOffline(mode)],
   resolve: { alias: { '@protocol': protocol } },

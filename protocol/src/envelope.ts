@@ -91,6 +91,16 @@ export interface ReplyEnvelope {
   }[];
 }
 
+/** Wraps a result object in the reply envelope (`objeto` is its JSON text). */
+export function replyEnvelope(result: unknown, total = 1): ReplyEnvelope {
+  return { dados: [{ total_de_registros: total, registros: [{ objeto: JSON.stringify(result) }] }] };
+}
+
+/** The reply for "nothing found": no records and an empty object. */
+export function emptyReply(): ReplyEnvelope {
+  return { dados: [{ total_de_registros: 0, registros: [{ objeto: '{}' }] }] };
+}
+
 /** Body of every failure reply. */
 export interface ErrorBody {
   Message: string;
