@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirLogin, entrar, esperarAlerta, fecharAlerta, linhas, registrarChamadas } from './apoio_acesso.js';
+import {
+  abrirDoMenuAnimais,
+  abrirLogin,
+  entrar,
+  esperarAlerta,
+  fecharAlerta,
+  linhas,
+  registrarChamadas,
+} from './apoio_acesso.js';
 import { abrirServicoDaLista, camposDaEtapa, entrarNaFazenda, FAZENDA } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
@@ -176,6 +184,29 @@ describe('a form when the connection goes', () => {
     // The form is not drawn again by the refresh that follows the connection.
     await page.waitForTimeout(1_500);
     expect(await camposDaEtapa(page, 'Clivagem').first().inputValue()).toBe('6');
+    await context.close();
+  });
+});
+
+describe('registering an animal off line', () => {
+  it('the list opens from what is stored, the form too; its confirm waits for the connection, with what was typed', async () => {
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    await entrarNaFazenda(page, amb.server.url, 'laboratorio@demo.example', true);
+    await context.setOffline(true);
+    const chamadas = registrarChamadas(page);
+    await abrirDoMenuAnimais(page, 'Meus Animais', 'animal');
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await page.getByText('Novo Animal', { exact: true }).click();
+    await page.getByLabel('Descrição:').fill('Potro Sem Sinal');
+    const confirmar = page.getByRole('button', { name: 'Confirmar' });
+    await expect.poll(() => confirmar.isDisabled()).toBe(true);
+    expect(chamadas).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => confirmar.isEnabled()).toBe(true);
+    expect(await page.getByLabel('Descrição:').inputValue()).toBe('Potro Sem Sinal');
     await context.close();
   });
 });
