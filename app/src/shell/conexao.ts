@@ -98,7 +98,8 @@ function ajustarEnvios(): boolean {
   let algum = false;
   if (!online) {
     document.querySelectorAll<HTMLElement>(SELETOR_ENVIOS).forEach((el) => {
-      algum ||= !el.hidden;
+      // The framework keeps the previous screen in the page; only what is in view needs the reason.
+      algum ||= !el.hidden && !el.closest('.page-previous, .page-next');
       if (el.dataset[MARCA] !== undefined) return;
       if (el instanceof HTMLButtonElement && el.disabled) return;
       el.dataset[MARCA] = '';
