@@ -79,7 +79,7 @@ describe('installable', () => {
     await context.close();
   });
 
-  it('the service worker controls the page after the first load, and the start address opens off line', async () => {
+  it('the service worker controls the page after the first load, and the start address opens off line, at the login screen with the notice', async () => {
     const { context, page } = await novaPagina(browser);
     await page.goto(server.url);
     await esperarTela(page, 'login');
@@ -89,6 +89,13 @@ describe('installable', () => {
     await outra.goto(server.url);
     await esperarTela(outra, 'login');
     await semOverlay(outra);
+    // No session stored: the login screen, under the connection notice.
+    expect(
+      await outra
+        .getByRole('status')
+        .filter({ hasText: /^Sem conexão$/ })
+        .isVisible(),
+    ).toBe(true);
     await context.close();
   });
 });
