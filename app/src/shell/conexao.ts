@@ -132,7 +132,8 @@ export function atualizarAviso(): void {
   const t = el.querySelector('.aviso-conexao-texto');
   if (t && t.textContent !== texto) t.textContent = texto;
   const motivo = document.getElementById(ID_MOTIVO);
-  const m = execTraducao('semConexaoEnvios');
+  // Empty when hidden: the bar's text is then only its first line.
+  const m = algumEnvio ? execTraducao('semConexaoEnvios') : '';
   if (motivo && motivo.textContent !== m) motivo.textContent = m;
   if (motivo && motivo.hidden === algumEnvio) motivo.hidden = !algumEnvio;
   // The screens start below the bar, whatever its height in this language.
