@@ -1,5 +1,12 @@
-import type { AnimalPayload, LoginPayload, RespostaAvaliacao, SnapshotPayload } from './records.js';
-import type { BuscarAtendimentoPayload, Doadora } from './atendimento.js';
+import type {
+  AnimalPayload,
+  IdiomaDispositivo,
+  LoginPayload,
+  PreferenciaAviso,
+  RespostaAvaliacao,
+  SnapshotPayload,
+} from './records.js';
+import type { AtendimentoFormulario, BuscarAtendimentoPayload, Doadora } from './atendimento.js';
 import type { ShowroomEnvio, ShowroomPreVenda, ShowroomRetirada } from './congelado.js';
 
 /** Endpoints served under /api/. */
@@ -12,6 +19,7 @@ export const ENDPOINTS = {
   congeladoCurrent: 'ws_appCongeladoCurrent',
   animalCurrent: 'ws_appAnimalCurrent',
   avaliacao: 'ws_appAvaliacao',
+  aviso: 'ws_appAviso',
 } as const;
 export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
@@ -39,6 +47,7 @@ export const CALLS = {
   ws_appCongeladoCurrent: ['enviar_showroom', 'retirar_showroom', 'pre_venda_showroom'],
   ws_appAnimalCurrent: ['novo_animal', 'edicao_animal'],
   ws_appAvaliacao: ['enviar_avaliacao'],
+  ws_appAviso: ['preferencias_aviso', 'salvar_preferencia_aviso', 'idioma_dispositivo'],
 } as const;
 export type CallOf<E extends keyof typeof CALLS> = (typeof CALLS)[E][number];
 export type SnapshotCall = CallOf<'ws_appHarasCurrentV4'>;
@@ -54,6 +63,8 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   novo_animal: AnimalPayload;
   edicao_animal: AnimalPayload;
   buscar_atendimento: BuscarAtendimentoPayload;
+  /** plain form fields, not an envelope */
+  atendimentoV2: AtendimentoFormulario;
   atendimento_aspirar: Doadora;
   atendimento_aspirar_exclusao: Doadora;
   enviar_showroom: ShowroomEnvio[];
@@ -61,6 +72,11 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   pre_venda_showroom: ShowroomPreVenda;
   /** the answers in question order; the reply's `objeto` is the farm's evaluations still pending (AvaliacaoPendente[]) */
   enviar_avaliacao: RespostaAvaliacao[];
+  /** the reply's `objeto` is the user's switch of each kind of notice (PreferenciaAviso[]) */
+  preferencias_aviso: Record<never, never>;
+  /** one switch; the reply is the whole list again */
+  salvar_preferencia_aviso: Pick<PreferenciaAviso, 'tipo' | 'ativo'>;
+  idioma_dispositivo: IdiomaDispositivo;
 }
 /** The payload type of a call name; `unknown` where the protocol does not type it yet. */
 export type PayloadOf<C extends string> = C extends keyof CallPayloads ? CallPayloads[C] : unknown;

@@ -3,6 +3,8 @@ import type { Db, Dialect } from './index.js';
 import { avaliacaoPerguntas } from './0008_avaliacao.js';
 import { umaLinhaPorAparelho } from '../push/migracao.js';
 import { marcadorCompartilhado } from './marcador.js';
+import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
+import { avisosNaSaida } from '../push/migracaoSaida.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -419,6 +421,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
     '0008_avaliacao': avaliacaoPerguntas(dialect),
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
+    '0012_desnudacao_contagem': desnudacaoContagem,
+    '0015_aviso_saida': avisosNaSaida(dialect),
   };
 }
 
