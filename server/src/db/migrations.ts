@@ -1,10 +1,10 @@
 import { Migrator, type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
 import { avaliacaoPerguntas } from './0008_avaliacao.js';
-import { umaLinhaPorAparelho } from '../push/migracao.js';
+import { umaLinhaPorAparelho } from './0007_usuario_push_por_aparelho.js';
 import { marcadorCompartilhado } from './marcador.js';
 import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
-import { avisosNaSaida } from '../push/migracaoSaida.js';
+import { avisosNaSaida } from './0015_aviso_saida.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
