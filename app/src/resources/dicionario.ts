@@ -270,6 +270,12 @@ const BASE = {
   },
   msgRaca: { pt: 'Favor informe a [RAÇA].', es: 'Por favor informe la [RAZA].', en: 'Please inform the [BREED].' },
   animalSalvo: { pt: 'Animal salvo com sucesso!', es: '¡Animal guardado con éxito!', en: 'Animal saved successfully!' },
+  animalNaoSalvo: { pt: 'O animal não foi salvo.', es: 'El animal no fue guardado.', en: 'The animal was not saved.' },
+  animalSoVinculo: {
+    pt: 'Você pode vincular este animal ao haras, mas não alterar os dados dele: só o laboratório ou o haras do animal pode alterá-los.',
+    es: 'Puede vincular este animal a la hacienda, pero no cambiar sus datos: solo el laboratorio o la hacienda del animal puede cambiarlos.',
+    en: 'You may link this animal to the farm but not change its data: only the laboratory or the animal’s farm may change them.',
+  },
   selecioneAnimal: {
     pt: 'Selecione o animal para vincular ao Haras:',
     es: 'Seleccione el animal para vincular al Criadero:',
@@ -438,6 +444,13 @@ const BASE = {
     es: '¡Por favor verifique los datos!',
     en: 'Please check the data!',
   },
+  // {n}, {embriao} and {campo} are filled by the storage screen.
+  msgArmazenamentoFalta: {
+    pt: 'Embrião {n} ({embriao}): falta [{campo}].',
+    es: 'Embrión {n} ({embriao}): falta [{campo}].',
+    en: 'Embryo {n} ({embriao}): [{campo}] is missing.',
+  },
+  emBranco: { pt: 'Em branco', es: 'En blanco', en: 'Blank' },
   msgInformeEgua: {
     pt: 'Favor informe a [Égua].',
     es: 'Por favor informe la [Yegua].',
