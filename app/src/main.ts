@@ -30,6 +30,7 @@ import { ligarFocoDosModais } from './shared/alerta.js';
 import { registrarServicoOffline } from './shell/servicoOffline.js';
 import { aoMudarConexao, atualizarAviso, iniciarConexao } from './shell/conexao.js';
 import { atualizarAoVoltar, dataDosDadosEmVista } from './shared/semConexao.js';
+import { focarTela } from './shell/foco.js';
 
 declare global {
   interface Window {
@@ -49,6 +50,9 @@ app.on('pageInit', (page: { route?: { url?: string } }) => {
   onPageInit(page.route?.url);
   // The banner in the screen's language, and its commands that send disabled while off line.
   atualizarAviso();
+});
+app.on('pageAfterIn', (page: { el?: HTMLElement; view?: { main?: boolean } }) => {
+  if (page.el && page.view?.main) focarTela(page.el);
 });
 ligarFocoDosModais(app);
 

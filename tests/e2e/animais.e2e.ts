@@ -185,7 +185,8 @@ describe('animals and semen straws', () => {
     expect(chamadas.slice(antesNovo)).toContain('ws_appAnimalCurrent novo_animal');
     await expect
       .poll(() => linha(page, /Potranca Nova/).textContent())
-      .toMatch(/Potranca Nova\s*Égua\s*Crioulo\s*05\/03\/20\s*S/);
+      // On a phone-wide screen whether it is active follows the name.
+      .toMatch(/Potranca Nova\s*S\s*Égua\s*Crioulo\s*05\/03\/20/);
 
     // the registry was refreshed: the new animal is offered in the link list of a later registration
     await page.getByRole('button', { name: 'Adicionar animal' }).click();
@@ -324,7 +325,7 @@ describe('animals and semen straws', () => {
     await page.getByLabel('Descrição:').fill('Canela Finíssima');
     await page.getByLabel('Ativo:').selectOption('false');
     await confirmarComSucesso(page);
-    await expect.poll(() => linha(page, /Canela Finíssima/).textContent()).toMatch(/Canela Finíssima.*N$/);
+    await expect.poll(() => linha(page, /Canela Finíssima/).textContent()).toMatch(/^Canela Finíssima\s*N\s*Égua/);
     await context.close();
   });
 
