@@ -86,7 +86,7 @@ export function prepararLinhas(
 /* ---- the screen ---- */
 
 const perfil = (): number | undefined => store.get<Acesso>('acesso')?.login.perfil_id;
-const haras = () => store.get<HarasCurrent>('harasCurrent');
+const haras = () => store.lerCompartilhado<HarasCurrent>('harasCurrent');
 
 /** A confirm with its own button texts; the framework's default labels stay as they are. */
 function perguntar(titulo: string, texto: string, cancelar: [string, () => void], confirmar: [string, () => void]) {

@@ -120,7 +120,7 @@ export const detalhamento_armazenamento = definirTela({
   dados: () => {
     store.remove('detalhamentoArmazenamentoEdicao');
     return {
-      fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,
+      fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
       opera: operaArmazenamento(acesso()?.login.perfil_id),
       embrioes: servico()?.embrioes_congelados ?? [],
     };

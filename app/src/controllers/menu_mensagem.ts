@@ -75,7 +75,7 @@ export const menu_mensagem = definirTela({
   template,
   labels: ['alterar', 'avaliacao', 'rodapeMensagens'],
   dados: (): DadosMenuMensagem => ({
-    fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,
+    fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
     contatos: contatosDaConfig(store.get<Config>('config')),
   }),
   acoes: { avaliacao: () => abrirAvaliacao() },

@@ -165,7 +165,7 @@ export async function aplicarResultadoEmPartes(
 
 /** The farm in view, from the snapshot. */
 export function fazendaAtualId(): number {
-  return store.get<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
+  return store.lerCompartilhado<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
 }
 
 /**
