@@ -54,7 +54,14 @@ const fim = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
 await cdp.send('Tracing.end');
 await fim;
 fs.writeFileSync(`/tmp/i26/trace-${nome}-${n}.json`, JSON.stringify(eventos));
-type Ev = { name: string; ph: string; ts: number; dur?: number; tid: number; args?: { data?: Record<string, unknown> } };
+type Ev = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  args?: { data?: Record<string, unknown> };
+};
 const evs = eventos as unknown as Ev[];
 const principais = new Set(
   evs
@@ -67,11 +74,13 @@ const tarefas = evs
 const t0 = tarefas[0]?.ts ?? 0;
 for (const tk of tarefas) {
   const dentro = evs.filter(
-    (e) => e.tid === tk.tid && e.ts >= tk.ts && e.ts + (e.dur ?? 0) <= tk.ts + tk.dur! && e !== tk && (e.dur ?? 0) > 10_000,
+    (e) =>
+      e.tid === tk.tid && e.ts >= tk.ts && e.ts + (e.dur ?? 0) <= tk.ts + tk.dur! && e !== tk && (e.dur ?? 0) > 10_000,
   );
   const soma: Record<string, number> = {};
   for (const e of dentro) {
-    const d = e.args?.data as { functionName?: string; url?: string; stackTrace?: { functionName: string }[] } | undefined;
+    const d = e.args?.data as
+      { functionName?: string; url?: string; stackTrace?: { functionName: string }[] } | undefined;
     const k = e.name === 'FunctionCall' ? `FunctionCall ${d?.functionName ?? ''}` : e.name;
     soma[k] = Math.max(soma[k] ?? 0, e.dur! / 1000);
   }

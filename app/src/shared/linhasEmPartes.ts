@@ -210,9 +210,8 @@ export const ATRIBUTO_PARTES = 'data-partes';
 
 /**
  * The first rows of `lista` (each drawn by `linha` with its position in the
- * whole list) and, when there are more, the mark that `continuarPartes`
- * draws them after. A <template> is valid inside a table's row group and
- * is never shown, nor counted as a row.
+ * whole list) and, when there are more, the hidden mark that
+ * `continuarPartes` draws them after (and removes, as the page goes in).
  */
 export function primeiraParte(
   lista: unknown,
@@ -230,7 +229,9 @@ export function primeiraParte(
       if (pendentes.size <= PENDENTES_MAXIMO) break;
       pendentes.delete(velho);
     }
-    html += `<template ${ATRIBUTO_PARTES}="${id}"></template>`;
+    // A row among rows, a box among boxes: a parser keeps either where it stands.
+    const marca = /^\s*<tr[\s>]/i.test(html) ? 'tr' : 'div';
+    html += `<${marca} hidden ${ATRIBUTO_PARTES}="${id}"></${marca}>`;
   }
   return html;
 }
@@ -257,10 +258,10 @@ function partesDaTabela(corpo: HTMLElement): NovaParte {
   if (!tabela) return caixaDaParte;
   let medidas: { colunas: number[]; largura: number; linha: number } | null | undefined;
   const medir = () => {
-    const cabecalhos = tabela.tHead?.rows[0]?.cells;
+    const cabecalhos = tabela.querySelector('thead tr')?.children;
     const largura = tabela.getBoundingClientRect().width;
     if (!cabecalhos?.length || !largura) return null;
-    const linhas = (corpo as HTMLTableSectionElement).rows.length || 1;
+    const linhas = corpo.children.length || 1;
     return {
       colunas: Array.from(cabecalhos, (c) => c.getBoundingClientRect().width),
       largura,
@@ -283,7 +284,8 @@ function partesDaTabela(corpo: HTMLElement): NovaParte {
         colunas.append(col);
       }
       copia.append(colunas);
-      if (tabela.tHead) copia.append(tabela.tHead.cloneNode(true));
+      const cabecalho = tabela.querySelector('thead');
+      if (cabecalho) copia.append(cabecalho.cloneNode(true));
       const novo = c.cloneNode(false) as HTMLElement;
       novo.removeAttribute(ATRIBUTO_PARTES);
       copia.append(novo);
@@ -308,7 +310,7 @@ const ORCAMENTO_PARTE_MS = 40;
  */
 export function continuarPartes(page: ParentNode, agendar: Agendar = filaDePartes()): Promise<void> {
   const desenhos: Promise<void>[] = [];
-  for (const marca of Array.from(page.querySelectorAll<HTMLTemplateElement>(`template[${ATRIBUTO_PARTES}]`))) {
+  for (const marca of Array.from(page.querySelectorAll(`[${ATRIBUTO_PARTES}]`))) {
     const p = pendentes.get(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
     pendentes.delete(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
     const corpo = marca.parentElement;
