@@ -294,9 +294,13 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
   it.each([
     ['a short list', 3],
     ['an empty one', 0],
-  ])('%s is drawn whole with the page, with no mark left', (_caso, n) => {
+  ])('%s is drawn whole with the page, with no mark left once in place', async (_caso, n) => {
     registrarHelpers();
     document.body.innerHTML = modelo({ linhas: registros(n) });
+    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(n);
+    const { agendar, fila } = agendaManual();
+    await continuarPartes(document.body, agendar);
+    expect(fila).toHaveLength(0);
     expect(document.querySelectorAll('tbody tr')).toHaveLength(n);
     expect(document.querySelector('[data-partes]')).toBeNull();
   });

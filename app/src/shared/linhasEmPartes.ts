@@ -222,7 +222,8 @@ export function primeiraParte(
   const n = Math.min(itens.length, primeira);
   let html = '';
   for (let i = 0; i < n; i++) html += linha(itens[i], i);
-  if (itens.length > n) {
+  // Marked even when whole: a searchable table redraws its rows with the same template.
+  if (itens.length) {
     const id = String(++proximoId);
     pendentes.set(id, { lista: itens, desde: n, linha });
     for (const velho of pendentes.keys()) {
@@ -253,7 +254,7 @@ const caixaDaParte: NovaParte = {
  * has been laid out by then (a frame went by), so the read forces nothing.
  * A table not shown (a hidden tab) has no widths: its parts are row groups.
  */
-function partesDaTabela(corpo: HTMLElement): NovaParte {
+export function partesDaTabela(corpo: HTMLElement): NovaParte {
   const tabela = corpo.closest('table');
   if (!tabela) return caixaDaParte;
   let medidas: { colunas: number[]; largura: number; linha: number } | null | undefined;
@@ -300,6 +301,21 @@ function partesDaTabela(corpo: HTMLElement): NovaParte {
   };
 }
 
+/**
+ * Takes the rows a template left in `corpo` for later, with how each is
+ * drawn, for a list that draws them itself (the searchable table); none
+ * when the rows were drawn otherwise.
+ */
+export function tomarPartes(corpo: ParentNode): { lista: readonly unknown[]; linha: Pendente['linha'] } | null {
+  const marca = corpo.querySelector(`[${ATRIBUTO_PARTES}]`);
+  if (!marca) return null;
+  const id = marca.getAttribute(ATRIBUTO_PARTES) ?? '';
+  const p = pendentes.get(id);
+  pendentes.delete(id);
+  marca.remove();
+  return p ? { lista: p.lista, linha: p.linha } : null;
+}
+
 /** Milliseconds a further part may take on the phone before parts shrink again. */
 const ORCAMENTO_PARTE_MS = 40;
 
@@ -315,7 +331,7 @@ export function continuarPartes(page: ParentNode, agendar: Agendar = filaDeParte
     pendentes.delete(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
     const corpo = marca.parentElement;
     marca.remove();
-    if (!p || !corpo) continue;
+    if (!p || !corpo || p.desde >= p.lista.length) continue;
     const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
     const resto = p.lista.slice(p.desde);
     const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
