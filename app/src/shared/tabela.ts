@@ -228,7 +228,8 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
   };
 
   const linhaHtml = (i: number) => {
-    const html = reordenarCelulas(fonte.linha(i), ordemColunas);
+    // Without the template's indentation between cells: a row reads as its cells' texts.
+    const html = reordenarCelulas(fonte.linha(i).replace(/>\s+</g, '><'), ordemColunas);
     const marcadaAqui = i === marcada;
     const atributos = opcoes.aoAcionar
       ? ` data-index="${i}" tabindex="0" aria-selected="${marcadaAqui}"${marcadaAqui ? ` class="${CLASSE_MARCADA}"` : ''}`
