@@ -291,7 +291,7 @@ export async function benchAppListas(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     for (const n of TAMANHOS) {
-      const f = await gerarFazendaGrande(server.db, n, `listas${n}@demo.example`);
+      const f = await gerarFazendaGrande(server.db, n, `listas${n}@demo.example`, server.scryptLogN);
       const { context, page } = await novaPagina(browser);
       const cdp = await (context as BrowserContext).newCDPSession(page);
       await cdp.send('Network.enable');

@@ -66,18 +66,23 @@ export function fonteDeLeitura(db: Db): FonteLeitura | undefined {
  * server keeps in WAL mode it never blocks the server's writes and sees what
  * it committed; to PostgreSQL it is a small pool whose sessions refuse writes.
  */
-export async function abrirLeitura(fonte: FonteLeitura): Promise<Pick<Db, 'kysely' | 'close'>> {
+export async function abrirLeitura(fonte: FonteLeitura): Promise<Pick<Db, 'kysely' | 'close' | 'stats'>> {
+  // Its statements are counted too, as the server's are: the benches add them up.
+  const stats = { queries: 0 };
+  const log = (e: LogEvent) => {
+    if (e.level === 'query') stats.queries++;
+  };
   if (fonte.dialect === 'postgres') {
     const pool = await poolPostgres(fonte.databaseUrl, 2);
     pool.on('connect', (c) => void c.query('SET default_transaction_read_only = on').catch(() => {}));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, close: () => kysely.destroy() };
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return { kysely, stats, close: () => kysely.destroy() };
   }
   const Sqlite = (await import('better-sqlite3')).default;
   const sqlite = new Sqlite(fonte.arquivo, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, close: () => kysely.destroy() };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  return { kysely, stats, close: () => kysely.destroy() };
 }
 
 /** Drops every table of the public schema; used by tests on a throwaway PostgreSQL database. */

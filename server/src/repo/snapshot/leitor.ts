@@ -34,7 +34,11 @@ export interface PedidoLeitura {
 
 export type PedidoAoLeitor = PedidoLeitura & { id: number };
 
-export type RespostaDoLeitor = { pronto: true } | { id: number; corpo: Uint8Array } | { id: number; erro: string };
+/** A reply carries the statements its thread has run so far (`consultas`). */
+export type RespostaDoLeitor =
+  | { pronto: true }
+  | { id: number; corpo: Uint8Array; consultas?: number }
+  | { id: number; erro: string };
 
 /** The job's thread ended (it died, or the pool closed) before it answered. */
 export class LeitorIndisponivel extends Error {}
@@ -49,6 +53,7 @@ interface Leitor {
   worker: Worker;
   pronto: boolean;
   pendentes: Map<number, Trabalho>;
+  consultas: number;
 }
 
 const INICIO = new URL('./leitor.boot.mjs', import.meta.url);
@@ -64,6 +69,12 @@ export class Leitores {
   ) {
     for (let i = 0; i < tamanho; i++) this.iniciar();
   }
+
+  /** Statements the threads ran, as of their last replies (those of ended threads included); benches read it. */
+  get consultas(): number {
+    return this.consultasDeFechadas + this.leitores.reduce((n, l) => n + l.consultas, 0);
+  }
+  private consultasDeFechadas = 0;
 
   /** The threads alive now; tests read it. */
   get workers(): readonly Worker[] {
@@ -103,7 +114,7 @@ export class Leitores {
   private iniciar(): void {
     const worker = new Worker(INICIO, { workerData: { fonte: this.fonte } satisfies DadosDoLeitor });
     worker.unref();
-    const l: Leitor = { worker, pronto: false, pendentes: new Map() };
+    const l: Leitor = { worker, pronto: false, pendentes: new Map(), consultas: 0 };
     let motivo = 'the snapshot reader stopped';
     worker.on('message', (m: RespostaDoLeitor) => {
       if ('pronto' in m) {
@@ -114,6 +125,7 @@ export class Leitores {
       if (!t) return;
       l.pendentes.delete(m.id);
       if (l.pendentes.size === 0) worker.unref();
+      if ('consultas' in m && m.consultas !== undefined) l.consultas = m.consultas;
       if ('corpo' in m) t.resolve(Buffer.from(m.corpo.buffer, m.corpo.byteOffset, m.corpo.byteLength));
       else t.reject(new Error(m.erro));
     });
@@ -121,6 +133,7 @@ export class Leitores {
       motivo = `the snapshot reader failed: ${err.message}`;
     });
     worker.on('exit', () => {
+      this.consultasDeFechadas += l.consultas;
       this.leitores = this.leitores.filter((x) => x !== l);
       for (const t of l.pendentes.values()) t.reject(new LeitorIndisponivel(motivo));
       l.pendentes.clear();
