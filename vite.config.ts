@@ -36,7 +36,8 @@ function precarregarTelas(): Plugin {
 }
 
 export default defineConfig({
-  root: 'app',
+  // Absolute, so the build runs the same from the root or from the app's workspace.
+  root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
   plugins: [handlebarsPrecompile(), cspNativo(), precarregarTelas()],
   resolve: { alias: { '@protocol': protocol } },

@@ -1,4 +1,11 @@
-import type { AnimalPayload, LoginPayload, RespostaAvaliacao, SnapshotPayload } from './records.js';
+import type {
+  AnimalPayload,
+  IdiomaDispositivo,
+  LoginPayload,
+  PreferenciaAviso,
+  RespostaAvaliacao,
+  SnapshotPayload,
+} from './records.js';
 import type { BuscarAtendimentoPayload, Doadora } from './atendimento.js';
 import type { ShowroomEnvio, ShowroomPreVenda, ShowroomRetirada } from './congelado.js';
 
@@ -12,6 +19,7 @@ export const ENDPOINTS = {
   congeladoCurrent: 'ws_appCongeladoCurrent',
   animalCurrent: 'ws_appAnimalCurrent',
   avaliacao: 'ws_appAvaliacao',
+  aviso: 'ws_appAviso',
 } as const;
 export type EndpointName = (typeof ENDPOINTS)[keyof typeof ENDPOINTS];
 
@@ -39,6 +47,7 @@ export const CALLS = {
   ws_appCongeladoCurrent: ['enviar_showroom', 'retirar_showroom', 'pre_venda_showroom'],
   ws_appAnimalCurrent: ['novo_animal', 'edicao_animal'],
   ws_appAvaliacao: ['enviar_avaliacao'],
+  ws_appAviso: ['preferencias_aviso', 'salvar_preferencia_aviso', 'idioma_dispositivo'],
 } as const;
 export type CallOf<E extends keyof typeof CALLS> = (typeof CALLS)[E][number];
 export type SnapshotCall = CallOf<'ws_appHarasCurrentV4'>;
@@ -61,6 +70,11 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   pre_venda_showroom: ShowroomPreVenda;
   /** the answers in question order; the reply's `objeto` is the farm's evaluations still pending (AvaliacaoPendente[]) */
   enviar_avaliacao: RespostaAvaliacao[];
+  /** the reply's `objeto` is the user's switch of each kind of notice (PreferenciaAviso[]) */
+  preferencias_aviso: Record<never, never>;
+  /** one switch; the reply is the whole list again */
+  salvar_preferencia_aviso: Pick<PreferenciaAviso, 'tipo' | 'ativo'>;
+  idioma_dispositivo: IdiomaDispositivo;
 }
 /** The payload type of a call name; `unknown` where the protocol does not type it yet. */
 export type PayloadOf<C extends string> = C extends keyof CallPayloads ? CallPayloads[C] : unknown;
@@ -89,6 +103,16 @@ export interface ReplyEnvelope {
     total_de_registros: number;
     registros: { objeto: string }[];
   }[];
+}
+
+/** Wraps a result object in the reply envelope (`objeto` is its JSON text). */
+export function replyEnvelope(result: unknown, total = 1): ReplyEnvelope {
+  return { dados: [{ total_de_registros: total, registros: [{ objeto: JSON.stringify(result) }] }] };
+}
+
+/** The reply for "nothing found": no records and an empty object. */
+export function emptyReply(): ReplyEnvelope {
+  return { dados: [{ total_de_registros: 0, registros: [{ objeto: '{}' }] }] };
 }
 
 /** Body of every failure reply. */

@@ -31,6 +31,27 @@ export interface DadosDevice {
   device_uuid: string;
   push_token: string | null;
   device_permission: boolean;
+  /** Which push service the token is of; builds before it sent none. */
+  device_platform?: 'android' | 'ios' | 'web';
+  /** The language the device's notices are written in. */
+  device_language?: 'pt' | 'es' | 'en';
+}
+
+/** Kinds of notice a user may switch off, in the order the notices screen lists them. */
+export const TIPOS_AVISO = ['etapa', 'congelados', 'diagnostico', 'prevenda', 'avaliacao'] as const;
+export type TipoAviso = (typeof TIPOS_AVISO)[number];
+
+export interface PreferenciaAviso {
+  tipo: TipoAviso;
+  /** the kind's name in the user's language */
+  descricao: string;
+  ativo: boolean;
+}
+
+/** A language chosen on a device already signed in: its notices follow it. */
+export interface IdiomaDispositivo {
+  device_uuid: string;
+  device_language: 'pt' | 'es' | 'en';
 }
 
 export interface LoginPayload {

@@ -43,7 +43,7 @@ const proxiesConfiaveis = z.string().transform((s, ctx): false | string[] => {
   return list;
 });
 
-/** The push provider's address: HTTPS, or plain HTTP only on this machine (a local relay, tests). */
+/** A push service's address: HTTPS, or plain HTTP only on this machine (tests). */
 const enderecoPush = z.string().refine(
   (v) => {
     try {
@@ -101,16 +101,37 @@ const schema = z.object({
     .max(32)
     .default(Math.min(4, os.availableParallelism() - 1)),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  /** Who delivers push notices: "log" only writes them to the log; "http" posts them to PUSH_URL. */
-  PUSH_PROVIDER: z.enum(['log', 'http']).default('log'),
-  PUSH_URL: enderecoPush.optional(),
-  /** The provider's key, sent as a bearer token; there is no built-in one. */
-  PUSH_KEY: z.string().min(16).optional(),
+  /** A Google service account's key file (JSON): Android notices go through FCM with it. */
+  FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),
+  /** FCM's base address, replaced only for tests and private networks. */
+  FCM_ENDPOINT: enderecoPush.default('https://fcm.googleapis.com'),
+  /** The APNs signing key (.p8), its key id, the team id and the app id: iOS notices go through APNs with them. */
+  APNS_KEY_FILE: z.string().optional(),
+  APNS_KEY_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character key id')
+    .optional(),
+  APNS_TEAM_ID: z
+    .string()
+    .regex(/^[A-Z0-9]{10}$/, 'expected the 10-character team id')
+    .optional(),
+  APNS_TOPIC: z
+    .string()
+    .regex(/^[A-Za-z0-9.-]+$/, "expected the app's bundle id")
+    .optional(),
+  /** Development builds of the app get their tokens from APNs' sandbox. */
+  APNS_SANDBOX: bool.default(false),
+  /** APNs' base address, replaced only for tests and private networks (default by APNS_SANDBOX). */
+  APNS_ENDPOINT: enderecoPush.optional(),
+  /** The relay settings of older versions, refused so an upgrade does not silently stop delivering. */
+  PUSH_PROVIDER: z.string().optional(),
+  PUSH_URL: z.string().optional(),
+  PUSH_KEY: z.string().optional(),
 });
 
 type Settings = z.infer<typeof schema>;
 export type Config = Readonly<
-  Omit<Settings, 'SEED_DEMO' | 'DEMO_PASSWORD'> & {
+  Omit<Settings, 'SEED_DEMO' | 'DEMO_PASSWORD' | 'PUSH_PROVIDER' | 'PUSH_URL' | 'PUSH_KEY'> & {
     SEED_DEMO: boolean;
     DEMO_PASSWORD: string;
     /** DEMO_PASSWORD was picked at random, so the start that seeds must print it. */
@@ -123,9 +144,23 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const clean = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
   const parsed = schema
     .superRefine((c, ctx) => {
-      if (c.PUSH_PROVIDER !== 'http') return;
-      for (const k of ['PUSH_URL', 'PUSH_KEY'] as const) {
-        if (!c[k]) ctx.addIssue({ code: 'custom', path: [k], message: 'required when PUSH_PROVIDER is http' });
+      const apns = ['APNS_KEY_FILE', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+      if (apns.some((k) => c[k] !== undefined)) {
+        for (const k of apns) {
+          if (c[k] === undefined)
+            ctx.addIssue({ code: 'custom', path: [k], message: `required with ${apns.join(', ')}` });
+        }
+      }
+      // "log" was the default and stays harmless; the relay is gone.
+      const antigos = (['PUSH_URL', 'PUSH_KEY'] as const).filter((k) => c[k] !== undefined);
+      if (c.PUSH_PROVIDER !== undefined && c.PUSH_PROVIDER !== 'log') antigos.unshift('PUSH_PROVIDER' as never);
+      for (const k of antigos) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [k],
+          message:
+            'the push relay is no longer supported: set FCM_SERVICE_ACCOUNT_FILE and the APNS_* settings instead',
+        });
       }
     })
     .safeParse(clean);
@@ -133,7 +168,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
     throw new Error(`Invalid settings:\n${lines.join('\n')}`);
   }
-  const { SEED_DEMO, DEMO_PASSWORD, ...rest } = parsed.data;
+  const { SEED_DEMO, DEMO_PASSWORD, PUSH_PROVIDER: _p, PUSH_URL: _u, PUSH_KEY: _k, ...rest } = parsed.data;
   return Object.freeze({
     ...rest,
     // A database given by its address may hold real data: demo accounts go there only when asked.

@@ -22,10 +22,9 @@ afterEach(() => {
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
-/** Starts `main.ts` on a fresh SQLite file; resolves with its address once it listens. */
+/** Starts the compiled server on a fresh SQLite file; resolves with its address once it listens. */
 function iniciar(arquivo: string): Promise<{ url: string; saida: () => string; fim: Promise<number | null> }> {
-  // As `npm run serve` runs it. Node itself must get the signal: the tsx launcher, when the
-  // server is busy for more than a few milliseconds, kills it outright instead.
+  // As `npm run serve` runs it: the compiled server under node itself, which gets the signal.
   const [comando, ...args] = SERVE.split(' ');
   expect(comando).toBe('node');
   const p = spawn(process.execPath, args, {

@@ -8,6 +8,8 @@ import { limparExpirados } from './auth/limpeza.js';
 import { politicaDeSessao } from './auth/sessions.js';
 import { serviceUnavailable } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
+import { canaisDaConfig } from './push/canais.js';
+import { criarEntrega, type Entrega } from './push/entrega.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -28,6 +30,7 @@ export async function startServer(config: Config, print: (line: string) => void 
   let parando = false;
   let seeded: boolean;
   let address: string;
+  let entrega: Entrega | undefined;
   try {
     // Refuses a database migrated by a newer server (BancoMaisNovoError) before touching it.
     await migrateToLatest(db);
@@ -46,7 +49,12 @@ export async function startServer(config: Config, print: (line: string) => void 
       return payload;
     });
     address = await app.listen({ port: config.PORT, host: config.HOST });
+    // Reads the push key files: a wrong one stops the start with its reason.
+    const log = app.log;
+    entrega = criarEntrega(db, canaisDaConfig(config, log), log, () => Date.now());
+    entrega.iniciar();
   } catch (err) {
+    await entrega?.parar();
     await app?.close();
     await db.close();
     throw err;
@@ -78,6 +86,7 @@ export async function startServer(config: Config, print: (line: string) => void 
     close: async () => {
       parando = true;
       clearInterval(limpeza);
+      await entrega?.parar();
       await app.close();
       await db.close();
     },

@@ -156,7 +156,7 @@ const aparelhoDoServidor = (uuid: string) =>
   amb.server.db.kysely
     .selectFrom('usuario_push')
     .innerJoin('usuario', 'usuario.id', 'usuario_push.usuario_id')
-    .select(['usuario.login', 'push_token', 'device_permission'])
+    .select(['usuario.login', 'push_token', 'device_permission', 'device_platform'])
     .where('device_uuid', '=', uuid)
     .executeTakeFirst();
 
@@ -177,6 +177,8 @@ describe('a phone signing in', () => {
       device_uuid: 'fone-auto',
       push_token: 'fcm-token-auto',
       device_permission: true,
+      device_platform: 'android',
+      device_language: 'pt',
     });
     const vistos = (await passos(page)).filter((p) =>
       /^(PushNotifications\.(register|checkPermissions|requestPermissions)|armazenado:|pedido:login_usuario)/.test(p),
@@ -192,6 +194,7 @@ describe('a phone signing in', () => {
       login: 'cliente@demo.example',
       push_token: 'fcm-token-auto',
       device_permission: 1,
+      device_platform: 'android',
     });
     await fechar(context, logs);
   });
@@ -213,6 +216,7 @@ describe('a phone signing in', () => {
       login: 'veterinario@demo.example',
       push_token: 'fcm-token-2',
       device_permission: 0,
+      device_platform: 'android',
     });
     expect(JSON.parse((await keychain(page))['credenciais'] as string)).toEqual({
       login: 'veterinario@demo.example',
@@ -238,6 +242,7 @@ describe('a phone signing in', () => {
       login: 'cliente@demo.example',
       push_token: null,
       device_permission: 1,
+      device_platform: 'android',
     });
     await fechar(context, logs);
   });

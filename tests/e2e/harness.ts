@@ -148,6 +148,7 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
     p.getByRole('button', {
       name: /^(Sua avalição é muito importante!|¡Su evaluación es muy importante!|Your evaluation is very important!)$/,
     }),
+  notificacoes: (p) => p.getByRole('heading', { name: /^(Notificações|Notificaciones|Notifications)$/ }),
   acompanhamento_operacional: (p) =>
     p.getByRole('tablist', {
       name: /^(Acomp\. Operacional Garanhão|Seguim\. Operacional Semental|Stallion Management)$/,

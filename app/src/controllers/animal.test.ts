@@ -69,10 +69,10 @@ describe('hand-over of the chosen animal through the query', () => {
 describe('animal menu', () => {
   const chaves = (f: Parameters<typeof entradasMenu>[0]) => entradasMenu(f).map((e) => e.chave);
   it.each([
-    ['without the flag', { id: 1, descricao: 'H' }, 5],
-    ['with it false', { id: 1, descricao: 'H', enabled_operational_monitoring: false }, 5],
-    ['with it true', { id: 1, descricao: 'H', enabled_operational_monitoring: true }, 6],
-  ])('a farm %s shows %i entries', (_n, fazenda, n) => {
+    ['without the flag', 5, { id: 1, descricao: 'H' }],
+    ['with it false', 5, { id: 1, descricao: 'H', enabled_operational_monitoring: false }],
+    ['with it true', 6, { id: 1, descricao: 'H', enabled_operational_monitoring: true }],
+  ])('a farm %s shows %i entries', (_n, n, fazenda) => {
     expect(chaves(fazenda)).toHaveLength(n);
     expect(chaves(fazenda).includes('acompOperacGaranhao')).toBe(n === 6);
   });

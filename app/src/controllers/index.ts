@@ -24,5 +24,6 @@ import './indice.js';
 import './mdProducaoDoadoaras.js';
 import './mdProducaoGaranhao.js';
 import './menu_mensagem.js';
+import './notificacoes.js';
 import './acompanhamento_operacional.js';
 export {};

@@ -9,6 +9,8 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { alerta } from '../shared/alerta.js';
 import { acessar } from '../shared/acesso.js';
+import { idiomaDispositivo } from '../shared/request/aviso.js';
+import type { DadosDevice } from '@protocol';
 
 /** The three flags; their names are the languages' own. */
 const IDIOMAS: readonly { codigo: Idioma; nome: string; imagem: string }[] = [
@@ -29,6 +31,12 @@ const bll = {
   trocarIdioma(codigo: Idioma): void {
     preLoaderPersonalizado.ativa();
     store.set('languageUser', codigo);
+    const device = store.get<DadosDevice>('dadosDevice');
+    if (device) {
+      store.set('dadosDevice', { ...device, device_language: codigo });
+      // A session still open (a sign-in that did not finish) hears of it now; otherwise the next sign-in brings it.
+      idiomaDispositivo(device, codigo);
+    }
     setTimeout(() => {
       refreshPage();
       preLoaderPersonalizado.desativa();

@@ -9,6 +9,7 @@ import { platform } from '../platform/index.js';
 import { contatoPermitido } from '../platform/definitions.js';
 import { alerta } from '../shared/alerta.js';
 import { avaliacao, pendentes } from '../shared/avaliacao/index.js';
+import { abrirNotificacoes } from './notificacoes.js';
 
 export const PARAMETRO_CONTATOS = 'app.whastapp.contatos';
 /** Between the tap on the survey entry and the survey. */
@@ -73,12 +74,12 @@ interface DadosMenuMensagem {
 export const menu_mensagem = definirTela({
   nome: 'menu_mensagem',
   template,
-  labels: ['alterar', 'avaliacao', 'rodapeMensagens'],
+  labels: ['alterar', 'avaliacao', 'notificacoes', 'rodapeMensagens'],
   dados: (): DadosMenuMensagem => ({
     fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
     contatos: contatosDaConfig(store.get<Config>('config')),
   }),
-  acoes: { avaliacao: () => abrirAvaliacao() },
+  acoes: { avaliacao: () => abrirAvaliacao(), notificacoes: () => void abrirNotificacoes() },
   ligar: ({ page, dados }) => {
     page.querySelectorAll<HTMLElement>('[data-contato]').forEach((a) => {
       const abrir = (ev: Event) => {

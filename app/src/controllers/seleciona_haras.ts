@@ -7,6 +7,7 @@ import { platform } from '../platform/index.js';
 import { definirTela, linhaComTeclado, marcarLinha, registroDaLinha } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
+import { abrirDestinoPendente, sessaoAlcancada } from '../shell/avisoAberto.js';
 import { alerta } from '../shared/alerta.js';
 import { apresentarFalha } from '../shared/falhas.js';
 import { encerrarSessao } from '../shared/request/login.js';
@@ -39,7 +40,8 @@ const bll = {
       preLoaderPersonalizado.desativa();
       return apresentarFalha(r);
     }
-    redirect('home_principal');
+    sessaoAlcancada();
+    if (!(await abrirDestinoPendente())) redirect('home_principal');
   },
 
   /** Clears the whole store and the saved credentials; the next start is in Portuguese. */

@@ -22,7 +22,9 @@ export type StoreKey =
   | 'congeladoCurrent'
   | 'resultado'
   | 'dadosCopia'
-  | 'detalhamentoArmazenamentoEdicao';
+  | 'detalhamentoArmazenamentoEdicao'
+  | 'avisoAberto'
+  | 'avisoPreferencias';
 
 /** Reserved name that clears the whole store. */
 export const GERAL = 'geral';

@@ -124,16 +124,29 @@ describe('push messages', () => {
     const n: PushNotificationSchema = { id: '1', body: 'Corpo', data: { gcm: '{"body":"Texto"}' } };
     push.emitir('pushNotificationReceived', n);
     push.emitir('pushNotificationActionPerformed', { actionId: 'tap', notification: n });
-    expect(frente).toHaveBeenCalledWith({ gcm: { body: 'Texto' }, body: 'Corpo' });
-    expect(fundo).toHaveBeenCalledWith({ gcm: { body: 'Texto' }, body: 'Corpo' });
+    const m = { gcm: { body: 'Texto' }, body: 'Corpo', dados: { gcm: '{"body":"Texto"}' } };
+    expect(frente).toHaveBeenCalledWith(m);
+    expect(fundo).toHaveBeenCalledWith(m);
   });
 
   it.each<[string, Partial<PushNotificationSchema>, PushMessage]>([
-    ['iOS: gcm as an object', { data: { gcm: { body: 'A' } } }, { gcm: { body: 'A' }, body: undefined }],
-    ['Android: gcm as a JSON text', { data: { gcm: '{"body":"B"}' } }, { gcm: { body: 'B' }, body: undefined }],
-    ['Android: flattened key', { data: { 'gcm.body': 'C' } }, { gcm: { body: 'C' }, body: undefined }],
-    ['gcm not JSON', { body: 'D', data: { gcm: '{oops' } }, { body: 'D' }],
-    ['notification only', { body: 'E', data: {} }, { body: 'E' }],
+    [
+      'iOS: gcm as an object, the screen to open beside it',
+      { data: { gcm: { body: 'A' }, tela: 'detalhamento', id: '7' } },
+      { gcm: { body: 'A' }, body: undefined, dados: { gcm: { body: 'A' }, tela: 'detalhamento', id: '7' } },
+    ],
+    [
+      'Android: gcm as a JSON text',
+      { data: { gcm: '{"body":"B"}' } },
+      { gcm: { body: 'B' }, body: undefined, dados: { gcm: '{"body":"B"}' } },
+    ],
+    [
+      'Android: flattened key',
+      { data: { 'gcm.body': 'C' } },
+      { gcm: { body: 'C' }, body: undefined, dados: { 'gcm.body': 'C' } },
+    ],
+    ['gcm not JSON', { body: 'D', data: { gcm: '{oops' } }, { body: 'D', dados: { gcm: '{oops' } }],
+    ['notification only', { body: 'E', data: {} }, { body: 'E', dados: {} }],
     ['no data at all', { body: 'F', data: undefined }, { body: 'F' }],
   ])('%s', (_, n, esperado) => {
     expect(mensagemDe({ id: '1', ...n } as PushNotificationSchema)).toEqual(esperado);

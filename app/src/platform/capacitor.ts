@@ -68,7 +68,9 @@ function blocoGcm(data: unknown): PushMessage['gcm'] {
 
 export function mensagemDe(n: PushNotificationSchema | undefined): PushMessage {
   const gcm = blocoGcm(n?.data);
-  return { ...(gcm ? { gcm } : {}), body: n?.body };
+  const data: unknown = n?.data;
+  const dados = typeof data === 'object' && data !== null ? { dados: data as Record<string, unknown> } : {};
+  return { ...(gcm ? { gcm } : {}), body: n?.body, ...dados };
 }
 
 /**

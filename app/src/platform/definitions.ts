@@ -40,6 +40,8 @@ export interface BuildInfoService {
 export interface PushMessage {
   gcm?: { body?: unknown };
   body?: unknown;
+  /** The message's other data members (the screen a tap opens: `tela`, `id`, `fazenda_id`). */
+  dados?: Record<string, unknown>;
 }
 
 export interface PushService {

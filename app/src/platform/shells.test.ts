@@ -1,10 +1,10 @@
 /* The shells' configuration against the build and the native projects, which are edited apart and drift. */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import config from '../../../capacitor.config.js';
+import config from '../../capacitor.config.js';
 
 const ler = (arquivo: string) => readFileSync(new URL(`../../../${arquivo}`, import.meta.url), 'utf8');
-const pacote = JSON.parse(ler('package.json')) as {
+const pacote = JSON.parse(ler('app/package.json')) as {
   scripts: Record<string, string>;
   dependencies: Record<string, string>;
 };
@@ -17,7 +17,19 @@ describe('shell configuration', () => {
 
   it('the web directory is where the shells build goes', () => {
     expect(pacote.scripts['build:native']).toContain('--mode native');
-    expect(pacote.scripts['build:native']).toContain(`--outDir ../${config.webDir}`);
+    expect(pacote.scripts['build:native']).toContain(`--outDir ${config.webDir}`);
+  });
+
+  it('the runtime, both platforms and the command-line tool are one Capacitor version', () => {
+    const ferramenta = JSON.parse(ler('tools/cap/package.json')) as { dependencies: Record<string, string> };
+    const versoes = [
+      pacote.dependencies['@capacitor/core'],
+      pacote.dependencies['@capacitor/android'],
+      pacote.dependencies['@capacitor/ios'],
+      ferramenta.dependencies['@capacitor/cli'],
+    ];
+    expect(versoes[0]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(new Set(versoes)).toEqual(new Set([versoes[0]]));
   });
 
   it('requests go through the native HTTP layer', () => {

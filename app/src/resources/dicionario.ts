@@ -571,6 +571,12 @@ const BASE = {
   rodapeInicio: { pt: 'Início', es: 'Inicio', en: 'Home' },
   rodapeHaras: { pt: 'Haras', es: 'Criadero', en: 'Stud Farm' },
   rodapeMensagens: { pt: 'Mensagens', es: 'Mensajes', en: 'Messages' },
+  notificacoes: { pt: 'Notificações', es: 'Notificaciones', en: 'Notifications' },
+  textoNotificacoes: {
+    pt: 'Escolha os avisos do laboratório que chegam ao seu celular.',
+    es: 'Elija los avisos del laboratorio que llegan a su celular.',
+    en: "Choose the laboratory's notices that reach your phone.",
+  },
 } satisfies Record<string, Entrada>;
 
 /** A key of the dictionary: a mistyped key fails the type check. */

@@ -8,6 +8,7 @@ import * as store from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
+import { abrirDestinoPendente, fazendaDoDestino, sessaoAlcancada } from '../shell/avisoAberto.js';
 import { alerta } from './alerta.js';
 import { apresentarFalha } from './falhas.js';
 import { login, TEXTO_INVALIDO, TEXTO_SEM_HARAS } from './request/login.js';
@@ -18,8 +19,10 @@ export const TEXTO_OFFLINE_ACESSO = 'Você precisa estar conectado a internet pa
 
 /** After an accepted build: the selection, the one farm's dashboard, or back to the login screen. */
 export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Promise<void> {
-  if (fazendas.length > 1) return redirect('seleciona_haras');
-  const unica = fazendas[0];
+  // A tapped notice goes to its farm instead of asking which.
+  const doAviso = fazendaDoDestino(fazendas);
+  if (fazendas.length > 1 && !doAviso) return redirect('seleciona_haras');
+  const unica = doAviso ?? fazendas[0];
   if (!unica) {
     preLoaderPersonalizado.desativa();
     alerta(TEXTO_SEM_HARAS, 'Aviso!');
@@ -32,7 +35,8 @@ export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Pro
     // From the start page this lands on the login screen: never an empty page.
     return apresentarFalha(r);
   }
-  redirect('home_principal');
+  sessaoAlcancada();
+  if (!(await abrirDestinoPendente())) redirect('home_principal');
 }
 
 /**

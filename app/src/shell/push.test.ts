@@ -45,12 +45,23 @@ afterEach(() => {
 });
 
 describe('device-ready step', () => {
+  it('a tapped notice that names a screen is kept for the sign-in', async () => {
+    let tocar: ((m: PushMessage) => void) | undefined;
+    push({ onBackground: (cb) => void (tocar = cb) });
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await deviceReady(acesso);
+    tocar!({ body: 'x', dados: { tela: 'transferido', fazenda_id: '3', id: '9' } });
+    expect(store.get('avisoAberto')).toEqual({ tela: 'transferido', fazenda_id: 3, id: 9 });
+    tocar!({ body: 'y', dados: { tela: '<script>', fazenda_id: '3' } });
+    expect(store.get('avisoAberto')).toEqual({ tela: 'transferido', fazenda_id: 3, id: 9 });
+  });
+
   it('token, then permission, then the stored identity, then the access step', async () => {
     await deviceReady(acesso);
     expect(passos).toEqual([
       'token',
       'permissao',
-      'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":true}',
+      'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":true,"device_platform":"android","device_language":"pt"}',
     ]);
   });
 
@@ -59,7 +70,10 @@ describe('device-ready step', () => {
     const onForeground = vi.fn();
     push({ permission: async () => false, onForeground });
     await deviceReady(acesso);
-    expect(passos).toEqual(['token', 'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":false}']);
+    expect(passos).toEqual([
+      'token',
+      'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":false,"device_platform":"android","device_language":"pt"}',
+    ]);
     expect(onForeground).not.toHaveBeenCalled();
   });
 
@@ -70,7 +84,9 @@ describe('device-ready step', () => {
       permission: () => Promise.reject(new Error('no plugin')),
     });
     await deviceReady(acesso);
-    expect(passos).toEqual(['acesso:{"device_uuid":"dev-1","push_token":null,"device_permission":false}']);
+    expect(passos).toEqual([
+      'acesso:{"device_uuid":"dev-1","push_token":null,"device_permission":false,"device_platform":"android","device_language":"pt"}',
+    ]);
     expect(erro).toHaveBeenCalledTimes(2);
   });
 
@@ -91,7 +107,10 @@ describe('device-ready step', () => {
     expect(passos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await feito;
-    expect(passos).toEqual(['permissao', 'acesso:{"device_uuid":"dev-1","push_token":null,"device_permission":true}']);
+    expect(passos).toEqual([
+      'permissao',
+      'acesso:{"device_uuid":"dev-1","push_token":null,"device_permission":true,"device_platform":"android","device_language":"pt"}',
+    ]);
   });
 
   it('a permission prompt that never answers is given up too', async () => {
@@ -101,7 +120,10 @@ describe('device-ready step', () => {
     const feito = deviceReady(acesso, 2_000);
     await vi.advanceTimersByTimeAsync(2_000);
     await feito;
-    expect(passos).toEqual(['token', 'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":false}']);
+    expect(passos).toEqual([
+      'token',
+      'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":false,"device_platform":"android","device_language":"pt"}',
+    ]);
   });
 });
 

@@ -2,6 +2,8 @@ import type { DadosDevice } from '@protocol';
 import type { PushMessage } from '../platform/definitions.js';
 import { platform } from '../platform/index.js';
 import * as store from '../core/store.js';
+import { idiomaAtual } from '../core/tradutor.js';
+import { aoTocarAviso } from './avisoAberto.js';
 
 /**
  * How long the token and the permission may each take. A phone without the
@@ -66,6 +68,8 @@ export async function deviceReady(estruturaAcesso: () => void, limiteMs = LIMITE
     device_uuid: await platform.device.uuid().catch(() => ''),
     push_token: null,
     device_permission: false,
+    device_platform: platform.device.platform,
+    device_language: idiomaAtual(),
   };
   ligarBanner();
   try {
@@ -77,7 +81,10 @@ export async function deviceReady(estruturaAcesso: () => void, limiteMs = LIMITE
     if (await comLimite(platform.push.permission(), limiteMs, 'Push permission')) {
       identidade.device_permission = true;
       platform.push.onForeground(aoReceber);
-      platform.push.onBackground((m) => console.log(m));
+      platform.push.onBackground((m) => {
+        console.log(m);
+        aoTocarAviso(m);
+      });
     } else console.error('Push permission refused.');
   } catch (e) {
     console.error(e);

@@ -5,6 +5,7 @@ import type { Comando } from './comando.js';
 import { exigido, lista, nomeValido, q, recusar, texto } from './comando.js';
 import { AUTOR } from './embrioes.js';
 import { fazendasPorId, usuarioPorLogin } from './usuarios.js';
+import { avisarAvaliacao } from '../push/eventos.js';
 
 const publicar: Comando = {
   nome: 'evaluation publish',
@@ -51,6 +52,7 @@ const publicar: Comando = {
       });
       if (r.avaliacoes.length === 0) recusar(`no active user sees farm ${f!.id} ${q(f!.descricao)}`);
       const ids = [...new Set(r.avaliacoes.map((x) => x.usuario_id))];
+      await avisarAvaliacao(trx, ctx.now(), r.id, f!.id, ids);
       const logins = await trx.selectFrom('usuario').select('login').where('id', 'in', ids).orderBy('login').execute();
       return { id: r.id, logins: logins.map((l) => l.login) };
     });

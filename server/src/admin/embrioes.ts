@@ -4,6 +4,7 @@ import { diaServidor, timestampServidor } from '../domain/datas.js';
 import type { Comando } from './comando.js';
 import { exigido, inteiro, nomeValido, q, recusar, texto } from './comando.js';
 import { fazendasPorId } from './usuarios.js';
+import { avisarDiagnostico } from '../push/eventos.js';
 
 export const DIAS_DG = ['dg15', 'dg30', 'dg60', 'dg90'] as const;
 type DiaDg = (typeof DIAS_DG)[number];
@@ -140,6 +141,7 @@ const diagnosticar: Comando = {
         .set({ ...dados, update_usuario: AUTOR })
         .where('id', '=', e.id)
         .execute();
+      await avisarDiagnostico(trx, ctx.now(), e.id, dados);
       return e;
     });
     ctx.out(

@@ -4,6 +4,7 @@ import { avaliacaoPerguntas } from './0008_avaliacao.js';
 import { umaLinhaPorAparelho } from '../push/migracao.js';
 import { marcadorSemLinhaQuente } from './0016_marcador_sem_linha_quente.js';
 import { marcadorCompartilhado } from './marcador.js';
+import { avisosNaSaida } from '../push/migracaoSaida.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -420,6 +421,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
     '0008_avaliacao': avaliacaoPerguntas(dialect),
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
+    '0015_aviso_saida': avisosNaSaida(dialect),
     '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
   };
 }

@@ -130,6 +130,33 @@ export interface UsuarioPushTable {
   push_token: string | null;
   device_permission: Flag;
   atualizado_em: string;
+  /** "android", "ios" or "web"; null from builds that did not send it. */
+  device_platform: ColumnType<string | null, string | null | undefined, string | null>;
+  /** "pt", "es" or "en": the language the device's notices are written in. */
+  device_language: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A kind of notice a user switched on or off; no row means on. */
+export interface AvisoPreferenciaTable {
+  usuario_id: number;
+  tipo: string;
+  ativo: Flag;
+}
+
+/** One notice to one device, written in the event's transaction and delivered by the worker. */
+export interface AvisoSaidaTable {
+  id: Generated<number>;
+  chave: string;
+  device_uuid: string;
+  usuario_id: number;
+  tipo: string;
+  /** JSON text of the notice's figures; the text is written at delivery in the device's language. */
+  parametros: string;
+  criado_em: number;
+  estado: 'pendente' | 'enviado' | 'descartado' | 'falhou';
+  tentativas: ColumnType<number, number | undefined, number>;
+  proxima_em: number;
+  resultado: string | null;
 }
 
 /** A booked laboratory visit of a farm. */
@@ -361,6 +388,8 @@ export interface Database {
   config_parametro: ConfigParametroTable;
   config_app: ConfigAppTable;
   usuario_push: UsuarioPushTable;
+  aviso_preferencia: AvisoPreferenciaTable;
+  aviso_saida: AvisoSaidaTable;
   atendimento: AtendimentoTable;
   atendimento_detalhamento: AtendimentoDetalhamentoTable;
   palheta_semen: PalhetaSemenTable;

@@ -199,10 +199,10 @@ describe('edicao_animal', () => {
   });
 
   it.each([
-    ['a veterinarian, a stallion of a farm it does not see', 'vet', 'Xerife Três Lagoas', 200],
-    ['a veterinarian, a mare of a farm it does not see', 'vet', 'Acácia Três Lagoas', 403],
-    ['a client, an animal of another farm', 'cli', 'Cigana Azul', 403],
-  ] as const)('linking: %s → %i', async (_n, quem, nome, status) => {
+    ['a veterinarian, a stallion of a farm it does not see', 200, 'vet', 'Xerife Três Lagoas'],
+    ['a veterinarian, a mare of a farm it does not see', 403, 'vet', 'Acácia Três Lagoas'],
+    ['a client, an animal of another farm', 403, 'cli', 'Cigana Azul'],
+  ] as const)('linking: %s → %i', async (_n, status, quem, nome) => {
     const a = (await animalPorNome(nome))!;
     const antes = await fazendasDe(a.id);
     const r = await enviar('edicao_animal', edicao(a, ids.f1), cookies[quem]);

@@ -77,6 +77,7 @@ import {
   servicosDosEmbrioes,
 } from '../repo/fluxo.js';
 import { descricaoStatus } from '../domain/status.js';
+import { avisarMovimento } from '../push/eventos.js';
 
 const hojeDe = (ms: number) => timestampServidor(ms).slice(0, 10) + 'T00:00:00';
 
@@ -368,6 +369,7 @@ async function atualizarEtapa(ctx: CallContext, p: AtualizarLido) {
     if (m === 'armazenar') await criarEmbrioesCongelados(trx, cab.id, cab.data_atendimento);
     if (m === 'concluir') await embrioesEmEstoque(trx, cab.id);
     await definirStatus(trx, cab.id, m === 'voltarProducao' ? 8 : p.status, aspiracao ? p.quantidade : undefined);
+    await avisarMovimento(trx, ctx.now(), { id: cab.id, de: cab.status, m, versao: p.versao, por: usuario.id });
     return servicoLido(trx, ctx, cab.id);
   });
 }

@@ -18,6 +18,7 @@ import { idPositivo, inteiro } from '../domain/campos.js';
 import { MOVIMENTO_MERCADO, podeMoverNoMercado, STATUS_SEM_REGISTRO, type ChamadaMercado } from '../domain/embrioes.js';
 import { embrioesDoMercado, fazendasVistas, moverNoMercado } from '../repo/congelado.js';
 import { emTransacao } from '../repo/transacao.js';
+import { avisarPrevenda } from '../push/eventos.js';
 
 export const MC = {
   naoEncontrado: texto(
@@ -150,6 +151,7 @@ async function mover(ctx: CallContext, call: ChamadaMercado, itens: readonly Mov
     for (const item of itens) {
       const movido = await moverNoMercado(trx, item.id, de, para, { ...item.campos, update_usuario: usuario.login });
       if (!movido) throw conflict(MC.alteradoAoMesmoTempo, { id: item.id });
+      if (call === 'pre_venda_showroom') await avisarPrevenda(trx, ctx.now(), item.id, usuario.id);
     }
   });
   return replyEnvelope({} satisfies ShowroomResultado, itens.length);

@@ -1,10 +1,5 @@
 import { z } from 'zod';
-import {
-  ORIGEM_ADMINISTRACAO,
-  ORIGEM_APP,
-  type ReplyEnvelope,
-  type RequestEnvelope,
-} from '../../../protocol/src/index.js';
+import { ORIGEM_ADMINISTRACAO, ORIGEM_APP, type RequestEnvelope } from '../../../protocol/src/index.js';
 import { badRequest } from './errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
@@ -118,12 +113,4 @@ export function parsePayload<S extends z.ZodType>(schema: S, objeto: unknown): z
   return r.data;
 }
 
-/** Wraps a result object in the reply envelope (`objeto` is its JSON text). */
-export function replyEnvelope(result: unknown, total = 1): ReplyEnvelope {
-  return { dados: [{ total_de_registros: total, registros: [{ objeto: JSON.stringify(result) }] }] };
-}
-
-/** The reply for "nothing found": no records and an empty object. */
-export function emptyReply(): ReplyEnvelope {
-  return { dados: [{ total_de_registros: 0, registros: [{ objeto: '{}' }] }] };
-}
+export { replyEnvelope, emptyReply } from '../../../protocol/src/index.js';

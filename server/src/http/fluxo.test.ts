@@ -125,10 +125,10 @@ describe('saving and moving a service', () => {
   });
 
   it.each([
-    ['a client', 'cli', 20, 21, 403],
-    ['staff without the full view moving it on', 'tec', 21, 22, 403],
-    ['staff without the full view saving the stage', 'tec', 20, 21, 200],
-  ] as const)('%s: %i', async (_caso, quem, de, para, esperado) => {
+    ['a client', 403, 'cli', 20, 21],
+    ['staff without the full view moving it on', 403, 'tec', 21, 22],
+    ['staff without the full view saving the stage', 200, 'tec', 20, 21],
+  ] as const)('%s: %i', async (_caso, esperado, quem, de, para) => {
     const id = await servico(de);
     const r = await enviar(id, para, { maturacao_oocitos_miv: '6' }, cookies[quem]);
     expect(r.statusCode).toBe(esperado);

@@ -18,7 +18,7 @@ import {
 } from '../auth/rateLimit.js';
 import { limparUmLote } from '../auth/limpeza.js';
 import { buscarUsuarioPorLogin, resultadoLogin, salvarPush } from '../repo/login.js';
-import { texto } from '../i18n/idioma.js';
+import { idiomaDe, texto } from '../i18n/idioma.js';
 
 const AGUARDE = {
   segundo: texto(
@@ -66,6 +66,8 @@ const device = z.object({
     .optional()
     .default(false)
     .transform((v) => v === true || v === 'true'),
+  device_platform: z.enum(['android', 'ios', 'web']).optional(),
+  device_language: z.enum(['pt', 'es', 'en']).optional(),
 });
 
 const loginPayload = z.object({
@@ -138,7 +140,7 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
             await limparFalhas(trx, chaves.conta.chave);
             await devolverTentativa(trx, chaves.endereco.chave);
           }
-          await salvarPush(trx, u.id, p.usuario_parameter_push, now);
+          await salvarPush(trx, u.id, p.usuario_parameter_push, now, idiomaDe(ctx.req.headers['accept-language']));
           return openSession(trx, u.id, now, sessionToken(ctx.req), criadaEm);
         });
         setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);

@@ -6,6 +6,7 @@ import { registerAnimal } from './animal.js';
 import { registerAtendimento } from './atendimento.js';
 import { registerCongelado } from './congelado.js';
 import { registerAvaliacao } from './avaliacao.js';
+import { registerAviso } from './aviso.js';
 
 /** Every endpoint of the API. Each endpoint module registers its call names. */
 export function registerEndpoints(app: FastifyInstance, s: Services): void {
@@ -17,4 +18,5 @@ export function registerEndpoints(app: FastifyInstance, s: Services): void {
   registerAtendimento(app, s);
   registerCongelado(app, s);
   registerAvaliacao(app, s);
+  registerAviso(app, s);
 }

@@ -16,14 +16,15 @@ beforeEach(async () => {
 const TOKEN = 'fcm-0123456789abcdefghijklmnopqrstuvwxyz';
 
 describe('push test', () => {
-  it('sends to the user’s devices with token and permission through the logging sender, the token shortened', async () => {
+  it('sends to the user’s devices with token and permission, a platform without settings through the log, the token shortened', async () => {
     await t.login('tecnico@demo.example', undefined, [
       { device_uuid: 'fone-1', push_token: TOKEN, device_permission: true },
       { device_uuid: 'fone-2', push_token: 'outro-token-0000', device_permission: false },
     ]);
     const s = await admin(t, ['push', 'test', '--login', 'tecnico@demo.example', '--text', 'Olá']);
     expect(s.codigo).toBe(0);
-    expect(s.texto).toContain('to 1 device(s) of tecnico@demo.example through "log"');
+    expect(s.texto).toContain('to 1 device(s) of tecnico@demo.example');
+    expect(s.texto).toMatch(/fone-1 android through "log"/);
     expect(s.texto).toContain('fone-1');
     expect(s.texto).not.toContain('fone-2');
     expect(s.texto).toContain('Sent 1, failed 0');

@@ -3,7 +3,8 @@ import type { Comando } from '../admin/comando.js';
 import { exigido, q, recusar } from '../admin/comando.js';
 import { usuarioPorLogin } from '../admin/usuarios.js';
 import { dispositivosComAviso, enviarAviso, TEXTO_MAXIMO } from './aviso.js';
-import { criarSender, tokenMascarado } from './sender.js';
+import { canaisDaConfig } from './canais.js';
+import { tokenMascarado } from './canal.js';
 
 const testar: Comando = {
   nome: 'push test',
@@ -12,8 +13,8 @@ const testar: Comando = {
   ajuda: [
     '--login   the user; the notice goes to each of their devices with a push token and permission',
     `--text    the notice (at most ${TEXTO_MAXIMO} characters; default "Teste de notificação")`,
-    'Sent through the provider the settings name (PUSH_PROVIDER, PUSH_URL, PUSH_KEY); with the default',
-    '"log" provider nothing leaves the machine and the notice is only printed.',
+    'Android devices through FCM (FCM_SERVICE_ACCOUNT_FILE), iOS devices through APNs (APNS_*); a platform',
+    'without its settings only prints the notice. One attempt, no retries: it checks the settings end to end.',
   ],
   opcoes: { login: { type: 'string' }, text: { type: 'string' } },
   async run(a, ctx, db) {
@@ -25,10 +26,18 @@ const testar: Comando = {
     if (alvos.length === 0)
       recusar(`${u.login} has no device with a push token and permission: sign in on a phone first`);
     const linha = (o: object, msg: string) => ctx.out(`  ${msg} ${JSON.stringify(o)}`);
-    const sender = criarSender(ctx.config, { info: linha, warn: linha });
-    ctx.out(`Sending ${q(texto.trim())} to ${alvos.length} device(s) of ${u.login} through "${sender.nome}":`);
-    for (const d of alvos) ctx.out(`  ${d.device_uuid} ${tokenMascarado(d.push_token)}`);
-    const r = await enviarAviso(db.kysely, u.id, texto, sender);
+    const canais = canaisDaConfig(ctx.config, { info: linha, warn: linha });
+    ctx.out(`Sending ${q(texto.trim())} to ${alvos.length} device(s) of ${u.login}:`);
+    for (const d of alvos)
+      ctx.out(
+        `  ${d.device_uuid} ${d.plataforma} through "${canais[d.plataforma].nome}" ${tokenMascarado(d.push_token)}`,
+      );
+    let r;
+    try {
+      r = await enviarAviso(db.kysely, u.id, texto, canais);
+    } finally {
+      await Promise.all(Object.values(canais).map((c) => c.fechar?.()));
+    }
     ctx.out(`Sent ${r.enviados}, failed ${r.falhas}, token gone ${r.invalidos} (cleared).`);
     if (r.enviados === 0) recusar('no notice was delivered');
   },

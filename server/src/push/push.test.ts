@@ -1,19 +1,13 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { bootTestServer, type TestServer } from '../test-utils.js';
-import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
 import { migrations } from '../db/migrations.js';
 import {
-  criarSender,
+  canalRegistro,
   enviarAviso,
-  mensagemAviso,
-  senderHttp,
-  senderRegistro,
-  type MensagemPush,
-  type PushSender,
+  type Canais,
+  type Notificacao,
   type Registro,
   type ResultadoEnvio,
 } from './index.js';
@@ -40,17 +34,20 @@ const aparelhos = () =>
     .orderBy('device_uuid')
     .execute();
 
-/** Records what it is asked to send and answers by token. */
-function senderFalso(respostas: Record<string, ResultadoEnvio> = {}): PushSender & { enviadas: MensagemPush[] } {
-  const enviadas: MensagemPush[] = [];
-  return {
-    nome: 'falso',
-    enviadas,
-    async enviar(m) {
-      enviadas.push(m);
-      return respostas[m.to] ?? 'enviado';
+/** Channels that record what they are asked to send and answer by token. */
+function senderFalso(
+  respostas: Record<string, ResultadoEnvio['tipo']> = {},
+): Canais & { enviadas: (Notificacao & { to: string; canal: string })[] } {
+  const enviadas: (Notificacao & { to: string; canal: string })[] = [];
+  const canal = (nome: string) => ({
+    nome,
+    async enviar(to: string, n: Notificacao): Promise<ResultadoEnvio> {
+      enviadas.push({ to, canal: nome, ...n });
+      const tipo = respostas[to] ?? 'enviado';
+      return tipo === 'enviado' ? { tipo } : { tipo, motivo: 'x' };
     },
-  };
+  });
+  return { android: canal('fcm'), ios: canal('apns'), enviadas };
 }
 
 describe('devices at sign-in', () => {
@@ -88,6 +85,56 @@ describe('devices at sign-in', () => {
     expect(await aparelhos()).toEqual([]);
   });
 
+  it('the platform and language sent are stored; a later sign-in of an older build keeps them', async () => {
+    await t.login('tecnico@demo.example', undefined, [
+      { device_uuid: 'e-1', push_token: 'tok', device_permission: true, device_platform: 'ios', device_language: 'en' },
+    ]);
+    await t.login('tecnico@demo.example', undefined, [
+      { device_uuid: 'e-1', push_token: 'tok', device_permission: true },
+    ]);
+    const row = await t.db.kysely
+      .selectFrom('usuario_push')
+      .select(['device_platform', 'device_language'])
+      .executeTakeFirstOrThrow();
+    // The older build's sign-in was in English (the tests' Accept-Language).
+    expect(row).toEqual({ device_platform: 'ios', device_language: 'en' });
+  });
+
+  it.each([[{ device_platform: 'windows' }], [{ device_language: 'fr' }]])(
+    'a device with %j is refused',
+    async (extra) => {
+      const r = await t.post('ws_appLoginV2', 'login_usuario', {
+        login: 'tecnico@demo.example',
+        senha: t.config.DEMO_PASSWORD,
+        usuario_parameter_push: [{ device_uuid: 'f-1', push_token: 't', device_permission: true, ...extra }],
+      });
+      expect(r.statusCode).toBe(400);
+      expect(await aparelhos()).toEqual([]);
+    },
+  );
+
+  it('a language changed while signed in reaches the user’s own device only', async () => {
+    const cookie = await t.login('tecnico@demo.example', undefined, [
+      { device_uuid: 'g-1', push_token: 'tok-g', device_permission: true, device_language: 'pt' },
+    ]);
+    await t.login('laboratorio@demo.example', undefined, [
+      { device_uuid: 'g-2', push_token: 'tok-h', device_permission: true, device_language: 'pt' },
+    ]);
+    for (const device_uuid of ['g-1', 'g-2']) {
+      const r = await t.post('ws_appAviso', 'idioma_dispositivo', { device_uuid, device_language: 'es' }, { cookie });
+      expect(r.statusCode).toBe(200);
+    }
+    const rows = await t.db.kysely
+      .selectFrom('usuario_push')
+      .select(['device_uuid', 'device_language'])
+      .orderBy('device_uuid')
+      .execute();
+    expect(rows).toEqual([
+      { device_uuid: 'g-1', device_language: 'es' },
+      { device_uuid: 'g-2', device_language: 'pt' },
+    ]);
+  });
+
   it('a blank token is stored as none', async () => {
     await t.login('tecnico@demo.example', undefined, [{ device_uuid: 'c-1', push_token: '', device_permission: true }]);
     expect((await aparelhos())[0]).toMatchObject({ device_uuid: 'c-1', push_token: null });
@@ -115,9 +162,28 @@ describe('a notice to a user', () => {
     expect(s.enviadas).toEqual([
       {
         to: 'tok-1',
-        notification: { title: 'Notificação', body: 'Resultado da OPU disponível' },
-        data: { gcm: { body: 'Resultado da OPU disponível' } },
+        canal: 'fcm',
+        titulo: 'Notificação',
+        corpo: 'Resultado da OPU disponível',
+        dados: { gcm: JSON.stringify({ body: 'Resultado da OPU disponível' }) },
       },
+    ]);
+  });
+
+  it('each device through its platform’s service; a browser gets nothing', async () => {
+    await t.login('tecnico@demo.example', undefined, [
+      { device_uuid: 'h-1', push_token: 'tok-a', device_permission: true, device_platform: 'android' },
+      { device_uuid: 'h-2', push_token: 'tok-i', device_permission: true, device_platform: 'ios' },
+      { device_uuid: 'h-3', push_token: 'tok-w', device_permission: true, device_platform: 'web' },
+      // An older build: told by the token's shape.
+      { device_uuid: 'h-4', push_token: 'ff'.repeat(32), device_permission: true },
+    ]);
+    const s = senderFalso();
+    await enviarAviso(t.db.kysely, await idDe('tecnico@demo.example'), 'Oi', s);
+    expect(s.enviadas.map((m) => [m.to, m.canal])).toEqual([
+      ['tok-a', 'fcm'],
+      ['tok-i', 'apns'],
+      ['ff'.repeat(32), 'apns'],
     ]);
   });
 
@@ -127,7 +193,7 @@ describe('a notice to a user', () => {
       { device_uuid: 'd-2', push_token: 'instavel', device_permission: true },
     ]);
     const id = await idDe('tecnico@demo.example');
-    const s = senderFalso({ morto: 'invalido', instavel: 'falha' });
+    const s = senderFalso({ morto: 'invalido', instavel: 'repetir' });
     expect(await enviarAviso(t.db.kysely, id, 'Oi', s)).toEqual({
       dispositivos: 2,
       enviados: 0,
@@ -168,93 +234,15 @@ function registro(): Registro & { linhas: string[] } {
 
 const TOKEN = 'fcm-abcdefghijklmnopqrstuvwxyz-0123456789';
 
-describe('logging sender', () => {
+describe('a platform without its settings', () => {
   it('writes the text and a masked token, never the whole token', async () => {
     const log = registro();
-    expect(await senderRegistro(log).enviar(mensagemAviso(TOKEN, 'Olá'))).toBe('enviado');
+    expect(await canalRegistro(log, 'android').enviar(TOKEN, { titulo: 'T', corpo: 'Olá', dados: {} })).toEqual({
+      tipo: 'enviado',
+    });
     expect(log.linhas.join('\n')).toContain('Olá');
     expect(log.linhas.join('\n')).not.toContain(TOKEN);
     expect(log.linhas.join('\n')).toContain('fcm-ab');
-  });
-});
-
-describe('HTTP sender', () => {
-  let servidor: http.Server;
-  let url: string;
-  let status = 200;
-  const recebidos: { headers: http.IncomingHttpHeaders; corpo: string }[] = [];
-  beforeAll(async () => {
-    servidor = http.createServer((req, res) => {
-      let corpo = '';
-      req.on('data', (c: Buffer) => (corpo += c.toString()));
-      req.on('end', () => {
-        recebidos.push({ headers: req.headers, corpo });
-        res.statusCode = status;
-        res.end('{}');
-      });
-    });
-    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
-    url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/enviar`;
-  });
-  afterAll(() => new Promise<void>((r) => servidor.close(() => r())));
-
-  it('posts the message as JSON with the key as a bearer token', async () => {
-    status = 200;
-    recebidos.length = 0;
-    const s = senderHttp({ url, chave: 'chave-do-provedor-123' }, registro());
-    expect(await s.enviar(mensagemAviso(TOKEN, 'Olá'))).toBe('enviado');
-    expect(recebidos[0]!.headers['authorization']).toBe('Bearer chave-do-provedor-123');
-    expect(recebidos[0]!.headers['content-type']).toBe('application/json');
-    expect(JSON.parse(recebidos[0]!.corpo)).toEqual(mensagemAviso(TOKEN, 'Olá'));
-  });
-
-  it.each<[number, ResultadoEnvio]>([
-    [201, 'enviado'],
-    [404, 'invalido'],
-    [410, 'invalido'],
-    [401, 'falha'],
-    [500, 'falha'],
-  ])('status %i reads as %s, and the log never holds the whole token', async (s, esperado) => {
-    status = s;
-    const log = registro();
-    expect(await senderHttp({ url, chave: 'chave-do-provedor-123' }, log).enviar(mensagemAviso(TOKEN, 'x'))).toBe(
-      esperado,
-    );
-    expect(log.linhas.join('\n')).not.toContain(TOKEN);
-  });
-
-  it('a provider that cannot be reached is a failure', async () => {
-    const log = registro();
-    const f = vi.fn(() => Promise.reject(new Error('ECONNREFUSED')));
-    const s = senderHttp({ url, chave: 'k', fetch: f as unknown as typeof fetch }, log);
-    expect(await s.enviar(mensagemAviso(TOKEN, 'x'))).toBe('falha');
-    expect(log.linhas.join('\n')).toContain('ECONNREFUSED');
-  });
-});
-
-describe('push settings', () => {
-  const http1 = { PUSH_PROVIDER: 'http', PUSH_URL: 'https://push.example/v1/send', PUSH_KEY: 'k'.repeat(32) };
-
-  it('the logging sender by default; the HTTP sender when set', () => {
-    expect(criarSender(loadConfig({}), registro()).nome).toBe('log');
-    expect(criarSender(loadConfig(http1), registro()).nome).toBe('http');
-  });
-
-  it.each([
-    ['no URL', { ...http1, PUSH_URL: undefined }, /PUSH_URL: required/],
-    ['no key', { ...http1, PUSH_KEY: undefined }, /PUSH_KEY: required/],
-    ['a short key', { ...http1, PUSH_KEY: 'curta' }, /PUSH_KEY/],
-    ['plain HTTP to another host', { ...http1, PUSH_URL: 'http://push.example/send' }, /PUSH_URL/],
-    ['not an address', { ...http1, PUSH_URL: 'push' }, /PUSH_URL/],
-    ['an unknown provider', { PUSH_PROVIDER: 'pombo' }, /PUSH_PROVIDER/],
-  ])('%s is refused at start', (_, env, erro) => {
-    expect(() => loadConfig(env)).toThrow(erro);
-  });
-
-  it('plain HTTP to this machine is allowed (a local relay)', () => {
-    expect(loadConfig({ ...http1, PUSH_URL: 'http://127.0.0.1:9000/send' }).PUSH_URL).toBe(
-      'http://127.0.0.1:9000/send',
-    );
   });
 });
 
@@ -305,6 +293,8 @@ describe('migration to one row per device', () => {
           push_token: 't2',
           device_permission: 0,
           atualizado_em: '2026-02-01T10:00:00',
+          device_platform: null,
+          device_language: null,
         },
         {
           device_uuid: 'q',
@@ -312,6 +302,8 @@ describe('migration to one row per device', () => {
           push_token: null,
           device_permission: 0,
           atualizado_em: '2025-12-01T10:00:00',
+          device_platform: null,
+          device_language: null,
         },
       ]);
       await expect(

@@ -62,15 +62,20 @@ export async function salvarPush(
   usuarioId: number,
   devices: readonly DadosDevice[],
   now: number,
+  idioma?: DadosDevice['device_language'],
 ): Promise<void> {
   const atualizado_em = timestampServidor(now);
   for (const d of devices) {
     const token = d.push_token || null;
+    // Builds that send no platform keep the one stored; no language sent: the one the request is in.
+    const device_language = d.device_language ?? idioma;
     const v = {
       usuario_id: usuarioId,
       push_token: token,
       device_permission: d.device_permission ? (1 as const) : (0 as const),
       atualizado_em,
+      ...(d.device_platform ? { device_platform: d.device_platform } : {}),
+      ...(device_language ? { device_language } : {}),
     };
     if (token !== null) {
       await trx

@@ -137,12 +137,12 @@ describe('what a save sends', () => {
 
 describe('concluding and who may change storage', () => {
   it.each([
-    [[embriao(1, guardado), embriao(2, guardado)], true],
-    [[embriao(1, guardado), embriao(2, { ...guardado, armaz_tratamento: '' })], true],
-    [[embriao(1, guardado), embriao(2)], false],
-    [[embriao(1, { ...guardado, armaz_caneco: null })], false],
-    [[], true],
-  ])('embryos %#: complete %s', (lista, completo) => {
+    ['both stored', true, [embriao(1, guardado), embriao(2, guardado)]],
+    ['one with an empty treatment', true, [embriao(1, guardado), embriao(2, { ...guardado, armaz_tratamento: '' })]],
+    ['one with nothing stored', false, [embriao(1, guardado), embriao(2)]],
+    ['one without its canister', false, [embriao(1, { ...guardado, armaz_caneco: null })]],
+    ['none', true, []],
+  ])('embryos %s: complete %s', (_n, completo, lista) => {
     expect(armazenamentoCompleto(lista)).toBe(completo);
   });
 

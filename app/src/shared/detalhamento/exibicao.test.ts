@@ -139,11 +139,11 @@ describe('display additions', () => {
     expect(prepararAtendimento(atendimento([doadora()]), ruim).atendimento_detalhamento[0]!.listaMicro).toEqual([]);
   });
 
-  it.each<[string, Partial<Doadora>[], number]>([
-    ['none frozen', [{ qtd_congelado: 0, producao_congelado_d7: 0 }, {}], 0],
-    ['D7 and D8 over every donor', [{ qtd_congelado: 1 }, { producao_congelado_d7: 2 }], 3],
-    ['counts typed as text', [{ qtd_congelado: '2', producao_congelado_d7: '1' }], 3],
-  ])('frozen sum: %s → %i', (_n, ds, soma) => expect(somaCongelados(ds.map((d) => doadora(d)))).toBe(soma));
+  it.each<[string, number, Partial<Doadora>[]]>([
+    ['none frozen', 0, [{ qtd_congelado: 0, producao_congelado_d7: 0 }, {}]],
+    ['D7 and D8 over every donor', 3, [{ qtd_congelado: 1 }, { producao_congelado_d7: 2 }]],
+    ['counts typed as text', 3, [{ qtd_congelado: '2', producao_congelado_d7: '1' }]],
+  ])('frozen sum: %s → %i', (_n, soma, ds) => expect(somaCongelados(ds.map((d) => doadora(d)))).toBe(soma));
 });
 
 describe('drop-down pre-selection', () => {

@@ -192,7 +192,7 @@ describe('live values', () => {
     ['3', 0, '0.00'],
     ['3', null, '0.00'],
     ['', 8, '0.00'],
-  ])('%s over %s is %s%%', (parte, base, esperado) => expect(porcentagemAoVivo(parte, base)).toBe(esperado));
+  ])('%j over %j is %s per cent', (parte, base, esperado) => expect(porcentagemAoVivo(parte, base)).toBe(esperado));
 
   it('totals take whole numbers; storage is offered with any frozen embryo', () => {
     expect(totalEmbrioes('2', '1.9')).toBe(3);

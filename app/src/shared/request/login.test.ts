@@ -118,8 +118,9 @@ describe('login', () => {
       ['ws_appLoginV2', 'login_usuario'],
     ]);
     expect(srv.pedidos[0]!.objeto).toEqual({ login: 'Vet@X.example ', senha: SENHA, usuario_parameter_push: [] });
+    // With the language in use at the sign-in.
     expect((srv.pedidos[1]!.objeto as { usuario_parameter_push: unknown }).usuario_parameter_push).toEqual([
-      { device_uuid: 'abc', push_token: null, device_permission: false },
+      { device_uuid: 'abc', push_token: null, device_permission: false, device_language: 'pt' },
     ]);
   });
 

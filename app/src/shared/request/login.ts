@@ -14,12 +14,20 @@ import { ENDPOINTS } from '@protocol';
 import { enviar, falha, gerarObj, isFalha, lerResposta, operacao, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { platform } from '../../platform/index.js';
+import { idiomaAtual } from '../../core/tradutor.js';
 
 export const TEXTO_INVALIDO = 'E-mail ou senha inválido';
 export const TEXTO_SEM_HARAS = 'Não consta haras vinculado ao seu cadastro.';
 
-export function payloadLogin(login: string, senha: string, device: DadosDevice | null): LoginPayload {
-  return { login, senha, usuario_parameter_push: device ? [device] : [] };
+/** The device goes with the language in use now, which the sign-in screen may have just changed. */
+export function payloadLogin(
+  login: string,
+  senha: string,
+  device: DadosDevice | null,
+  idioma?: DadosDevice['device_language'],
+): LoginPayload {
+  const d = device && idioma ? { ...device, device_language: idioma } : device;
+  return { login, senha, usuario_parameter_push: d ? [d] : [] };
 }
 
 export interface ResultadoLogin {
@@ -79,7 +87,7 @@ export function lerResultadoLogin(reply: unknown): ResultadoLogin | null {
  * the credentials that were sent are saved in the credential store.
  */
 export async function login(email: string, senha: string): Promise<ResultadoLogin | null | Falha> {
-  const payload = payloadLogin(email, senha, store.get<DadosDevice>('dadosDevice'));
+  const payload = payloadLogin(email, senha, store.get<DadosDevice>('dadosDevice'), idiomaAtual());
   const reply = await operacao(ENDPOINTS.login, 'login_usuario', payload);
   // A null reply reads as wrong credentials at sign-in.
   const r = isFalha(reply) && reply.tipo === 'nula' ? null : lerResposta(reply, lerResultadoLogin);

@@ -118,11 +118,11 @@ describe('opening', () => {
 
 describe('saving', () => {
   it.each([
-    ['detalhamento_maturacao', '1', MIV, 21, 'atendimento'],
-    ['detalhamento_maturacao', '2', MIV, 22, 'detalhamento'],
-    ['detalhamento_icsi', '1', CIV, 5, 'atendimento'],
-    ['detalhamento_icsi', '2', CIV, 6, 'detalhamento'],
-  ] as const)('%s with result=%s sends %i to every donor and opens %s', async (nome, result, config, status, tela) => {
+    ['detalhamento_maturacao', '1', 21, 'atendimento', MIV],
+    ['detalhamento_maturacao', '2', 22, 'detalhamento', MIV],
+    ['detalhamento_icsi', '1', 5, 'atendimento', CIV],
+    ['detalhamento_icsi', '2', 6, 'detalhamento', CIV],
+  ] as const)('%s with result=%s sends %i to every donor and opens %s', async (nome, result, status, tela, config) => {
     srv.responder = responde;
     abrir(nome, result, config);
     const [sel, texto] =

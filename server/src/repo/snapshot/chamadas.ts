@@ -2,8 +2,7 @@
  * What each call name of the snapshot endpoint reads and how it becomes the
  * reply, the same on the main thread and in the reading threads (leitor.ts).
  */
-import type { SnapshotCall, SnapshotResult } from '../../../../protocol/src/index.js';
-import { replyEnvelope } from '../../http/envelope.js';
+import { replyEnvelope, type SnapshotCall, type SnapshotResult } from '../../../../protocol/src/index.js';
 import type { Secoes } from './secoes.js';
 
 const j = (v: unknown) => JSON.stringify(v);

@@ -56,7 +56,16 @@ interface Leitor {
   consultas: number;
 }
 
-const INICIO = new URL('./leitor.boot.mjs', import.meta.url);
+// Compiled, the thread runs the worker's JavaScript beside this file. From the sources (development and
+// tests) the TypeScript loader registers itself on the main thread only, so the thread registers it first.
+const DAS_FONTES = import.meta.url.endsWith('.ts');
+const WORKER = new URL(DAS_FONTES ? './leitor.worker.ts' : './leitor.worker.js', import.meta.url);
+const INICIO: [string | URL, { eval?: boolean }] = DAS_FONTES
+  ? [
+      `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(WORKER.href)}); });`,
+      { eval: true },
+    ]
+  : [WORKER, {}];
 
 export class Leitores {
   private leitores: Leitor[] = [];
@@ -112,7 +121,7 @@ export class Leitores {
   }
 
   private iniciar(): void {
-    const worker = new Worker(INICIO, { workerData: { fonte: this.fonte } satisfies DadosDoLeitor });
+    const worker = new Worker(INICIO[0], { ...INICIO[1], workerData: { fonte: this.fonte } satisfies DadosDoLeitor });
     worker.unref();
     const l: Leitor = { worker, pronto: false, pendentes: new Map(), consultas: 0 };
     let motivo = 'the snapshot reader stopped';
