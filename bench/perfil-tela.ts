@@ -4,6 +4,7 @@
  * (screen names as in app-listas.ts).
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { abrirNavegador, esperarTela, novaPagina, semOverlay } from '../tests/e2e/harness.js';
 import { abrirLogin, entrar } from '../tests/e2e/apoio_acesso.js';
@@ -11,6 +12,7 @@ import { gerarFazendaGrande, servidorCom } from './app-fazenda.js';
 import { PERFIL_CAMPO, TELAS } from './app-listas.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+const SAIDA = fs.mkdtempSync(path.join(os.tmpdir(), 'ovalis-perfil-'));
 const n = Number(process.argv[2] ?? 5000);
 const nome = process.argv[3] ?? 'frozen';
 const t = TELAS.find((x) => x.nome === nome)!;
@@ -49,11 +51,12 @@ const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     timeDeltas: number[];
   };
 };
-fs.writeFileSync(`/tmp/i26/cpu-${nome}-${n}.cpuprofile`, JSON.stringify(profile));
+fs.writeFileSync(path.join(SAIDA, `cpu-${nome}-${n}.cpuprofile`), JSON.stringify(profile));
 const fim = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
 await cdp.send('Tracing.end');
 await fim;
-fs.writeFileSync(`/tmp/i26/trace-${nome}-${n}.json`, JSON.stringify(eventos));
+fs.writeFileSync(path.join(SAIDA, `trace-${nome}-${n}.json`), JSON.stringify(eventos));
+console.log(`trace and CPU profile in ${SAIDA}`);
 type Ev = {
   name: string;
   ph: string;

@@ -22,7 +22,10 @@ export async function lerMarcador(q: Q): Promise<number> {
     .selectFrom('marcador_compartilhado')
     .select((eb) => [
       'versao',
-      eb.selectFrom('marcador_compartilhado_log').select((e) => e.fn.countAll().as('n')).as('logadas'),
+      eb
+        .selectFrom('marcador_compartilhado_log')
+        .select((e) => e.fn.countAll().as('n'))
+        .as('logadas'),
     ])
     .where('id', '=', 1)
     .executeTakeFirst();

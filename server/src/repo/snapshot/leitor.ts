@@ -36,9 +36,7 @@ export type PedidoAoLeitor = PedidoLeitura & { id: number };
 
 /** A reply carries the statements its thread has run so far (`consultas`). */
 export type RespostaDoLeitor =
-  | { pronto: true }
-  | { id: number; corpo: Uint8Array; consultas?: number }
-  | { id: number; erro: string };
+  { pronto: true } | { id: number; corpo: Uint8Array; consultas?: number } | { id: number; erro: string };
 
 /** The job's thread ended (it died, or the pool closed) before it answered. */
 export class LeitorIndisponivel extends Error {}
