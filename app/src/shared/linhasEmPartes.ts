@@ -286,7 +286,12 @@ export function partesDaTabela(corpo: HTMLElement): NovaParte {
       }
       copia.append(colunas);
       const cabecalho = tabela.querySelector('thead');
-      if (cabecalho) copia.append(cabecalho.cloneNode(true));
+      if (cabecalho) {
+        // The headers' words only, for screen readers: no sort button to reach twice by the keyboard.
+        const copiaCabecalho = cabecalho.cloneNode(true) as HTMLElement;
+        copiaCabecalho.querySelectorAll('th').forEach((th) => (th.textContent = th.textContent));
+        copia.append(copiaCabecalho);
+      }
       const novo = c.cloneNode(false) as HTMLElement;
       novo.removeAttribute(ATRIBUTO_PARTES);
       copia.append(novo);
