@@ -289,7 +289,7 @@ export function partesDaTabela(corpo: HTMLElement): NovaParte {
       if (cabecalho) {
         // The headers' words only, for screen readers: no sort button to reach twice by the keyboard.
         const copiaCabecalho = cabecalho.cloneNode(true) as HTMLElement;
-        copiaCabecalho.querySelectorAll('th').forEach((th) => (th.textContent = th.textContent));
+        copiaCabecalho.querySelectorAll('th').forEach((th) => th.replaceChildren(th.textContent ?? ''));
         copia.append(copiaCabecalho);
       }
       const novo = c.cloneNode(false) as HTMLElement;
