@@ -333,3 +333,22 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
     expect(document.activeElement).toBe(linha(39));
   });
 });
+
+describe('a list in a hidden tab', () => {
+  it('keeps its first rows only until the tab is shown, then draws the rest', async () => {
+    registrarHelpers();
+    const lista = Array.from({ length: 300 }, (_, i) => ({ EGUA: `R${i}` }));
+    document.body.innerHTML = `<div id="aba" hidden>${congeladoTemplate({
+      labels: {},
+      dados: { fazenda: null, congelados: lista, legenda: [] },
+    })}</div>`;
+    const { agendar, fila, passo } = agendaManual();
+    await continuarPartes(document.body, agendar);
+    expect(fila).toHaveLength(0);
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    document.getElementById('aba')!.hidden = false;
+    await new Promise((ok) => setTimeout(ok, 0));
+    while (fila.length) passo();
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(300);
+  });
+});

@@ -326,8 +326,9 @@ const ORCAMENTO_PARTE_MS = 40;
 
 /**
  * Draws, a part per frame, the rows left by `primeiraParte` in the page
- * just inserted; the lists of one page take turns. Resolves when all are in
- * place (or the page was left).
+ * just inserted; the lists of one page take turns. Resolves when all those
+ * in view are in place (or the page was left); a hidden list's rest is drawn
+ * once it is shown.
  */
 export function continuarPartes(page: ParentNode, agendar: Agendar = filaDePartes()): Promise<void> {
   const desenhos: Promise<void>[] = [];
@@ -337,14 +338,30 @@ export function continuarPartes(page: ParentNode, agendar: Agendar = filaDeParte
     const corpo = marca.parentElement;
     marca.remove();
     if (!p || !corpo || p.desde >= p.lista.length) continue;
-    const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
-    const resto = p.lista.slice(p.desde);
-    const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
-      d.linhas.map((x, j) => p.linha(x, d.inicio + j)).join('');
-    desenhos.push(
-      desenharEmPartes(corpo, resto, linhas, { agendar, novaParte, desde: p.desde, orcamentoMs: ORCAMENTO_PARTE_MS })
-        .pronto,
-    );
+    const desenhar = () => {
+      const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
+      const resto = p.lista.slice(p.desde);
+      const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
+        d.linhas.map((x, j) => p.linha(x, d.inicio + j)).join('');
+      return desenharEmPartes(corpo, resto, linhas, {
+        agendar,
+        novaParte,
+        desde: p.desde,
+        orcamentoMs: ORCAMENTO_PARTE_MS,
+      }).pronto;
+    };
+    // A list not shown (a tab not chosen) is drawn when it is shown: until then it would only delay the one in view.
+    const oculta = corpo.closest<HTMLElement>('[hidden]');
+    if (!oculta) {
+      desenhos.push(desenhar());
+      continue;
+    }
+    const vigia = new MutationObserver(() => {
+      if (oculta.hidden) return;
+      vigia.disconnect();
+      if (corpo.isConnected) void desenhar();
+    });
+    vigia.observe(oculta, { attributes: true, attributeFilter: ['hidden'] });
   }
   return Promise.all(desenhos).then(() => undefined);
 }

@@ -41,12 +41,20 @@ type RouteAsync = NonNullable<Router.RouteParameters['async']>;
 
 /*
  * The app never goes back through the router (every screen is a fresh
- * navigation), so there is no scroll position to restore; saving one reads
- * the outgoing page's `scrollTop` after the incoming page is inserted, which
- * forces the style and layout of both inside the navigation: seconds for a
- * list of thousands of rows on a phone.
+ * navigation), so there is no scroll position to restore and no previous
+ * page to keep. Saving the position reads the outgoing page's `scrollTop`
+ * after the incoming page is inserted, which forces the style and layout of
+ * both inside the navigation: seconds for a list of thousands of rows on a
+ * phone. A kept previous page stays styled and laid out behind the current
+ * one until the next navigation.
  */
-const VISTA = { browserHistory: false, allowDuplicateUrls: true, animate: false, restoreScrollTopOnBack: false };
+const VISTA = {
+  browserHistory: false,
+  allowDuplicateUrls: true,
+  animate: false,
+  restoreScrollTopOnBack: false,
+  preloadPreviousPage: false,
+};
 
 let instance: Framework7 | undefined;
 let view: { router: Router.Router } | undefined;
