@@ -4,21 +4,6 @@
  * and, from storage on, its frozen embryos.
  */
 
-/** Status codes; each stage has the code written on entering it and the one written when its data are saved. */
-export const STATUS_ATENDIMENTO = {
-  agendado: 1,
-  aspiracao: [2, 3],
-  maturacao: [20, 21],
-  preparoSemen: [22, 23],
-  icsi: [4, 5],
-  clivagem: [6, 7],
-  producao: 8,
-  armazenamento: 30,
-  concluido: 9,
-  /** Sent only: return a service in storage to production. */
-  voltarProducao: 99,
-} as const;
-
 /** A count as the server sends it (a number or nothing) or as a screen sends it back (its text). */
 export type Contagem = number | string | null;
 export type TextoOuNulo = string | null;
@@ -67,6 +52,8 @@ export interface Doadora {
   preparo_semen_usuario?: Contagem;
   // ICSI
   icsi_desnudacao?: Contagem;
+  /** What the desnudação held before it was a count, when that was not a count (read only). */
+  icsi_desnudacao_obs?: TextoOuNulo;
   icsi_desnudacao_horario?: TextoOuNulo;
   icsi_desnudacao_tecnico?: TextoOuNulo;
   icsi_horario_inicial?: TextoOuNulo;
@@ -82,7 +69,8 @@ export interface Doadora {
   usuario_icsi?: Contagem;
   qtd_previsto?: number | null;
   // cleavage
-  clivagem_2_celulas?: Contagem;
+  /** a text, as typed in "2 Células" */
+  clivagem_2_celulas?: TextoOuNulo;
   clivagem_tecnico_feeding?: TextoOuNulo;
   qtd_clivagem?: Contagem;
   clivagem_tecnico_clivagem?: TextoOuNulo;
@@ -114,6 +102,8 @@ export interface PalhetaOferecida {
 /** A frozen embryo of the service, with its seven storage fields (null until entered). */
 export interface EmbriaoArmazenamento {
   id: number;
+  /** Sent with a storage edit: the service's `versao` the screen was filled from; a stale one is refused. */
+  versao?: number;
   atendimento_id: number;
   descricao_egua: string;
   descricao_garanhao: string | null;

@@ -6,7 +6,7 @@ import type {
   RespostaAvaliacao,
   SnapshotPayload,
 } from './records.js';
-import type { BuscarAtendimentoPayload, Doadora } from './atendimento.js';
+import type { AtendimentoFormulario, BuscarAtendimentoPayload, Doadora } from './atendimento.js';
 import type { ShowroomEnvio, ShowroomPreVenda, ShowroomRetirada } from './congelado.js';
 
 /** Endpoints served under /api/. */
@@ -63,6 +63,8 @@ export interface CallPayloads extends Record<SnapshotCall, SnapshotPayload> {
   novo_animal: AnimalPayload;
   edicao_animal: AnimalPayload;
   buscar_atendimento: BuscarAtendimentoPayload;
+  /** plain form fields, not an envelope */
+  atendimentoV2: AtendimentoFormulario;
   atendimento_aspirar: Doadora;
   atendimento_aspirar_exclusao: Doadora;
   enviar_showroom: ShowroomEnvio[];

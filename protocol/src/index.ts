@@ -3,3 +3,4 @@ export * from './records.js';
 export * from './datas.js';
 export * from './atendimento.js';
 export * from './congelado.js';
+export * from './fluxo.js';

@@ -1,7 +1,7 @@
 import template from '../../pagina/atendimento.hbs';
 import '../resources/servicos.css';
 import type { Acesso, AtendimentoResumo, FazendaRecord, HarasCurrent, UsuarioTecnico } from '@protocol';
-import { STATUS_ATENDIMENTO } from '@protocol';
+import { PERFIL_CLIENTE, PERFIL_VETERINARIO, podeAgendar, STATUS_ATENDIMENTO } from '@protocol';
 import { isFalha } from '../core/gateway.js';
 import { escapeHtml } from '../core/library.js';
 import * as store from '../core/store.js';
@@ -20,10 +20,12 @@ import { buscar, excluir } from '../shared/request/atendimento.js';
 import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';
 import { operAspiracao, opcoesUsuarios } from '../shared/estruturaPopup/operAspiracao.js';
 
-const PERFIL_VETERINARIO = 2;
-const PERFIL_CLIENTE = 3;
 /** A client sees these only once their status changes. */
-const OCULTOS_AO_CLIENTE: readonly number[] = [STATUS_ATENDIMENTO.agendado, 20, 21, 22, 23];
+const OCULTOS_AO_CLIENTE: readonly number[] = [
+  STATUS_ATENDIMENTO.agendado,
+  ...STATUS_ATENDIMENTO.maturacao,
+  ...STATUS_ATENDIMENTO.preparoSemen,
+];
 
 export interface AcessoRegistro {
   acesso: boolean;
@@ -209,6 +211,8 @@ export const atendimento = definirTela({
       fazenda: snap?.fazenda ?? null,
       linhas: prepararLinhas(secaoEmVigor('atendimentos', snap?.atendimentos ?? [])),
       administra: ativaEventoAdm(perfil()),
+      // Only a veterinarian books a service: the server refuses anyone else, so no one else is offered "+".
+      agenda: podeAgendar({ perfil_id: Number(perfil()) }),
     };
   },
   acoes: {

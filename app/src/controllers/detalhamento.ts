@@ -1,6 +1,7 @@
 import template from '../../pagina/detalhamento.hbs';
 import informativoTemplate from '../../pagina/partials/detalhamento_informativo.hbs';
 import '../resources/detalhamento.css';
+import { NOME_DA_ETAPA, PERFIL_CLIENTE } from '@protocol';
 import type { Acesso, Atendimento, Config, Doadora, HarasCurrent, LoginRecord } from '@protocol';
 import { execTraducao } from '../core/tradutor.js';
 import * as store from '../core/store.js';
@@ -67,7 +68,7 @@ export function montarDados(
   config: Pick<Config, 'configGeral'> | null,
   agora: Date = new Date(),
 ): DadosDetalhamento {
-  const u: LoginRecord = usuario ?? ({ perfil_id: 3 } as LoginRecord);
+  const u: LoginRecord = usuario ?? ({ perfil_id: PERFIL_CLIENTE } as LoginRecord);
   const atendimento = a
     ? prepararAtendimento(a, {
         usuario: u,
@@ -111,12 +112,12 @@ export function montarDados(
 
 /** What the confirm button raises; none (with its alert) for a scheduled service without donors. */
 export function eventoConfirmar(descricaoStatus: string, linhas: number): Evento | null {
-  if (descricaoStatus === 'Agendado' && linhas === 0) return null;
-  return descricaoStatus === 'Produção' ? 2 : 1;
+  if (descricaoStatus === NOME_DA_ETAPA.agendado && linhas === 0) return null;
+  return descricaoStatus === NOME_DA_ETAPA.producao ? 2 : 1;
 }
 
 /** In production the advance command saves. */
-export const eventoAvancar = (descricaoStatus: string): Evento => (descricaoStatus === 'Produção' ? 1 : 2);
+export const eventoAvancar = (descricaoStatus: string): Evento => (descricaoStatus === NOME_DA_ETAPA.producao ? 1 : 2);
 
 /** The stage processing's dispatcher, on the page in view. */
 function executaProcesso(evento: Evento): Promise<void> {

@@ -87,8 +87,11 @@ const servico = (embrioes: EmbriaoArmazenamento[], over: Partial<Atendimento> = 
 
 let srv: ServidorFalso;
 
-function abrir(perfil: number, a: Atendimento): void {
-  store.set('acesso', { login: { id: 1, login: 'lab@x', perfil_id: perfil }, fazendas: [] });
+function abrir(perfil: number, a: Atendimento, full = true): void {
+  store.set('acesso', {
+    login: { id: 1, login: 'lab@x', perfil_id: perfil, view_aspiracao_fluxo_full: full },
+    fazendas: [],
+  });
   store.set('harasCurrent', { fazenda: { id: 7, descricao: 'Haras' }, atendimentos: [] });
   store.set('atendimentoCurrent', a);
   void detalhamento_armazenamento.init((data, after) => {
@@ -157,6 +160,15 @@ describe('the storage screen', () => {
     ]);
     tocar(linhas()[0]!);
     expect(linhas()[0]!.hasAttribute('aria-selected')).toBe(false);
+  });
+
+  it('staff without the full view edit the storage data but neither conclude nor return the service', () => {
+    abrir(1, servico([embriao(1)]), false);
+    expect([...document.querySelectorAll('button[data-acao]')].map((b) => b.getAttribute('data-acao'))).toEqual([
+      'alterarHaras',
+      'editar',
+      'voltar',
+    ]);
   });
 });
 

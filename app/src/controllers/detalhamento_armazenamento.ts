@@ -1,6 +1,7 @@
 import template from '../../pagina/detalhamento_armazenamento.hbs';
 import textoRetorno from '../../pagina/partials/retorno_producao.hbs';
 import '../resources/armazenamento.css';
+import { podeMover, STATUS } from '@protocol';
 import type { Acesso, Atendimento, EmbriaoArmazenamento, HarasCurrent } from '@protocol';
 import { isFalha, type Falha } from '../core/gateway.js';
 import { escapeHtml } from '../core/library.js';
@@ -36,6 +37,10 @@ function falhou(f: Falha): void {
 const linhasDaTabela = (page: HTMLElement) => [
   ...page.querySelectorAll<HTMLTableRowElement>('#tabela_armazenamento tbody tr[data-linha]'),
 ];
+
+/** Whether the user may conclude storage or return it to production (the same rule for both). */
+export const moveServico = (u: Acesso['login'] | undefined): boolean =>
+  !!u && podeMover(u, STATUS.armazenamento, 'concluir') && podeMover(u, STATUS.armazenamento, 'voltarProducao');
 
 function alternar(row: HTMLElement): void {
   const marcada = !row.classList.contains('linha-marcada');
@@ -122,6 +127,8 @@ export const detalhamento_armazenamento = definirTela({
     return {
       fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
       opera: operaArmazenamento(acesso()?.login.perfil_id),
+      // Concluding and returning to production move the service: only the users the server lets do it see them.
+      moveServico: moveServico(acesso()?.login),
       embrioes: servico()?.embrioes_congelados ?? [],
     };
   },

@@ -1,4 +1,4 @@
-import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '@protocol';
+import { NOME_DA_ETAPA, type AtendimentoResumo, type Congelado, type HarasCurrent, type Transferido } from '@protocol';
 import { dataExibicaoOuTraco } from '../core/dates.js';
 import { execTraducao, type Traduzir } from '../core/tradutor.js';
 import type { Chave } from '../resources/dicionario.js';
@@ -12,13 +12,13 @@ export type { Traduzir };
 
 /** Service status names as the server sends them, and their dictionary keys. */
 export const STATUS_ATENDIMENTO: Readonly<Record<string, Chave>> = Object.freeze({
-  Concluido: 'concluido',
-  Aspiração: 'aspiracao',
-  Maturação: 'maturacao',
-  'Preparo de Semen': 'preparoSemen',
-  Agendado: 'agendado',
-  Clivagem: 'clivagem',
-  Produção: 'producao',
+  [NOME_DA_ETAPA.concluido]: 'concluido',
+  [NOME_DA_ETAPA.aspiracao]: 'aspiracao',
+  [NOME_DA_ETAPA.maturacao]: 'maturacao',
+  [NOME_DA_ETAPA.preparoSemen]: 'preparoSemen',
+  [NOME_DA_ETAPA.agendado]: 'agendado',
+  [NOME_DA_ETAPA.clivagem]: 'clivagem',
+  [NOME_DA_ETAPA.producao]: 'producao',
 });
 
 const DIAGNOSTICOS: Readonly<Record<string, Chave>> = Object.freeze({ Prenhe: 'prenhe', Vazio: 'vazio' });

@@ -14,7 +14,7 @@ import { COMANDOS_CONFIGURACAO } from './configuracao.js';
 import { COMANDOS_EMBRIAO } from './embrioes.js';
 import { COMANDOS_BACKUP } from './backup.js';
 import { COMANDOS_AVALIACAO } from './avaliacoes.js';
-import { COMANDOS_PUSH } from '../push/comando.js';
+import { COMANDOS_PUSH } from './push.js';
 
 export const COMANDOS: readonly Comando[] = [
   ...COMANDOS_USUARIO,

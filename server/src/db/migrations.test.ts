@@ -91,3 +91,65 @@ async function nomeDeAnimalUnicoAntigo(db: Db) {
     .where('name', '=', '0005_animal_nome_unico')
     .execute();
 }
+
+describe('desnudação a count, "2 Células" a text', () => {
+  it('turns "Sim" into the injected count and keeps every text that is not a count readable', async () => {
+    const db = await openDatabase({ sqliteFile: ':memory:' });
+    try {
+      const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+      const migrator = new Migrator({ db: db.kysely, provider });
+      expect((await migrator.migrateTo('0011_marcador_compartilhado')).error).toBeUndefined();
+      const k = db.kysely as Kysely<any>;
+      const { id: fazenda } = await k
+        .insertInto('fazenda')
+        .values({ descricao: 'F' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: egua } = await k
+        .insertInto('animal')
+        .values({ descricao: 'Égua 1', tipo: 'Égua' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { id: atendimento } = await k
+        .insertInto('atendimento')
+        .values({ fazenda_id: fazenda, data_atendimento: '2026-03-02T00:00:00', quantidade: 1, status: 5 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const linhas: [string | null, number | null, number | null][] = [
+        ['Sim', 8, 3],
+        ['7', 8, null],
+        ['feita às 9h', 8, 0],
+        ['sim', null, 12],
+        [null, null, null],
+      ];
+      for (const [icsi_desnudacao, qtd_injetados, clivagem_2_celulas] of linhas)
+        await k
+          .insertInto('atendimento_detalhamento')
+          .values({
+            atendimento_id: atendimento,
+            animal_id_egua: egua,
+            icsi_desnudacao,
+            qtd_injetados,
+            clivagem_2_celulas,
+          })
+          .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const depois = await db.kysely
+        .selectFrom('atendimento_detalhamento')
+        .select(['icsi_desnudacao', 'icsi_desnudacao_obs', 'clivagem_2_celulas'])
+        .orderBy('id')
+        .execute();
+      expect(depois).toEqual([
+        { icsi_desnudacao: 8, icsi_desnudacao_obs: 'Sim', clivagem_2_celulas: '3' },
+        { icsi_desnudacao: 7, icsi_desnudacao_obs: null, clivagem_2_celulas: null },
+        { icsi_desnudacao: null, icsi_desnudacao_obs: 'feita às 9h', clivagem_2_celulas: '0' },
+        { icsi_desnudacao: null, icsi_desnudacao_obs: 'sim', clivagem_2_celulas: '12' },
+        { icsi_desnudacao: null, icsi_desnudacao_obs: null, clivagem_2_celulas: null },
+      ]);
+      // A count now: the column takes numbers and "2 Células" takes any text.
+      await db.kysely.updateTable('atendimento_detalhamento').set({ clivagem_2_celulas: 'três' }).execute();
+    } finally {
+      await db.close();
+    }
+  });
+});

@@ -1,10 +1,11 @@
 import { Migrator, type DatabaseIntrospector, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
 import type { Db, Dialect } from './index.js';
 import { avaliacaoPerguntas } from './0008_avaliacao.js';
-import { umaLinhaPorAparelho } from '../push/migracao.js';
+import { umaLinhaPorAparelho } from './0007_usuario_push_por_aparelho.js';
 import { marcadorSemLinhaQuente } from './0016_marcador_sem_linha_quente.js';
 import { marcadorCompartilhado } from './marcador.js';
-import { avisosNaSaida } from '../push/migracaoSaida.js';
+import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
+import { avisosNaSaida } from './0015_aviso_saida.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -421,6 +422,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_usuario_push_por_aparelho': umaLinhaPorAparelho,
     '0008_avaliacao': avaliacaoPerguntas(dialect),
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
+    '0012_desnudacao_contagem': desnudacaoContagem,
     '0015_aviso_saida': avisosNaSaida(dialect),
     '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
   };

@@ -222,7 +222,9 @@ export interface AtendimentoDetalhamentoTable {
   preparo_semen_observacao: Texto;
   preparo_semen_usuario: Numero;
   // ICSI
-  icsi_desnudacao: Texto;
+  icsi_desnudacao: Numero;
+  /** What the desnudação held before it was a count, when it was not one (kept readable). */
+  icsi_desnudacao_obs: Texto;
   icsi_desnudacao_horario: Texto;
   icsi_desnudacao_tecnico: Texto;
   icsi_horario_inicial: Texto;
@@ -237,7 +239,7 @@ export interface AtendimentoDetalhamentoTable {
   icsi_meio_civ: Texto;
   usuario_icsi: Numero;
   // cleavage
-  clivagem_2_celulas: Numero;
+  clivagem_2_celulas: Texto;
   clivagem_tecnico_feeding: Texto;
   qtd_clivagem: Numero;
   clivagem_tecnico_clivagem: Texto;

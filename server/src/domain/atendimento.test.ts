@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CAMPOS_CONTAGEM_ASPIRACAO } from '../../../protocol/src/index.js';
+import { lerCamposEtapa } from './etapas.js';
 import {
   dataCurta,
   doadoraPayload,
@@ -99,10 +101,11 @@ describe('donor payload', () => {
   const base = { id: '0', atendimento_id: '5', animal_id_egua: '3' };
 
   it('reads counts typed as text, clears empty ones and leaves unsent ones undefined', () => {
-    const p = doadoraPayload.parse({ ...base, qtd_foliculos: '10', qtd_Oocitos: 8, icsi_dg: '', ia: '' });
-    expect(p).toMatchObject({ id: 0, atendimento_id: 5, qtd_foliculos: 10, qtd_Oocitos: 8, icsi_dg: null, ia: null });
+    const p = doadoraPayload.parse({ ...base, qtd_foliculos: '10', qtd_Oocitos: '', ia: '' });
+    expect(p).toMatchObject({ id: 0, atendimento_id: 5, ia: null });
     expect(p.heparina).toBeUndefined();
     expect('listaUsuario' in p).toBe(false);
+    expect(lerCamposEtapa(CAMPOS_CONTAGEM_ASPIRACAO, p, 'Égua')).toEqual({ qtd_foliculos: 10, qtd_Oocitos: null });
   });
 
   it.each([
@@ -111,7 +114,14 @@ describe('donor payload', () => {
     ['qtd_foliculos', '1e3'],
     ['qtd_Oocitos', ' 5'],
     ['qtd_Oocitos', 'cinco'],
-    ['qtd_injetados', 3.5],
+    ['qtd_Oocitos', 3.5],
+  ])('refuses the count %s = %j, naming it as the screen does', (campo, valor) => {
+    expect(() => lerCamposEtapa(CAMPOS_CONTAGEM_ASPIRACAO, { [campo]: valor }, 'Égua')).toThrow(
+      campo === 'qtd_foliculos' ? '[Follicles]' : '[Oocytes]',
+    );
+  });
+
+  it.each([
     ['tipo_semen', '4'],
     ['horario_aspiracao', '25:00'],
     ['temperatura_tronco', 'quente'],
@@ -146,7 +156,8 @@ describe('booking form', () => {
 
 describe('who may change a donor record already saved', () => {
   it.each([
-    [{ perfil_id: 1, oper_edicao_aspiracao: 0 }, true],
+    [{ perfil_id: 1, oper_edicao_aspiracao: 0 }, false],
+    [{ perfil_id: 1, oper_edicao_aspiracao: 1 }, true],
     [{ perfil_id: 2, oper_edicao_aspiracao: 1 }, true],
     [{ perfil_id: 2, oper_edicao_aspiracao: 0 }, false],
     [{ perfil_id: 3, oper_edicao_aspiracao: 1 }, false],

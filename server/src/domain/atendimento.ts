@@ -7,36 +7,32 @@ import { z } from 'zod';
 import {
   CAMPOS_ASPIRACAO as CAMPOS_DA_ASPIRACAO,
   lerDiaMesAno,
-  type AtendimentoFormulario,
+  podeAgendar as agendaQuem,
+  podeAlterar as alteraQuem,
+  podeEditarDoadora as editaDoadoraQuem,
+  STATUS,
   type Doadora,
 } from '../../../protocol/src/index.js';
-import type { LeProtocolo } from '../http/context.js';
 import { diaServidor } from './datas.js';
 import { idPositivo, inteiro } from './campos.js';
 import { arredondar, porcentagem } from './numeros.js';
 import { embrioesDoRegistro, producaoRegistrada } from './indices.js';
-import { PERFIL_CLIENTE, PERFIL_VETERINARIO } from './animal.js';
+import { permissoesDe } from './fluxo.js';
 import { texto } from '../i18n/idioma.js';
 
-export const STATUS_AGENDADO = 1;
+export const STATUS_AGENDADO = STATUS.agendado;
 /** Donor records are added, edited and removed while the service is scheduled or in aspiration. */
-export const STATUS_COM_DOADORAS: readonly number[] = [1, 2, 3];
+export const STATUS_COM_DOADORAS: readonly number[] = [STATUS.agendado, STATUS.aspiracao, STATUS.aspiracaoSalva];
+
 /** From storage on the service carries its frozen embryos. */
-export const STATUS_COM_CONGELADOS: readonly number[] = [30, 9];
+export const STATUS_COM_CONGELADOS: readonly number[] = [STATUS.armazenamento, STATUS.concluido];
 
-export const podeAlterar = (perfilId: number): boolean => perfilId !== PERFIL_CLIENTE;
+export const podeAlterar = (perfilId: number): boolean => alteraQuem({ perfil_id: perfilId });
 /** Only a veterinarian books a service. */
-export const podeAgendar = (perfilId: number): boolean => perfilId === PERFIL_VETERINARIO;
+export const podeAgendar = (perfilId: number): boolean => agendaQuem({ perfil_id: perfilId });
 
-/**
- * Editing or removing a donor record already saved: a veterinarian needs the
- * aspiration's edit flag, as on the detail screen; laboratory staff always may.
- * Adding one needs no flag.
- */
-export function podeEditarDoadora(u: { perfil_id: number; oper_edicao_aspiracao: number }): boolean {
-  if (u.perfil_id === PERFIL_CLIENTE) return false;
-  return u.perfil_id !== PERFIL_VETERINARIO || u.oper_edicao_aspiracao === 1;
-}
+/** Editing or removing a donor record already saved needs the aspiration's edit flag; adding one needs none. */
+export const podeEditarDoadora = (u: Parameters<typeof permissoesDe>[0]): boolean => editaDoadoraQuem(permissoesDe(u));
 
 /* ---- dates ---- */
 
@@ -154,14 +150,16 @@ const ignorado = () => z.unknown().optional();
 
 /** Every member of a donor record as the detail and aspiration screens send it. */
 const doadoraShape = {
+  // The counts are read by the workflow definition (their labels name them in a refusal); the later
+  // stages' members are the record as the screen holds it, stored only by the stage save.
   id: inteiro('id').optional().default(0),
   atendimento_id: idPositivo('atendimento_id'),
   animal_id_egua: idPositivo('animal_id_egua').optional(),
   animal_descricao_egua: ignorado(),
   animal_id_garanhao: escolha('animal_id_garanhao').optional(),
   animal_descricao_garanhao: ignorado(),
-  qtd_foliculos: contagem('qtd_foliculos').optional(),
-  qtd_Oocitos: contagem('qtd_Oocitos').optional(),
+  qtd_foliculos: ignorado(),
+  qtd_Oocitos: ignorado(),
   porc_recuperacao: ignorado(),
   tipo_semen: z
     .union([z.null(), z.literal(''), z.enum(['1', '2', '3']), z.literal(1), z.literal(2), z.literal(3)], {
@@ -185,48 +183,49 @@ const doadoraShape = {
   /** Who aspirated: on a new record it must be the signed-in user. */
   usuario_aspiracao: contagem('usuario_aspiracao').optional(),
   data_aspiracao: ignorado(),
-  maturacao_oocitos_miv: contagem('maturacao_oocitos_miv').optional(),
-  maturacao_horario_miv: hora('maturacao_horario_miv').optional(),
-  maturacao_tecnico_miv: textoLivre('maturacao_tecnico_miv').optional(),
-  maturacao_meio_pre_miv: textoLivre('maturacao_meio_pre_miv').optional(),
-  maturacao_incubadora_miv: textoLivre('maturacao_incubadora_miv').optional(),
-  maturacao_meio_miv: textoLivre('maturacao_meio_miv').optional(),
-  maturacao_oleo_miv: textoLivre('maturacao_oleo_miv').optional(),
-  maturacao_usuario: contagem('maturacao_usuario').optional(),
+  maturacao_oocitos_miv: ignorado(),
+  maturacao_horario_miv: ignorado(),
+  maturacao_tecnico_miv: ignorado(),
+  maturacao_meio_pre_miv: ignorado(),
+  maturacao_incubadora_miv: ignorado(),
+  maturacao_meio_miv: ignorado(),
+  maturacao_oleo_miv: ignorado(),
+  maturacao_usuario: ignorado(),
   porc_maturacao: ignorado(),
-  gestao_semen_palheta_id: escolha('gestao_semen_palheta_id').optional(),
-  preparo_semen_tecnico: textoLivre('preparo_semen_tecnico').optional(),
-  preparo_semen_observacao: textoLivre('preparo_semen_observacao', 1000).optional(),
-  preparo_semen_usuario: contagem('preparo_semen_usuario').optional(),
-  icsi_desnudacao: textoLivre('icsi_desnudacao').optional(),
-  icsi_desnudacao_horario: hora('icsi_desnudacao_horario').optional(),
-  icsi_desnudacao_tecnico: textoLivre('icsi_desnudacao_tecnico').optional(),
-  icsi_horario_inicial: hora('icsi_horario_inicial').optional(),
-  qtd_injetados: contagem('qtd_injetados').optional(),
-  icsi_horario_final: hora('icsi_horario_final').optional(),
-  icsi_tecnico: textoLivre('icsi_tecnico').optional(),
-  icsi_micro: textoLivre('icsi_micro').optional(),
-  icsi_dg: contagem('icsi_dg').optional(),
-  icsi_vg: contagem('icsi_vg').optional(),
-  icsi_nao_miv: contagem('icsi_nao_miv').optional(),
-  icsi_incubadora_civ: textoLivre('icsi_incubadora_civ').optional(),
-  icsi_meio_civ: textoLivre('icsi_meio_civ').optional(),
-  usuario_icsi: contagem('usuario_icsi').optional(),
+  gestao_semen_palheta_id: ignorado(),
+  preparo_semen_tecnico: ignorado(),
+  preparo_semen_observacao: ignorado(),
+  preparo_semen_usuario: ignorado(),
+  icsi_desnudacao: ignorado(),
+  icsi_desnudacao_obs: ignorado(),
+  icsi_desnudacao_horario: ignorado(),
+  icsi_desnudacao_tecnico: ignorado(),
+  icsi_horario_inicial: ignorado(),
+  qtd_injetados: ignorado(),
+  icsi_horario_final: ignorado(),
+  icsi_tecnico: ignorado(),
+  icsi_micro: ignorado(),
+  icsi_dg: ignorado(),
+  icsi_vg: ignorado(),
+  icsi_nao_miv: ignorado(),
+  icsi_incubadora_civ: ignorado(),
+  icsi_meio_civ: ignorado(),
+  usuario_icsi: ignorado(),
   qtd_previsto: ignorado(),
-  clivagem_2_celulas: contagem('clivagem_2_celulas').optional(),
-  clivagem_tecnico_feeding: textoLivre('clivagem_tecnico_feeding').optional(),
-  qtd_clivagem: contagem('qtd_clivagem').optional(),
-  clivagem_tecnico_clivagem: textoLivre('clivagem_tecnico_clivagem').optional(),
-  usuario_clivagem: contagem('usuario_clivagem').optional(),
+  clivagem_2_celulas: ignorado(),
+  clivagem_tecnico_feeding: ignorado(),
+  qtd_clivagem: ignorado(),
+  clivagem_tecnico_clivagem: ignorado(),
+  usuario_clivagem: ignorado(),
   porc_clivagem: ignorado(),
-  producao_embriao_d7: contagem('producao_embriao_d7').optional(),
-  producao_transf_d7: contagem('producao_transf_d7').optional(),
-  producao_congelado_d7: contagem('producao_congelado_d7').optional(),
-  qtd_embriao: contagem('qtd_embriao').optional(),
-  qtd_transferido: contagem('qtd_transferido').optional(),
-  qtd_congelado: contagem('qtd_congelado').optional(),
-  producao_previsao: contagem('producao_previsao').optional(),
-  usuario_producao: contagem('usuario_producao').optional(),
+  producao_embriao_d7: ignorado(),
+  producao_transf_d7: ignorado(),
+  producao_congelado_d7: ignorado(),
+  qtd_embriao: ignorado(),
+  qtd_transferido: ignorado(),
+  qtd_congelado: ignorado(),
+  producao_previsao: ignorado(),
+  usuario_producao: ignorado(),
   porc_EO: ignorado(),
   /** The record's creator is kept; the screens send what they hold. */
   create_usuario: ignorado(),
@@ -258,13 +257,19 @@ export const doadoraExclusaoPayload = z.object({
 export const CAMPOS_ASPIRACAO = CAMPOS_DA_ASPIRACAO satisfies readonly (keyof DoadoraLida & keyof Doadora)[];
 export type CampoAspiracao = (typeof CAMPOS_ASPIRACAO)[number];
 
-export type CamposAspiracao = { [K in CampoAspiracao]?: Exclude<DoadoraLida[K], undefined> };
+type ContagemAspiracao = 'qtd_foliculos' | 'qtd_Oocitos';
+export type CamposAspiracao = {
+  [K in CampoAspiracao]?: K extends ContagemAspiracao ? number | null : Exclude<DoadoraLida[K], undefined>;
+};
 
-/** The aspiration members the payload carries (absent ones are left as stored). */
-export function camposAspiracao(p: DoadoraLida): CamposAspiracao {
+/**
+ * The aspiration members the payload carries (absent ones are left as
+ * stored), but for its counts: the workflow definition reads those.
+ */
+export function camposAspiracao(p: DoadoraLida): Omit<CamposAspiracao, ContagemAspiracao> {
   const r: Record<string, unknown> = {};
-  for (const c of CAMPOS_ASPIRACAO) if (p[c] !== undefined) r[c] = p[c];
-  return r as CamposAspiracao;
+  for (const c of CAMPOS_ASPIRACAO) if (c !== 'qtd_foliculos' && c !== 'qtd_Oocitos' && p[c] !== undefined) r[c] = p[c];
+  return r as Omit<CamposAspiracao, ContagemAspiracao>;
 }
 
 /* ---- the booking form ---- */
@@ -307,10 +312,6 @@ export const formularioPayload = z.object({
   usuario_id: inteiro('usuario_id').optional(),
 });
 export type FormularioLido = z.infer<typeof formularioPayload>;
-
-// The form's schema reads the protocol's form record (plain calls have no `defineCall` to check it).
-const leFormulario: LeProtocolo<AtendimentoFormulario, z.input<typeof formularioPayload>> = true;
-void leFormulario;
 
 /** The members a new service needs, as the booking screen checks them. */
 export const OBRIGATORIOS_NOVO = [
@@ -373,6 +374,11 @@ export const MS = {
     'Outra pessoa salvou este atendimento antes de você. Abra-o novamente para ver os dados atuais.',
     'Otra persona guardó esta atención antes que usted. Ábrala de nuevo para ver los datos actuales.',
     'Someone else saved this service first. Open it again to see the current data.',
+  ),
+  versaoFaltando: texto(
+    'Abra o atendimento novamente antes de salvar: falta a versão dos dados.',
+    'Abra la atención de nuevo antes de guardar: falta la versión de los datos.',
+    "Open the service again before saving: the data's version is missing.",
   ),
   dataInvalida: texto('Favor informe a [DATA].', 'Por favor, informe la [FECHA].', 'Please enter the [DATE].'),
   faltaCampo: texto('Favor informe {campo}.', 'Por favor, informe {campo}.', 'Please enter {campo}.'),

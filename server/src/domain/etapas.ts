@@ -1,19 +1,37 @@
 /*
  * What `atendimento_atualizar` and `atualizar_congelado_armazenamento`
- * read: the whole service as the detail screen sends it, and the storage
- * rows. Only the fields of the stage the service is in are stored.
+ * read, and the stage checks of a save: each field of the stage read by its
+ * type, then the limits and the production balance of the shared workflow
+ * definition. A refusal names the field as the screen labels it, in the
+ * user's language.
  */
 import { z } from 'zod';
-import { idPositivo, inteiro } from './campos.js';
-import { doadoraPayload, type DoadoraLida } from './atendimento.js';
-import type { Etapa } from './fluxo.js';
-import { texto } from '../i18n/idioma.js';
+import {
+  conferirLinha,
+  camposGravados,
+  CAMPOS_CONTAGEM_ASPIRACAO,
+  type CampoDoadora,
+  type CampoEtapa,
+  type EtapaTabela,
+  type FalhaLinha,
+  type Rotulo,
+} from '../../../protocol/src/index.js';
+import { idPositivo, inteiro, MAIOR_ID } from './campos.js';
+import { texto, type Texto } from '../i18n/idioma.js';
 
 const texto200 = (nome: string) =>
   z
     .union([z.string(), z.null()], { error: `${nome} must be a text` })
     .refine((v) => v === null || v.length <= 200, `${nome} is longer than 200 characters`)
     .transform((v) => (v === null || v.trim() === '' ? null : v));
+
+/**
+ * A donor record of a stage save: which record it is; its stage fields are
+ * read by the stage's definition (`lerCamposEtapa`), every other member is
+ * what the screen holds and is left alone.
+ */
+const doadoraDoServico = z.looseObject({ id: idPositivo('id') });
+export type DoadoraEnviada = z.infer<typeof doadoraDoServico> & Record<string, unknown>;
 
 /** The whole service; members the server keeps itself (names, figures, lists) are read and dropped. */
 export const atualizarPayload = z.object({
@@ -22,7 +40,7 @@ export const atualizarPayload = z.object({
   versao: inteiro('versao'),
   quantidade: z.union([inteiro('quantidade'), z.null()], { error: 'quantidade must be a whole number' }).optional(),
   update_usuario: texto200('update_usuario').optional(),
-  atendimento_detalhamento: z.array(doadoraPayload).max(500, 'too many donor records'),
+  atendimento_detalhamento: z.array(doadoraDoServico).max(500, 'too many donor records'),
 });
 export type AtualizarLido = z.infer<typeof atualizarPayload>;
 
@@ -43,15 +61,17 @@ const campoArmazenamento = (nome: string) =>
     .union([z.string(), z.null()], { error: `${nome} must be a text` })
     .refine((v) => v === null || v.length <= 200, `${nome} is longer than 200 characters`);
 
+const embriaoArmazenado = z.object({
+  id: idPositivo('id'),
+  /** The service's version the screen was filled from; a stale one is refused. */
+  versao: inteiro('versao').optional(),
+  ...(Object.fromEntries(CAMPOS_ARMAZENAMENTO.map((c) => [c, campoArmazenamento(c).optional()])) as {
+    [K in CampoArmazenamento]: z.ZodOptional<ReturnType<typeof campoArmazenamento>>;
+  }),
+});
+
 export const armazenamentoPayload = z
-  .array(
-    z.object({
-      id: idPositivo('id'),
-      ...(Object.fromEntries(CAMPOS_ARMAZENAMENTO.map((c) => [c, campoArmazenamento(c).optional()])) as {
-        [K in CampoArmazenamento]: z.ZodOptional<ReturnType<typeof campoArmazenamento>>;
-      }),
-    }),
-  )
+  .array(embriaoArmazenado)
   .min(1, 'no embryo to store')
   .max(500, 'too many embryos');
 export type ArmazenamentoLido = z.infer<typeof armazenamentoPayload>;
@@ -62,111 +82,193 @@ export function camposArmazenamento(r: ArmazenamentoLido[number]): Partial<Recor
   return out;
 }
 
-/** The fields each table stage stores from a donor record, and its user field (the server stamps it). */
-export const CAMPOS_DA_ETAPA: Readonly<
-  Partial<Record<Etapa, { campos: readonly (keyof DoadoraLida)[]; usuario: keyof DoadoraLida }>>
-> = {
-  maturacao: {
-    campos: [
-      'maturacao_oocitos_miv',
-      'maturacao_horario_miv',
-      'maturacao_tecnico_miv',
-      'maturacao_meio_pre_miv',
-      'maturacao_incubadora_miv',
-      'maturacao_meio_miv',
-      'maturacao_oleo_miv',
-    ],
-    usuario: 'maturacao_usuario',
-  },
-  preparoSemen: {
-    campos: ['gestao_semen_palheta_id', 'preparo_semen_tecnico', 'preparo_semen_observacao'],
-    usuario: 'preparo_semen_usuario',
-  },
-  icsi: {
-    campos: [
-      'icsi_desnudacao',
-      'icsi_desnudacao_horario',
-      'icsi_desnudacao_tecnico',
-      'icsi_horario_inicial',
-      'qtd_injetados',
-      'icsi_horario_final',
-      'icsi_tecnico',
-      'icsi_micro',
-      'icsi_dg',
-      'icsi_vg',
-      'icsi_nao_miv',
-      'icsi_incubadora_civ',
-      'icsi_meio_civ',
-    ],
-    usuario: 'usuario_icsi',
-  },
-  clivagem: {
-    campos: ['clivagem_2_celulas', 'clivagem_tecnico_feeding', 'qtd_clivagem', 'clivagem_tecnico_clivagem'],
-    usuario: 'usuario_clivagem',
-  },
-  producao: {
-    campos: [
-      'producao_embriao_d7',
-      'producao_transf_d7',
-      'producao_congelado_d7',
-      'qtd_embriao',
-      'qtd_transferido',
-      'qtd_congelado',
-      'producao_previsao',
-    ],
-    usuario: 'usuario_producao',
-  },
+/* ---- reading a stage's fields by type ---- */
+
+const HORA = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+type Lido = { ok: true; valor: string | number | null } | { ok: false };
+
+/** One field's value as its type reads it: null for empty; `ok: false` when it is not of the type. */
+export function lerCampo(c: CampoEtapa, v: unknown): Lido {
+  if (v === null || v === undefined) return { ok: true, valor: null };
+  switch (c.tipo) {
+    case 'contagem': {
+      if (v === '') return { ok: true, valor: null };
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : NaN;
+      return Number.isInteger(n) && n >= 0 && n <= MAIOR_ID ? { ok: true, valor: n } : { ok: false };
+    }
+    case 'escolha': {
+      if (v === '' || v === 'Nenhum') return { ok: true, valor: null };
+      const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,10}$/.test(v) ? Number(v) : NaN;
+      return Number.isInteger(n) && n > 0 && n <= MAIOR_ID ? { ok: true, valor: n } : { ok: false };
+    }
+    case 'texto':
+    case 'nome':
+    case 'hora': {
+      if (typeof v !== 'string' && typeof v !== 'number') return { ok: false };
+      const t = String(v);
+      const max = c.tipo === 'hora' ? 8 : (c.max ?? 200);
+      if (t.length > max) return { ok: false };
+      if (t.trim() === '') return { ok: true, valor: null };
+      if (c.tipo === 'hora' && !HORA.test(t.trim())) return { ok: false };
+      return { ok: true, valor: t };
+    }
+  }
+}
+
+/** A message in the three languages with a label (and the mare's name) put in. */
+function comRotulos(
+  t: Texto,
+  rotulos: Readonly<Record<string, Rotulo>>,
+  params: Record<string, string | number>,
+): Texto {
+  const um = (idioma: 'pt' | 'es' | 'en') =>
+    t[idioma].replace(/\{(\w+)\}/g, (m, k: string) =>
+      Object.hasOwn(rotulos, k) ? rotulos[k]![idioma] : Object.hasOwn(params, k) ? String(params[k]) : m,
+    );
+  return texto(um('pt'), um('es'), um('en'));
+}
+
+export const ME = {
+  naoContagem: texto(
+    '{egua}: [{campo}] deve ser um número inteiro, não "{valor}".',
+    '{egua}: [{campo}] debe ser un número entero, no "{valor}".',
+    '{egua}: [{campo}] must be a whole number, not "{valor}".',
+  ),
+  naoTexto: texto(
+    '{egua}: [{campo}] deve ser um texto de até {max} caracteres.',
+    '{egua}: [{campo}] debe ser un texto de hasta {max} caracteres.',
+    '{egua}: [{campo}] must be a text of up to {max} characters.',
+  ),
+  naoHora: texto(
+    '{egua}: [{campo}] deve ser um horário "HH:mm", não "{valor}".',
+    '{egua}: [{campo}] debe ser un horario "HH:mm", no "{valor}".',
+    '{egua}: [{campo}] must be a time "HH:mm", not "{valor}".',
+  ),
+  naoEscolha: texto(
+    '{egua}: [{campo}] deve ser uma opção da lista.',
+    '{egua}: [{campo}] debe ser una opción de la lista.',
+    "{egua}: [{campo}] must be one of the list's options.",
+  ),
+  exigido: texto(
+    '{egua}: informe [{campo}] para poder avançar.',
+    '{egua}: informe [{campo}] para poder avanzar.',
+    '{egua}: fill in [{campo}] to move on.',
+  ),
+  limite: texto(
+    '{egua}: a quantidade de [{campo}] ({valor}) não pode ser maior que [{ate}] = {maximo}.',
+    '{egua}: la cantidad de [{campo}] ({valor}) no puede ser mayor que [{ate}] = {maximo}.',
+    '{egua}: the number of [{campo}] ({valor}) cannot be greater than [{ate}] = {maximo}.',
+  ),
+  balanco: texto(
+    '{egua}: a soma de [{transf}] com [{cong}] não pode ser diferente de [{embrioes}].',
+    '{egua}: la suma de [{transf}] con [{cong}] no puede ser diferente de [{embrioes}].',
+    '{egua}: the sum of [{transf}] and [{cong}] cannot differ from [{embrioes}].',
+  ),
+  semDoadora: texto(
+    'Favor realizar alguma Aspiação!',
+    '¡Por favor, realice alguna Aspiración!',
+    'Please record an aspiration first!',
+  ),
+} as const;
+
+/** A stage check that failed: its message, ready for a 400. */
+export class RecusaEtapa extends Error {
+  constructor(readonly texto: Texto) {
+    super(texto.en);
+  }
+}
+
+const rotuloDe = (etapa: EtapaTabela | 'aspiracao', c: CampoDoadora): Rotulo => {
+  const todos = etapa === 'aspiracao' ? CAMPOS_CONTAGEM_ASPIRACAO : camposGravados(etapa);
+  return todos.find((x) => x.campo === c)?.rotulo ?? { pt: c, es: c, en: c };
 };
 
-/** The stage's fields the record carries (absent ones are left as stored). */
-export function camposDaEtapa(etapa: Etapa | undefined, d: DoadoraLida): Record<string, unknown> | undefined {
-  const def = etapa && CAMPOS_DA_ETAPA[etapa];
-  if (!def) return undefined;
-  const r: Record<string, unknown> = {};
-  for (const c of def.campos) if (d[c] !== undefined) r[c] = d[c];
-  return r;
+const curto = (v: unknown) => {
+  const t = typeof v === 'string' ? v : JSON.stringify(v);
+  return t.length > 40 ? t.slice(0, 40) + '…' : t;
+};
+
+/**
+ * The stage's fields the record carries, each read by its type (absent ones
+ * are left as stored); `campos` limits it to some of the stage's fields (a
+ * follow-up save). Throws a `RecusaEtapa` naming the first field that is not of its type.
+ */
+export function lerCamposEtapa(
+  campos: readonly CampoEtapa[],
+  d: Record<string, unknown>,
+  egua: string,
+): Record<string, string | number | null> {
+  const out: Record<string, string | number | null> = {};
+  for (const c of campos) {
+    if (!Object.hasOwn(d, c.campo) || d[c.campo] === undefined) continue;
+    const r = lerCampo(c, d[c.campo]);
+    if (!r.ok) {
+      const msg = {
+        contagem: ME.naoContagem,
+        escolha: ME.naoEscolha,
+        hora: ME.naoHora,
+        texto: ME.naoTexto,
+        nome: ME.naoTexto,
+      }[c.tipo];
+      throw new RecusaEtapa(
+        comRotulos(msg, { campo: c.rotulo }, { egua, valor: curto(d[c.campo]), max: c.max ?? 200 }),
+      );
+    }
+    out[c.campo] = r.valor;
+  }
+  return out;
+}
+
+/** The message of a failed limit, required field or balance check, for one mare's record. */
+export function mensagemDaFalha(etapa: EtapaTabela | 'aspiracao', f: FalhaLinha, egua: string): Texto {
+  if (f.tipo === 'exigido') {
+    const rot = f.campos.map((c) => rotuloDe(etapa, c));
+    const junto = (i: 'pt' | 'es' | 'en') => rot.map((x) => x[i]).join('] / [');
+    return comRotulos(ME.exigido, { campo: { pt: junto('pt'), es: junto('es'), en: junto('en') } }, { egua });
+  }
+  if (f.tipo === 'limite')
+    return comRotulos(
+      ME.limite,
+      { campo: f.limite.rotulo, ate: f.limite.rotuloAte },
+      { egua, valor: f.valor, maximo: f.maximo },
+    );
+  const dia =
+    f.dia === 7
+      ? ['producao_transf_d7', 'producao_congelado_d7', 'producao_embriao_d7']
+      : ['qtd_transferido', 'qtd_congelado', 'qtd_embriao'];
+  const [t, c, e] = dia.map((x) => rotuloDe('producao', x as CampoDoadora));
+  return comRotulos(ME.balanco, { transf: t!, cong: c!, embrioes: e! }, { egua });
 }
 
 /**
- * The service-wide values of a follow-up screen sent right after its stage was
- * advanced: the service is then at the next stage's first code and the screen
- * sends that code again, which the stage screens never do. Such a save keeps
- * these fields of the stage just left, and nothing of the stage it is in.
+ * The stage checks of one donor record: its counts as they will be stored
+ * (`novos`, over the stored record `atual`) against the bounds as stored
+ * (the earlier stages' saved counts). Throws a `RecusaEtapa`.
  */
-export const CAMPOS_SEGUIMENTO: Readonly<Partial<Record<number, readonly (keyof DoadoraLida)[]>>> = {
-  22: ['maturacao_incubadora_miv', 'maturacao_meio_miv', 'maturacao_oleo_miv'],
-  6: ['icsi_incubadora_civ', 'icsi_meio_civ'],
-};
-
-/** The follow-up fields a save from `de` to `para` stores, when it is such a save. */
-export function camposSeguimento(de: number, para: number, d: DoadoraLida): Record<string, unknown> | undefined {
-  const campos = de === para ? CAMPOS_SEGUIMENTO[de] : undefined;
-  if (!campos) return undefined;
-  const r: Record<string, unknown> = {};
-  for (const c of campos) if (d[c] !== undefined) r[c] = d[c];
-  return r;
+export function conferirRegistro(
+  etapa: EtapaTabela | 'aspiracao',
+  novos: Readonly<Record<string, unknown>>,
+  atual: Readonly<Record<string, unknown>>,
+  egua: string,
+): void {
+  const num = (v: unknown) => (typeof v === 'number' ? v : null);
+  const valor = (c: CampoDoadora) => num(Object.hasOwn(novos, c) ? novos[c] : atual[c]);
+  // On the aspiration form both counts are typed together; later stages are bounded by what was saved.
+  const limite = etapa === 'aspiracao' ? valor : (c: CampoDoadora) => num(atual[c]);
+  const f = conferirLinha(etapa, valor, limite);
+  if (f) throw new RecusaEtapa(mensagemDaFalha(etapa, f, egua));
 }
 
-const n = (v: unknown) => (typeof v === 'number' ? v : 0);
+const CONGELADOS: CampoEtapa = { campo: 'qtd_congelado', tipo: 'contagem', rotulo: { pt: '', es: '', en: '' } };
 
-/** Frozen embryos (D7 + D8) over the records as sent. */
-export function congeladosDe(ds: readonly DoadoraLida[]): number {
-  return ds.reduce((s, d) => s + n(d.producao_congelado_d7) + n(d.qtd_congelado), 0);
-}
-
-/** Each day's embryos are all transferred or frozen: transferred + frozen = produced, D7 and D8 alike. */
-export function producaoBalanceada(d: {
-  producao_embriao_d7?: unknown;
-  producao_transf_d7?: unknown;
-  producao_congelado_d7?: unknown;
-  qtd_embriao?: unknown;
-  qtd_transferido?: unknown;
-  qtd_congelado?: unknown;
-}): boolean {
-  return (
-    n(d.producao_transf_d7) + n(d.producao_congelado_d7) === n(d.producao_embriao_d7) &&
-    n(d.qtd_transferido) + n(d.qtd_congelado) === n(d.qtd_embriao)
-  );
+/** Frozen embryos (D7 + D8) over the records as sent (what is not a count counts as none). */
+export function congeladosDe(ds: readonly Record<string, unknown>[]): number {
+  const v = (x: unknown) => {
+    const r = lerCampo(CONGELADOS, x);
+    return r.ok && typeof r.valor === 'number' ? r.valor : 0;
+  };
+  return ds.reduce((s, d) => s + v(d['producao_congelado_d7']) + v(d['qtd_congelado']), 0);
 }
 
 export const MF = {
@@ -184,11 +286,6 @@ export const MF = {
     'Você não tem permissão para registrar esta etapa.',
     'Usted no tiene permiso para registrar esta etapa.',
     'You are not allowed to record this stage.',
-  ),
-  balanco: texto(
-    'A soma de [TRANSFERIDO] com [CONGELADO] não pode ser diferente da quantidade de [EMBRIÕES]',
-    'La suma de [TRANSFERIDO] con [CONGELADO] no puede ser diferente de la cantidad de [EMBRIONES]',
-    'The sum of [TRANSFERRED] and [FROZEN] cannot differ from the number of [EMBRYOS]',
   ),
   armazenamentoIncompleto: texto(
     'Informe o botijão, o caneco e a raque de todos os embriões antes de concluir.',

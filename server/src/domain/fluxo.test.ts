@@ -55,22 +55,36 @@ const base: Permissoes = {
 describe('who may move a service', () => {
   it.each([
     ['a client saves nothing', { perfil_id: 3 }, 1, 'salvar', 'cliente'],
-    ['staff with the full view move it on', {}, 21, 'avancar', undefined],
-    ['staff without the full view save but do not move', { view_aspiracao_fluxo_full: false }, 21, 'salvar', undefined],
-    ['… and cannot move', { view_aspiracao_fluxo_full: false }, 21, 'avancar', 'semFluxoCompleto'],
+    ['staff with the full view and the flag move it on', { oper_edicao_maturacao: true }, 21, 'avancar', undefined],
+    ['staff with the full view but not the flag do not', {}, 21, 'avancar', 'semPermissaoEtapa'],
     [
-      'a vet saves the aspiration with its flag, without the full view',
-      { perfil_id: 2, view_aspiracao_fluxo_full: false, oper_edicao_aspiracao: true },
+      'staff without the full view: the later flags do not count',
+      { view_aspiracao_fluxo_full: false, oper_edicao_maturacao: true },
+      21,
+      'salvar',
+      'semPermissaoEtapa',
+    ],
+    [
+      '… nor move it',
+      { view_aspiracao_fluxo_full: false, oper_edicao_maturacao: true },
+      21,
+      'avancar',
+      'semFluxoCompleto',
+    ],
+    [
+      'anyone but a client confirms the aspiration, flag or not',
+      { perfil_id: 2, view_aspiracao_fluxo_full: false },
       1,
       'salvar',
       undefined,
     ],
+    ['… and saves it again at 3', { perfil_id: 1, view_aspiracao_fluxo_full: false }, 3, 'salvar', undefined],
     [
-      'a vet without the aspiration flag does not',
-      { perfil_id: 2, view_aspiracao_fluxo_full: false },
-      1,
-      'salvar',
-      'semPermissaoEtapa',
+      'advancing the aspiration needs the full view',
+      { perfil_id: 2, view_aspiracao_fluxo_full: false, oper_edicao_aspiracao: true },
+      3,
+      'avancar',
+      'semFluxoCompleto',
     ],
     [
       'a vet saves maturation with its flag and the full view',
@@ -93,7 +107,15 @@ describe('who may move a service', () => {
       'salvar',
       'semPermissaoEtapa',
     ],
+    ['storage is concluded with the full view alone', {}, 30, 'concluir', undefined],
+    ['… not without it', { view_aspiracao_fluxo_full: false }, 30, 'voltarProducao', 'semFluxoCompleto'],
   ] as const)('%s', (_caso, over, de, m, recusa) => {
     expect(recusaDoMovimento({ ...base, ...over }, de, m)).toBe(recusa);
+  });
+
+  it('a follow-up save after an advance needs the flag of the stage it writes', () => {
+    const u = { ...base, oper_edicao_maturacao: true };
+    expect(recusaDoMovimento(u, 22, 'salvar', 'maturacao')).toBeUndefined();
+    expect(recusaDoMovimento(u, 22, 'salvar')).toBe('semPermissaoEtapa');
   });
 });

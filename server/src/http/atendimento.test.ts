@@ -310,6 +310,7 @@ describe('buscar_atendimento', () => {
     expect(Object.keys(a.embrioes_congelados![0]!).sort()).toEqual(
       [
         'id',
+        'versao',
         'atendimento_id',
         'descricao_egua',
         'descricao_garanhao',

@@ -127,7 +127,8 @@ describe('saving and moving a service', () => {
   it.each([
     ['a client', 403, 'cli', 20, 21],
     ['staff without the full view moving it on', 403, 'tec', 21, 22],
-    ['staff without the full view saving the stage', 200, 'tec', 20, 21],
+    ['staff without the full view saving the stage', 403, 'tec', 20, 21],
+    ['staff with the full view and the stage’s flag saving it', 200, 'lab', 20, 21],
   ] as const)('%s: %i', async (_caso, esperado, quem, de, para) => {
     const id = await servico(de);
     const r = await enviar(id, para, { maturacao_oocitos_miv: '6' }, cookies[quem]);
@@ -233,13 +234,19 @@ describe('storage', () => {
     expect(b.embrioes_congelados!.every((e) => e.armaz_botijao === 'B1')).toBe(true);
     const fim = await post('atendimento_atualizar', { ...b, status: 9 });
     expect(fim.statusCode).toBe(200);
-    const status = await db()
+    const embrioes = await db()
       .selectFrom('embriao as e')
       .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
-      .select('e.status')
+      .select(['e.status', 'e.congelado', 'e.dia', 'e.data_transferencia'])
       .where('d.atendimento_id', '=', id)
+      .orderBy('e.id')
       .execute();
-    expect(status.map((s) => s.status)).toEqual(['C', 'C', 'C', 'C']);
+    expect(embrioes.filter((e) => e.congelado === 1).map((e) => e.status)).toEqual(['C', 'C', 'C', 'C']);
+    // The D8 embryo each donor transferred at production is the farm's transfer, on the OPU date + 8.
+    expect(embrioes.filter((e) => e.congelado === 0)).toEqual([
+      { status: null, congelado: 0, dia: 8, data_transferencia: '2026-03-10T00:00:00' },
+      { status: null, congelado: 0, dia: 8, data_transferencia: '2026-03-10T00:00:00' },
+    ]);
   });
 
   it('storage fields of another service’s embryos, or of a service not in storage, are refused', async () => {

@@ -9,7 +9,7 @@ import type { Q } from '../repo/transacao.js';
 import type { TipoAviso, ParametrosAviso } from './textos.js';
 import type { Movimento } from '../domain/fluxo.js';
 import { etapaDe } from '../domain/fluxo.js';
-import { PERFIL_CLIENTE, PERFIL_VETERINARIO } from '../domain/fluxo.js';
+import { PERFIL_CLIENTE, PERFIL_VETERINARIO } from '../../../protocol/src/fluxo.js';
 
 export interface NovoAviso {
   /** Names the event: replaying it writes nothing more. */

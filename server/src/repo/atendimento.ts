@@ -4,7 +4,13 @@
  * however many donors, straws and embryos it has.
  */
 import type { Insertable, Updateable } from 'kysely';
-import type { Atendimento, Doadora, EmbriaoArmazenamento, PalhetaOferecida } from '../../../protocol/src/index.js';
+import {
+  STATUS,
+  type Atendimento,
+  type Doadora,
+  type EmbriaoArmazenamento,
+  type PalhetaOferecida,
+} from '../../../protocol/src/index.js';
 import type { AtendimentoDetalhamentoTable, AtendimentoTable } from '../db/schema.js';
 import { descricaoStatus } from '../domain/status.js';
 import { situacaoPalheta } from '../domain/embrioes.js';
@@ -112,7 +118,7 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
 
   const [listagemPalheta, embrioes] = await Promise.all([
     palhetasOferecidas(q, a.fazenda_id, doadoras),
-    STATUS_COM_CONGELADOS.includes(a.status) ? embrioesCongelados(q, id) : undefined,
+    STATUS_COM_CONGELADOS.includes(a.status) ? embrioesCongelados(q, id, a.versao) : undefined,
   ]);
   return {
     ...a,
@@ -163,7 +169,7 @@ async function palhetasOferecidas(
 }
 
 /** The service's frozen embryos with their storage fields, by donor record, day and id. */
-async function embrioesCongelados(q: Q, atendimentoId: number): Promise<EmbriaoArmazenamento[]> {
+async function embrioesCongelados(q: Q, atendimentoId: number, versao: number): Promise<EmbriaoArmazenamento[]> {
   const rows = await q
     .selectFrom('embriao as e')
     .innerJoin('atendimento_detalhamento as d', 'd.id', 'e.atendimento_detalhamento_id')
@@ -190,7 +196,8 @@ async function embrioesCongelados(q: Q, atendimentoId: number): Promise<EmbriaoA
     .orderBy('e.dia')
     .orderBy('e.id')
     .execute();
-  return rows.map((e) => ({ ...e, descricao_garanhao: e.descricao_garanhao ?? null }));
+  // Each carries the service's version: a storage edit sends its records back and a stale one is refused.
+  return rows.map((e) => ({ ...e, versao, descricao_garanhao: e.descricao_garanhao ?? null }));
 }
 
 /**
@@ -222,7 +229,7 @@ export type NovoAtendimento = Omit<Insertable<AtendimentoTable>, 'id' | 'status'
 export async function criarAtendimento(q: Q, dados: NovoAtendimento): Promise<number> {
   const { id } = await q
     .insertInto('atendimento')
-    .values({ ...dados, status: 1 })
+    .values({ ...dados, status: STATUS.agendado })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -257,7 +264,7 @@ export function excluirAtendimento(q: Q, id: number, login: string): Promise<boo
       .set((eb) => ({ ativo: 0, delete_usuario: login, versao: eb('versao', '+', 1) }))
       .where('id', '=', id)
       .where('ativo', '=', 1)
-      .where('status', '=', 1)
+      .where('status', '=', STATUS.agendado)
       .executeTakeFirst();
     if (r.numUpdatedRows === 0n) return false;
     await trx

@@ -109,3 +109,68 @@ export async function gravarArmazenamento(
   if (!Object.keys(campos).length) return;
   await q.updateTable('embriao').set(campos).where('id', '=', embriaoId).execute();
 }
+
+/** The service's active donor records as stored, each with its mare's name, for the stage checks. */
+export function registrosDoServico(q: Q, atendimentoId: number) {
+  return q
+    .selectFrom('atendimento_detalhamento as d')
+    .leftJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
+    .selectAll('d')
+    .select('egua.descricao as egua')
+    .where('d.atendimento_id', '=', atendimentoId)
+    .where('d.ativo', '=', 1)
+    .orderBy('d.id')
+    .execute();
+}
+
+/**
+ * Leaving production: one record per embryo transferred there (D7 then D8),
+ * transferred on the OPU date + 7 or + 8 days, so the farm's transfers and
+ * the pregnancy figures count them once the service is concluded. Kept in
+ * step with the counts: a production saved again after a return from
+ * storage adds the missing records and drops surplus ones that have no
+ * diagnosis or recipient recorded yet.
+ */
+export async function sincronizarTransferidos(q: Q, atendimentoId: number, diaOpu: string): Promise<void> {
+  const doadoras = await q
+    .selectFrom('atendimento_detalhamento')
+    .select(['id', 'producao_transf_d7', 'qtd_transferido'])
+    .where('atendimento_id', '=', atendimentoId)
+    .where('ativo', '=', 1)
+    .orderBy('id')
+    .execute();
+  if (!doadoras.length) return;
+  const existentes = await q
+    .selectFrom('embriao')
+    .select(['id', 'atendimento_detalhamento_id', 'dia', 'receptora', 'dg15', 'dg30', 'dg60', 'dg90'])
+    .where('congelado', '=', 0)
+    .where(
+      'atendimento_detalhamento_id',
+      'in',
+      doadoras.map((d) => d.id),
+    )
+    .orderBy('id', 'desc')
+    .execute();
+  const novos = [];
+  const sobra: number[] = [];
+  for (const d of doadoras) {
+    for (const dia of [7, 8] as const) {
+      const quer = (dia === 7 ? d.producao_transf_d7 : d.qtd_transferido) ?? 0;
+      const tem = existentes.filter((e) => e.atendimento_detalhamento_id === d.id && e.dia === dia);
+      for (let k = tem.length; k < quer; k++)
+        novos.push({
+          atendimento_detalhamento_id: d.id,
+          dia,
+          congelado: 0 as const,
+          observacao: `D${dia}`,
+          data_transferencia: somarDias(diaOpu, dia),
+        });
+      const livres = tem.filter(
+        (e) => e.receptora === null && [e.dg15, e.dg30, e.dg60, e.dg90].every((x) => x === null),
+      );
+      sobra.push(...livres.slice(0, Math.max(0, tem.length - quer)).map((e) => e.id));
+    }
+  }
+  if (novos.length) await q.insertInto('embriao').values(novos).execute();
+  if (sobra.length) await q.deleteFrom('embriao').where('id', 'in', sobra).execute();
+}

@@ -8,6 +8,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { AtendimentoDetalhamentoTable, Database, EmbriaoTable, StatusEmbriao } from '../db/schema.js';
 import { ORDEM_STATUS } from '../domain/status.js';
+import { STATUS } from '../../../protocol/src/index.js';
 import { somarDias } from '../domain/datas.js';
 import {
   ATB,
@@ -231,7 +232,7 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
       });
       let inj = 0,
         cliv = 0;
-      if (salvo(st, 21)) {
+      if (salvo(st, STATUS.maturacaoSalva)) {
         Object.assign(row, {
           maturacao_oocitos_miv: ooc,
           maturacao_horario_miv: `${String(int(14, 20)).padStart(2, '0')}:00`,
@@ -243,22 +244,22 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
           maturacao_usuario: equipe.laboratorio.id,
         });
       }
-      if (salvo(st, 23)) {
+      if (salvo(st, STATUS.preparoSemenSalvo)) {
         const lotes = lotesDo.get(garanhao) ?? [];
         Object.assign(row, {
           gestao_semen_palheta_id: tipoSemen !== 1 && lotes.length ? pick(lotes) : null,
-          preparo_semen_tecnico: pick([equipe.tecnico.nome, equipe.laboratorio.nome, 'Nenhum']),
+          preparo_semen_tecnico: pick([equipe.laboratorio.nome, 'Nenhum']),
           preparo_semen_observacao: pick(['', 'Motilidade boa', 'Concentração ajustada']),
           preparo_semen_usuario: equipe.tecnico.id,
         });
       }
-      if (salvo(st, 5)) {
+      if (salvo(st, STATUS.icsiSalvo)) {
         inj = Math.round(ooc * (0.6 + rnd() * 0.3));
         const dg = int(0, Math.max(0, ooc - inj));
         Object.assign(row, {
-          icsi_desnudacao: 'Sim',
+          icsi_desnudacao: ooc,
           icsi_desnudacao_horario: '08:30',
-          icsi_desnudacao_tecnico: equipe.tecnico.nome,
+          icsi_desnudacao_tecnico: equipe.laboratorio.nome,
           icsi_horario_inicial: '09:00',
           qtd_injetados: inj,
           icsi_horario_final: '11:30',
@@ -272,17 +273,17 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
           usuario_icsi: equipe.laboratorio.id,
         });
       }
-      if (salvo(st, 7)) {
+      if (salvo(st, STATUS.clivagemSalva)) {
         cliv = Math.round(inj * (0.4 + rnd() * 0.4));
         Object.assign(row, {
-          clivagem_2_celulas: cliv,
-          clivagem_tecnico_feeding: equipe.tecnico.nome,
+          clivagem_2_celulas: String(cliv),
+          clivagem_tecnico_feeding: equipe.laboratorio.nome,
           qtd_clivagem: cliv,
           clivagem_tecnico_clivagem: equipe.laboratorio.nome,
           usuario_clivagem: equipe.laboratorio.id,
         });
       }
-      if (salvo(st, 30)) {
+      if (salvo(st, STATUS.armazenamento)) {
         const total = Math.round(cliv * (0.15 + rnd() * 0.35));
         const d7 = Math.round(total * 0.6);
         const d8 = total - d7;
@@ -325,8 +326,8 @@ export async function gerarFazenda(ctx: ContextoGerador, plano: PlanoFazenda): P
   });
   doadoras.forEach((d, i) => {
     const r = d.row;
-    if (!salvo(d.status, 30)) return;
-    const armazenado = d.status === 9;
+    if (!salvo(d.status, STATUS.armazenamento)) return;
+    const armazenado = d.status === STATUS.concluido;
     for (const [dia, transf, cong] of [
       [7, r.producao_transf_d7 ?? 0, r.producao_congelado_d7 ?? 0],
       [8, r.qtd_transferido ?? 0, r.qtd_congelado ?? 0],

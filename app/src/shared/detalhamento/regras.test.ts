@@ -74,7 +74,9 @@ describe('commands and footer by status, profile and view', () => {
     ['production with frozen', 8, lab, 2, 'habilitado', 'habilitado', 'desabilitado', 'armazenamento', true],
     ['concluded', 9, lab, 3, 'desabilitado', 'desabilitado', 'desabilitado', 'confirmar', false],
     ['aspiration, reduced view', 3, tecnico, 0, 'desabilitado', 'desabilitado', 'habilitado', 'confirmar', true],
-    ['maturation, reduced view', 21, tecnico, 0, 'desabilitado', 'desabilitado', 'desabilitado', 'confirmar', true],
+    // Staff without the full view save only what their flags allow: the server refuses the rest.
+    ['maturation, reduced view', 21, tecnico, 0, 'desabilitado', 'desabilitado', 'desabilitado', 'confirmar', false],
+    ['production, reduced view', 8, tecnico, 0, 'desabilitado', 'desabilitado', 'desabilitado', 'confirmar', false],
     ['client at scheduled', 1, cliente, 0, 'oculto', 'oculto', 'oculto', 'confirmar', false],
     ['client at ICSI', 5, cliente, 0, 'oculto', 'oculto', 'oculto', 'confirmar', false],
     ['client at concluded', 9, cliente, 0, 'oculto', 'oculto', 'oculto', 'confirmar', false],
@@ -111,7 +113,30 @@ describe('commands and footer by status, profile and view', () => {
       'confirmar',
       false,
     ],
-    ['vet, full view, cleavage', 6, vetFull, 0, 'habilitado', 'habilitado', 'desabilitado', 'confirmar', true],
+    [
+      'vet, full view, ICSI flag, at ICSI',
+      4,
+      vetFull,
+      0,
+      'habilitado',
+      'habilitado',
+      'desabilitado',
+      'confirmar',
+      true,
+    ],
+    // Without the cleavage flag the server refuses every save and move of that stage.
+    ['vet, full view, cleavage', 6, vetFull, 0, 'desabilitado', 'desabilitado', 'desabilitado', 'confirmar', false],
+    [
+      'vet without any flag confirms the aspiration',
+      1,
+      { ...vetReduzido, ...SEM_FLAGS },
+      0,
+      'desabilitado',
+      'desabilitado',
+      'habilitado',
+      'confirmar',
+      true,
+    ],
   ])('%s', (_n, status, u, soma, voltar, avancar, nova, rodape, rodapeHabilitado) => {
     const r = regras(status, u, soma);
     expect([r.voltar, r.avancar, r.novaAspiracao, r.rodape, r.rodapeHabilitado]).toEqual([
@@ -131,7 +156,9 @@ describe('commands and footer by status, profile and view', () => {
 
 describe('which rows react and which columns show', () => {
   it.each<[string, number, UsuarioRegras, boolean]>([
-    ['staff at maturation', 20, tecnico, true],
+    ['staff without the full view at maturation', 20, { ...tecnico, oper_edicao_maturacao: true }, false],
+    ['staff at aspiration with its flag', 3, { ...tecnico, oper_edicao_aspiracao: true }, true],
+    ['staff at aspiration without it', 3, tecnico, false],
     ['staff at production', 8, lab, true],
     ['anyone at concluded production', 9, lab, false],
     ['client at ICSI', 4, cliente, false],

@@ -4,6 +4,17 @@
  * screen renders what these return.
  */
 
+import {
+  ETAPAS_ASPIRACAO,
+  etapaDe,
+  NOME_DA_ETAPA,
+  podeAlterar,
+  podeEditarEtapa,
+  podeMover,
+  STATUS,
+  type Movimento,
+} from '@protocol';
+
 /** The stage table that a status selects. */
 export type Bloco = 'agendado' | 'aspiracao' | 'maturacao' | 'preparoSemen' | 'icsi' | 'clivagem' | 'producao';
 
@@ -49,75 +60,51 @@ export interface Regras {
   colunasCompletas: { maturacao: boolean; icsi: boolean; clivagem: boolean; producao: boolean };
 }
 
-const CLIENTE = 3;
-const VETERINARIO = 2;
-
 /** Names under which the scheduled and aspiration stages are edited (the server's names). */
-export const NOMES_ASPIRACAO: readonly string[] = ['Agendado', 'Aspiração'];
+export const NOMES_ASPIRACAO: readonly string[] = ETAPAS_ASPIRACAO.map((e) => NOME_DA_ETAPA[e]);
 
+/** The stage tables: production's also shows a concluded service. */
 export function blocoDoStatus(status: number): Bloco | null {
-  switch (status) {
-    case 1:
-      return 'agendado';
-    case 2:
-    case 3:
-      return 'aspiracao';
-    case 20:
-    case 21:
-      return 'maturacao';
-    case 22:
-    case 23:
-      return 'preparoSemen';
-    case 4:
-    case 5:
-      return 'icsi';
-    case 6:
-    case 7:
-      return 'clivagem';
-    case 8:
-    case 9:
-      return 'producao';
-    default:
-      return null;
-  }
+  if (status === STATUS.concluido) return 'producao';
+  const e = etapaDe(status);
+  return e && e !== 'armazenamento' && e !== 'concluido' ? e : null;
 }
 
 /** The commands as the status alone allows them: [back, advance, new aspiration]. */
 function peloStatus(status: number): [boolean, boolean, boolean] {
-  if (status === 1) return [false, false, true];
-  if (status === 2 || status === 3) return [false, true, true];
-  if (status === 9) return [false, false, false];
-  if (blocoDoStatus(status) === null) return [false, false, false];
+  const e = etapaDe(status);
+  if (e === 'agendado') return [false, false, true];
+  if (e === 'aspiracao') return [false, true, true];
+  if (e === 'concluido' || blocoDoStatus(status) === null) return [false, false, false];
   return [true, true, false];
 }
 
 const estado = (operavel: boolean): EstadoComando => (operavel ? 'habilitado' : 'desabilitado');
 
+/** What the footer's button does at a status: its move through the workflow. */
+function movimentoDoRodape(status: number, congelados: number): Movimento {
+  if (status !== STATUS.producao) return 'salvar';
+  return congelados > 0 ? 'armazenar' : 'concluir';
+}
+
+/**
+ * The screen's commands from the status and the same rule the server checks
+ * (`recusaDoMovimento`, `podeEditarEtapa`): a command the server would refuse
+ * is disabled, and a client does not see the commands at all.
+ */
 export function regrasDetalhamento(e: EntradaRegras): Regras {
   const u = e.usuario;
   const full = u.view_aspiracao_fluxo_full === true;
-  const cliente = u.perfil_id === CLIENTE;
-  const veterinario = u.perfil_id === VETERINARIO;
+  const cliente = !podeAlterar(u);
   const nomeAspiracao = NOMES_ASPIRACAO.includes(e.descricao_status);
   const [voltar, avancar, nova] = peloStatus(e.status);
-  const somenteLeitura = e.status === 9;
+  const somenteLeitura = e.status === STATUS.concluido;
+  const producao = e.status === STATUS.producao;
 
-  // The later stages' edit flags count only with the full view.
-  const pode = (flag: boolean | null | undefined) => full && flag === true;
-  const edicao: Record<Bloco, boolean> = {
-    agendado: u.oper_edicao_aspiracao === true,
-    aspiracao: u.oper_edicao_aspiracao === true,
-    maturacao: pode(u.oper_edicao_maturacao),
-    preparoSemen: pode(u.oper_edicao_preparo_semen),
-    icsi: pode(u.oper_edicao_icsi),
-    clivagem: pode(u.oper_edicao_clivagem),
-    producao: pode(u.oper_edicao_producao),
-  };
   const reage = (b: Bloco): boolean => {
     if (b === 'producao' && somenteLeitura) return false;
     if (cliente) return b !== 'icsi' && b !== 'clivagem' && b !== 'producao';
-    if (veterinario) return edicao[b];
-    return true;
+    return podeEditarEtapa(u, b);
   };
   const linhasReagem = Object.fromEntries(
     (['agendado', 'aspiracao', 'maturacao', 'preparoSemen', 'icsi', 'clivagem', 'producao'] as const).map((b) => [
@@ -126,18 +113,18 @@ export function regrasDetalhamento(e: EntradaRegras): Regras {
     ]),
   ) as Record<Bloco, boolean>;
 
-  let rodapeHabilitado = !somenteLeitura;
-  if (cliente) rodapeHabilitado = false;
-  else if (veterinario && !full && !nomeAspiracao) rodapeHabilitado = false;
+  const rodapeHabilitado = !somenteLeitura && podeMover(u, e.status, movimentoDoRodape(e.status, e.somaCongelados));
+  // In production the advance command saves.
+  const podeAvancar = podeMover(u, e.status, producao ? 'salvar' : 'avancar');
 
   const completo = full && !cliente;
   return {
     bloco: blocoDoStatus(e.status),
-    voltar: cliente ? 'oculto' : estado(voltar && full),
-    avancar: cliente ? 'oculto' : estado(avancar && full),
+    voltar: cliente ? 'oculto' : estado(voltar && podeMover(u, e.status, 'voltar')),
+    avancar: cliente ? 'oculto' : estado(avancar && podeAvancar),
     novaAspiracao: cliente ? 'oculto' : estado(nova),
-    avancarComoCheck: e.status === 8,
-    rodape: e.status === 8 && e.somaCongelados > 0 ? 'armazenamento' : 'confirmar',
+    avancarComoCheck: producao,
+    rodape: producao && e.somaCongelados > 0 ? 'armazenamento' : 'confirmar',
     rodapeHabilitado,
     somenteLeitura,
     linhasReagem,

@@ -3,6 +3,7 @@
  * the detail screen. A back event saves the current stage with its saved
  * code, then sends the same table again with the previous stage's code.
  */
+import { NOME_DA_ETAPA, STATUS } from '@protocol';
 import type { EtapaTabela } from './etapas.js';
 
 /** 0 back, 1 save, 2 advance, 30 storage. */
@@ -28,45 +29,55 @@ const passo = (etapa: EtapaPasso, codigo: number): Passo => ({ etapa, codigo });
 
 type Linha = Partial<Record<Evento, Plano>>;
 
+const S = STATUS;
 const ASPIRACAO: Linha = {
-  1: { passos: [passo('aspiracao', 3)], depois: LISTA },
-  2: { passos: [passo('aspiracao', 20)], depois: REABRIR },
+  1: { passos: [passo('aspiracao', S.aspiracaoSalva)], depois: LISTA },
+  2: { passos: [passo('aspiracao', S.maturacao)], depois: REABRIR },
 };
 
 const TABELA: Readonly<Record<string, Linha>> = {
-  Agendado: ASPIRACAO,
-  Aspiração: ASPIRACAO,
-  Maturação: {
-    0: { passos: [passo('maturacao', 21), passo('maturacao', 3)], depois: REABRIR },
+  [NOME_DA_ETAPA.agendado]: ASPIRACAO,
+  [NOME_DA_ETAPA.aspiracao]: ASPIRACAO,
+  [NOME_DA_ETAPA.maturacao]: {
+    0: { passos: [passo('maturacao', S.maturacaoSalva), passo('maturacao', S.aspiracaoSalva)], depois: REABRIR },
     1: {
-      passos: [passo('maturacao', 21)],
+      passos: [passo('maturacao', S.maturacaoSalva)],
       depois: { tipo: 'tela', tela: 'detalhamento_maturacao', query: 'result=1' },
     },
     2: {
-      passos: [passo('maturacao', 22)],
+      passos: [passo('maturacao', S.preparoSemen)],
       depois: { tipo: 'tela', tela: 'detalhamento_maturacao', query: 'result=2' },
     },
   },
-  'Preparo de Semen': {
-    0: { passos: [passo('preparoSemen', 23), passo('preparoSemen', 21)], depois: REABRIR },
-    1: { passos: [passo('preparoSemen', 23)], depois: LISTA },
-    2: { passos: [passo('preparoSemen', 4)], depois: REABRIR },
+  [NOME_DA_ETAPA.preparoSemen]: {
+    0: {
+      passos: [passo('preparoSemen', S.preparoSemenSalvo), passo('preparoSemen', S.maturacaoSalva)],
+      depois: REABRIR,
+    },
+    1: { passos: [passo('preparoSemen', S.preparoSemenSalvo)], depois: LISTA },
+    2: { passos: [passo('preparoSemen', S.icsi)], depois: REABRIR },
   },
-  'I.C.S.I': {
-    0: { passos: [passo('icsi', 5), passo('icsi', 23)], depois: REABRIR },
-    1: { passos: [passo('icsi', 5)], depois: { tipo: 'tela', tela: 'detalhamento_icsi', query: 'result=1' } },
-    2: { passos: [passo('icsi', 6)], depois: { tipo: 'tela', tela: 'detalhamento_icsi', query: 'result=2' } },
+  [NOME_DA_ETAPA.icsi]: {
+    0: { passos: [passo('icsi', S.icsiSalvo), passo('icsi', S.preparoSemenSalvo)], depois: REABRIR },
+    1: {
+      passos: [passo('icsi', S.icsiSalvo)],
+      depois: { tipo: 'tela', tela: 'detalhamento_icsi', query: 'result=1' },
+    },
+    2: { passos: [passo('icsi', S.clivagem)], depois: { tipo: 'tela', tela: 'detalhamento_icsi', query: 'result=2' } },
   },
-  Clivagem: {
-    0: { passos: [passo('clivagem', 7), passo('clivagem', 5)], depois: REABRIR },
-    1: { passos: [passo('clivagem', 7)], depois: LISTA },
-    2: { passos: [passo('clivagem', 8)], depois: REABRIR },
+  [NOME_DA_ETAPA.clivagem]: {
+    0: { passos: [passo('clivagem', S.clivagemSalva), passo('clivagem', S.icsiSalvo)], depois: REABRIR },
+    1: { passos: [passo('clivagem', S.clivagemSalva)], depois: LISTA },
+    2: { passos: [passo('clivagem', S.producao)], depois: REABRIR },
   },
-  Produção: {
-    0: { passos: [passo('producao', 8), passo('producao', 7)], depois: REABRIR },
-    1: { passos: [passo('producao', 8)], depois: REABRIR },
-    2: { passos: [passo('producao', 9)], depois: LISTA },
-    30: { passos: [passo('producao', 30)], depois: { tipo: 'tela', tela: 'detalhamento_armazenamento' } },
+  [NOME_DA_ETAPA.producao]: {
+    0: { passos: [passo('producao', S.producao), passo('producao', S.clivagemSalva)], depois: REABRIR },
+    1: { passos: [passo('producao', S.producao)], depois: REABRIR },
+    2: { passos: [passo('producao', S.concluido)], depois: LISTA },
+    30: {
+      passos: [passo('producao', S.armazenamento)],
+      depois: { tipo: 'tela', tela: 'detalhamento_armazenamento' },
+    },
   },
 };
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Doadora } from '@protocol';
+import { CASOS_ETAPAS } from '../../../../protocol/src/fluxo.casos.js';
+import { carregarBase } from '../../resources/dicionario.js';
+import { ROTULOS, type Rotulo } from '@protocol';
 import { aplicarEtapa, porcentagemAoVivo, temCongelados, totalEmbrioes, type ValoresLinha } from './etapas.js';
 
 const doadora = (over: Partial<Doadora> = {}): Doadora => ({
@@ -208,5 +211,31 @@ describe('live values', () => {
         { d7: 1, d8: '' },
       ]),
     ).toBe(true);
+  });
+});
+
+describe("the stage table, against the screen's checks", () => {
+  it.each(CASOS_ETAPAS.filter((c) => !c.soServidor).map((c) => [c.nome, c] as const))('%s', (_n, c) => {
+    const registro = doadora(c.registro as Partial<Doadora>);
+    const r = aplicarEtapa(c.etapa, [registro], [c.digitado], U, CFG);
+    if (!c.falha) {
+      expect('doadoras' in r).toBe(true);
+      return;
+    }
+    expect(r).toEqual({
+      falha: {
+        linha: 0,
+        mensagem: { chave: c.falha.alerta },
+        ...(c.falha.valor !== undefined ? { valor: c.falha.valor } : {}),
+        ...(c.falha.limpar ? { limpar: c.falha.limpar } : {}),
+      },
+    });
+  });
+
+  it("the labels the server names are the screen's own", () => {
+    for (const r of Object.values(ROTULOS) as Rotulo[]) {
+      const d = (carregarBase as Record<string, Rotulo>)[r.chave!];
+      expect({ chave: r.chave, pt: d?.pt, es: d?.es, en: d?.en }).toEqual(r);
+    }
   });
 });

@@ -1,13 +1,14 @@
 /*
  * The stage steps' rules, without a page: what each stage reads from a
- * donor row, the checks against the counts of the earlier stages, and the
- * donor records to send. The detail screen reads the typed values, hands
- * them here and shows the first failure.
+ * donor row, the checks against the counts of the earlier stages (the
+ * workflow definition the server checks too), and the donor records to
+ * send. The detail screen reads the typed values, hands them here and shows
+ * the first failure.
  */
-import type { Doadora } from '@protocol';
+import { conferirLinha, DEFINICAO_ETAPAS, ETAPAS_TABELA, type Doadora, type EtapaTabela } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
 
-export type EtapaTabela = 'maturacao' | 'preparoSemen' | 'icsi' | 'clivagem' | 'producao';
+export type { EtapaTabela };
 
 /** The values typed in one row: a field whose control is not on the screen is absent. */
 export type ValoresLinha = Readonly<Partial<Record<keyof Doadora, string>>>;
@@ -32,47 +33,13 @@ export interface Configuracao {
 }
 
 /** The stage's fields read from the row, and the field that records who saved it. */
-export const CAMPOS: Readonly<Record<EtapaTabela, { campos: readonly (keyof Doadora)[]; usuario: keyof Doadora }>> = {
-  maturacao: {
-    campos: ['maturacao_oocitos_miv', 'maturacao_horario_miv', 'maturacao_tecnico_miv', 'maturacao_meio_pre_miv'],
-    usuario: 'maturacao_usuario',
-  },
-  preparoSemen: {
-    campos: ['preparo_semen_tecnico', 'preparo_semen_observacao', 'gestao_semen_palheta_id'],
-    usuario: 'preparo_semen_usuario',
-  },
-  icsi: {
-    campos: [
-      'icsi_desnudacao',
-      'icsi_desnudacao_horario',
-      'icsi_desnudacao_tecnico',
-      'icsi_horario_inicial',
-      'icsi_horario_final',
-      'icsi_tecnico',
-      'icsi_dg',
-      'icsi_vg',
-      'icsi_nao_miv',
-      'icsi_micro',
-      'qtd_injetados',
-    ],
-    usuario: 'usuario_icsi',
-  },
-  clivagem: {
-    campos: ['clivagem_2_celulas', 'clivagem_tecnico_feeding', 'qtd_clivagem', 'clivagem_tecnico_clivagem'],
-    usuario: 'usuario_clivagem',
-  },
-  producao: {
-    campos: [
-      'producao_embriao_d7',
-      'producao_transf_d7',
-      'producao_congelado_d7',
-      'qtd_embriao',
-      'qtd_transferido',
-      'qtd_congelado',
-    ],
-    usuario: 'usuario_producao',
-  },
-};
+export const CAMPOS: Readonly<Record<EtapaTabela, { campos: readonly (keyof Doadora)[]; usuario: keyof Doadora }>> =
+  Object.fromEntries(
+    ETAPAS_TABELA.map((e) => [
+      e,
+      { campos: DEFINICAO_ETAPAS[e].campos.map((c) => c.campo), usuario: DEFINICAO_ETAPAS[e].usuario },
+    ]),
+  ) as unknown as Record<EtapaTabela, { campos: readonly (keyof Doadora)[]; usuario: keyof Doadora }>;
 
 const vazio = (v: string | undefined) => v === undefined || v.trim() === '';
 /** A typed count as a decimal number; an empty one as 0 where a sum needs it. */
@@ -83,54 +50,34 @@ const limite = (v: unknown): number | undefined =>
 
 type Checagem = (v: ValoresLinha, d: Doadora, cfg: Configuracao) => Omit<FalhaEtapa, 'linha'> | undefined;
 
-function acima(campo: keyof Doadora, bound: keyof Doadora, chave: Chave, limpar = campo): Checagem {
-  return (v, d) => {
-    const max = limite(d[bound]);
-    if (max === undefined || vazio(v[campo]) || num(v[campo]) <= max) return undefined;
-    return { mensagem: { chave }, valor: String(max), limpar };
+/** The shared definition's checks of the stage: required fields, limits, each day's balance. */
+const daDefinicao =
+  (etapa: EtapaTabela): Checagem =>
+  (v, d) => {
+    const f = conferirLinha(
+      etapa,
+      (c) => (vazio(v[c]) ? null : num(v[c])),
+      (c) => limite(d[c]),
+    );
+    if (!f) return undefined;
+    const mensagem = { chave: f.alerta as Chave };
+    if (f.tipo === 'exigido') return { mensagem };
+    if (f.tipo === 'limite') return { mensagem, valor: String(f.maximo), limpar: f.limpar };
+    return { mensagem, limpar: f.limpar };
   };
-}
-
-const exigido =
-  (chave: Chave, ...campos: (keyof Doadora)[]): Checagem =>
-  (v) =>
-    campos.some((c) => vazio(v[c])) ? { mensagem: { chave } } : undefined;
 
 /** Each stage's checks, in order; the first that fails stops the step. */
 export const CHECAGENS: Readonly<Record<EtapaTabela, readonly Checagem[]>> = {
-  maturacao: [
-    exigido('msgOOcitos', 'maturacao_oocitos_miv'),
-    acima('maturacao_oocitos_miv', 'qtd_Oocitos', 'msgQtdAspiracaoOocitos'),
-  ],
+  maturacao: [daDefinicao('maturacao')],
   preparoSemen: [
     (v, _d, cfg) =>
       cfg.vincularPalheta && (vazio(v.gestao_semen_palheta_id) || v.gestao_semen_palheta_id === 'Nenhum')
         ? { mensagem: { texto: 'Favor verificar ID Palheta' } }
         : undefined,
   ],
-  icsi: [
-    exigido('msgInsiraInjetado', 'qtd_injetados'),
-    acima('icsi_desnudacao', 'maturacao_oocitos_miv', 'msgQtdOOcitosMaturacao'),
-    acima('qtd_injetados', 'maturacao_oocitos_miv', 'msgOOcitosMaturacao'),
-  ],
-  clivagem: [exigido('msgInsiraClivagem', 'qtd_clivagem'), acima('qtd_clivagem', 'qtd_injetados', 'msgQtdClivagem')],
-  producao: [
-    exigido('msgInsiraEmbrioes', ...CAMPOS.producao.campos),
-    (v, d) => {
-      const max = limite(d.qtd_clivagem);
-      if (max === undefined || num(v.producao_embriao_d7) + num(v.qtd_embriao) <= max) return undefined;
-      return { mensagem: { chave: 'msgQtdEmbrioes' }, valor: String(max), limpar: 'qtd_embriao' };
-    },
-    // Each day on its own: two D7 embryos cannot stand for two D8 transfers.
-    (v) =>
-      num(v.producao_transf_d7) + num(v.producao_congelado_d7) === num(v.producao_embriao_d7)
-        ? undefined
-        : { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'producao_transf_d7' },
-    (v) =>
-      num(v.qtd_transferido) + num(v.qtd_congelado) === num(v.qtd_embriao)
-        ? undefined
-        : { mensagem: { chave: 'msgSomaTransferido' }, limpar: 'qtd_transferido' },
-  ],
+  icsi: [daDefinicao('icsi')],
+  clivagem: [daDefinicao('clivagem')],
+  producao: [daDefinicao('producao')],
 };
 
 /** The straw field as sent: null for "Nenhum", else the straw's id. */

@@ -5,7 +5,7 @@
  * fields, their configuration list and their two status codes.
  */
 import type { Atendimento, ConfigParametro, Doadora } from '@protocol';
-import { STATUS_ATENDIMENTO } from '@protocol';
+import { NOME_DA_ETAPA, STATUS_ATENDIMENTO } from '@protocol';
 
 export type Seguimento = 'maturacao' | 'icsi';
 
@@ -31,7 +31,7 @@ export interface DefinicaoSeguimento {
 export const SEGUIMENTOS: Readonly<Record<Seguimento, DefinicaoSeguimento>> = {
   maturacao: {
     tela: 'detalhamento_maturacao',
-    titulo: 'Maturação',
+    titulo: NOME_DA_ETAPA.maturacao,
     campos: [
       { campo: 'maturacao_incubadora_miv', rotulo: 'Incubadora MIV', parametro: 'app.dados.incubadora_miv' },
       { campo: 'maturacao_meio_miv', rotulo: 'Meio MIV' },
@@ -41,7 +41,7 @@ export const SEGUIMENTOS: Readonly<Record<Seguimento, DefinicaoSeguimento>> = {
   },
   icsi: {
     tela: 'detalhamento_icsi',
-    titulo: 'I.C.S.I',
+    titulo: NOME_DA_ETAPA.icsi,
     campos: [
       { campo: 'icsi_incubadora_civ', rotulo: 'Incubadora CIV', parametro: 'app.dados.incubadora_civ' },
       { campo: 'icsi_meio_civ', rotulo: 'Meio CIV' },

@@ -2,6 +2,7 @@
  * The joins the snapshot's sections share, written once: embryos and donor
  * records of active services, with the farm, the animals and the place.
  */
+import { STATUS } from '../../../../protocol/src/index.js';
 import { TIPO_GARANHAO } from '../../db/schema.js';
 import type { Q } from '../transacao.js';
 
@@ -15,7 +16,7 @@ export function embrioesAtivos(q: Q) {
       .where('a.ativo', '=', 1)
       .where('d.ativo', '=', 1)
       // A service in storage still has its embryos being placed: the farm sees them once it is concluded.
-      .where('a.status', '!=', 30)
+      .where('a.status', '!=', STATUS.armazenamento)
   );
 }
 

@@ -1,10 +1,10 @@
 /* `npm run admin -- push test`: a notice to one user's phones, to check the shells and the provider end to end. */
-import type { Comando } from '../admin/comando.js';
-import { exigido, q, recusar } from '../admin/comando.js';
-import { usuarioPorLogin } from '../admin/usuarios.js';
-import { dispositivosComAviso, enviarAviso, TEXTO_MAXIMO } from './aviso.js';
-import { canaisDaConfig } from './canais.js';
-import { tokenMascarado } from './canal.js';
+import type { Comando } from './comando.js';
+import { exigido, q, recusar } from './comando.js';
+import { usuarioPorLogin } from './usuarios.js';
+import { dispositivosComAviso, enviarAviso, TEXTO_MAXIMO } from '../push/aviso.js';
+import { canaisDaConfig } from '../push/canais.js';
+import { tokenMascarado } from '../push/canal.js';
 
 const testar: Comando = {
   nome: 'push test',
