@@ -21,7 +21,7 @@ export const LINHAS_POR_PARTE = 150;
 export const LINHAS_PRIMEIRA_PARTE = 40;
 
 /** The largest part a growing part size reaches (see `orcamentoMs`). */
-export const PARTE_MAXIMA = 600;
+export const PARTE_MAXIMA = 300;
 
 /** Runs the next part later, in a task of its own. */
 export type Agendar = (parte: () => void) => void;
