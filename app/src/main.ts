@@ -27,6 +27,7 @@ import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
+import { focarTela } from './shell/foco.js';
 
 declare global {
   interface Window {
@@ -43,6 +44,9 @@ window.controller = controller;
 registrarHelpers();
 const app = startFramework(routeAsync);
 app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
+app.on('pageAfterIn', (page: { el?: HTMLElement; view?: { main?: boolean } }) => {
+  if (page.el && page.view?.main) focarTela(page.el);
+});
 ligarFocoDosModais(app);
 
 setNotificador((message) => {

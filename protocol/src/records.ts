@@ -73,6 +73,11 @@ export interface CadastroAnimal {
   /** server timestamp or null */
   nascimento: string | null;
   ativo: AtivoSN;
+  /**
+   * false when the user may link the animal but not change its data (it is
+   * also held by a farm the user does not see, or by none); absent: may.
+   */
+  dados_editaveis?: boolean;
 }
 export interface CadastroRaca {
   id: number;
@@ -229,6 +234,8 @@ export interface PalhetaSemen {
 export interface AvaliacaoPendente {
   id: number;
   view_automatico: boolean;
+  /** the question the laboratory published; null: the survey's standard question */
+  pergunta?: string | null;
 }
 
 /**

@@ -9,6 +9,7 @@ import { badRequest, HttpError } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
 import { formatar, idiomaDe } from './i18n/idioma.js';
 import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
+import { registerIdempotencia } from './http/idempotencia.js';
 import { registerEndpoints } from './http/routes.js';
 import { registerHealth } from './http/health.js';
 import { compactarMarcador } from './repo/snapshot/compartilhado.js';
@@ -106,6 +107,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     else reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     return payload;
   });
+
+  // Sees each reply before compression: what it keeps is the reply's own text.
+  registerIdempotencia(app, opts);
 
   // Before any route, so that every reply (the snapshot's JSON above all, the app's files)
   // goes compressed to a client that accepts it. Clients send no compressed bodies.

@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrations.js';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/index.js';
 import { buildApp } from './app.js';
 import { limparExpirados } from './auth/limpeza.js';
+import { apagarVencidas } from './repo/idempotencia.js';
 import { politicaDeSessao } from './auth/sessions.js';
 import { serviceUnavailable } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
@@ -72,10 +73,12 @@ export async function startServer(config: Config, print: (line: string) => void 
     for (const a of DEMO_ACCOUNTS) print(`  ${a.login.padEnd(28)} ${a.role}`);
   }
   // Ended sessions and forgotten sign-in failures go every hour (sign-ins also sweep a few).
+  // Kept replies of Idempotency-Key go after a day, in the same sweep.
   const varrer = () =>
-    limparExpirados(db.kysely, Date.now(), politicaDeSessao(config)).catch((err: unknown) =>
-      app.log.error({ err }, 'sweep of ended sessions failed'),
-    );
+    Promise.all([
+      limparExpirados(db.kysely, Date.now(), politicaDeSessao(config)),
+      apagarVencidas(db.kysely, Date.now()),
+    ]).catch((err: unknown) => app.log.error({ err }, 'sweep of ended sessions failed'));
   void varrer();
   const limpeza = setInterval(() => void varrer(), 3_600_000);
   limpeza.unref();

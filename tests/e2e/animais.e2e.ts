@@ -185,7 +185,8 @@ describe('animals and semen straws', () => {
     expect(chamadas.slice(antesNovo)).toContain('ws_appAnimalCurrent novo_animal');
     await expect
       .poll(() => linha(page, /Potranca Nova/).textContent())
-      .toMatch(/Potranca Nova\s*Égua\s*Crioulo\s*05\/03\/20\s*S/);
+      // On a phone-wide screen whether it is active follows the name.
+      .toMatch(/Potranca Nova\s*S\s*Égua\s*Crioulo\s*05\/03\/20/);
 
     // the registry was refreshed: the new animal is offered in the link list of a later registration
     await page.getByRole('button', { name: 'Adicionar animal' }).click();
@@ -193,6 +194,115 @@ describe('animals and semen straws', () => {
     await semOverlay(page);
     await procurarNoRegistro(page, 'Potranca');
     await expect.poll(() => page.getByRole('radio', { name: 'Potranca Nova', includeHidden: true }).count()).toBe(1);
+    await context.close();
+  });
+
+  it("a veterinarian in English: a refusal in English; another farm's stallion is linked with its data read-only", async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    const chamadas = registrarChamadas(page);
+    await abrirLogin(page, amb.server.url);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('button', { name: 'Log in', exact: true }).waitFor();
+    await semOverlay(page);
+    await preencherLogin(page, 'veterinario@demo.example', DEMO_PASSWORD, { login: 'Login', senha: 'Password' });
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    await page.getByRole('option', { name: FAZENDA }).click();
+    await page.getByRole('button', { name: 'Select Stud Farm' }).click();
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    await abrirMenuAnimal(page);
+    await page.getByRole('button', { name: 'My Animals' }).click();
+    await esperarTela(page, 'animal');
+    await semOverlay(page);
+
+    // The server's refusal and what the app puts before it, both in English.
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await page.getByText('New Animal', { exact: true }).click();
+    await page.getByLabel('Description:').fill('Potro Data Errada');
+    await page.getByLabel('Breed:').selectOption({ label: 'Crioulo' });
+    await page.getByLabel('Birth Date:').pressSequentially('31022012');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    // The server operations' alert title is fixed.
+    await esperarAlerta(page, 'Aviso!', 'The animal was not saved. Invalid birth date: use DD/MM/YYYY.', 20_000);
+    await fecharAlerta(page);
+    await semOverlay(page);
+
+    // Yago TL is a stallion of a farm the veterinarian does not see: it may be linked, not rewritten.
+    await page.getByText('Link Animal', { exact: true }).click();
+    await page.getByRole('button', { name: 'Animal' }).click();
+    await page.getByPlaceholder('Pesquisar').fill('Yago');
+    await page.getByText('Yago TL', { exact: true }).filter({ visible: true }).click();
+    await page.getByPlaceholder('Pesquisar').waitFor({ state: 'hidden' });
+    expect(await page.getByLabel('Description:').inputValue()).toBe('Yago TL');
+    for (const rotulo of ['Description:', 'RGD:', 'Birth Date:', 'Type:', 'Breed:', 'Active:'])
+      expect(await page.getByLabel(rotulo).isEditable(), rotulo).toBe(false);
+    expect(
+      await page
+        .getByRole('note')
+        .filter({ hasText: /^You may link this animal to the farm but not change its data/ })
+        .isVisible(),
+    ).toBe(true);
+    await verificarAcessibilidade(page, 'animal_inclusao, a link-only animal');
+    const antes = chamadas.length;
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await esperarAlerta(page, 'Warning!', 'Animal saved successfully!', 20_000);
+    await fecharAlerta(page);
+    await esperarTela(page, 'animal');
+    await semOverlay(page);
+    expect(chamadas.slice(antes)).toContain('ws_appAnimalCurrent edicao_animal');
+    const yago = (await doServidor<Animal>(context, 'veterinario@demo.example', 'lista_animais', 'animais')).find(
+      (a) => a.descricao === 'Yago TL',
+    );
+    expect(yago).toMatchObject({ tipo: 'Garanhão', rgd: 'MM-8800', ativo: 'S' });
+    // Choosing a new animal afterwards gives the fields back.
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await page.getByText('New Animal', { exact: true }).click();
+    expect(await page.getByLabel('Description:').isEditable()).toBe(true);
+    await context.close();
+  });
+
+  it('a new animal whose reply is lost after the server saved it: the retry saves it once', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrarEEscolher(page, 'laboratorio@demo.example', FAZENDA);
+    await abrirMeusAnimais(page);
+    const chaves: (string | undefined)[] = [];
+    let perder = true;
+    await page.route('**/api/ws_appAnimalCurrent', async (route) => {
+      chaves.push(route.request().headers()['idempotency-key']);
+      if (!perder) return route.continue();
+      perder = false;
+      // The server gets the request and saves; its reply never reaches the app.
+      await route.fetch();
+      await route.abort('failed');
+    });
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await page.getByText('Novo Animal', { exact: true }).click();
+    await page.getByLabel('Descrição:').fill('Potra Resposta Perdida');
+    await page.getByLabel('Raça:').selectOption({ label: 'Crioulo' });
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await esperarAlerta(page, 'Aviso!', /^O animal não foi salvo\./, 20_000);
+    await fecharAlerta(page);
+    await semOverlay(page);
+    // The form stayed as typed: the user confirms again.
+    await confirmarComSucesso(page);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[A-Za-z0-9-]{16,}$/);
+    expect(chaves[1]).toBe(chaves[0]);
+    const salvos = await amb.server.db.kysely
+      .selectFrom('animal')
+      .select('id')
+      .where('descricao', '=', 'Potra Resposta Perdida')
+      .execute();
+    expect(salvos).toHaveLength(1);
     await context.close();
   });
 
@@ -215,11 +325,11 @@ describe('animals and semen straws', () => {
     await page.getByLabel('Descrição:').fill('Canela Finíssima');
     await page.getByLabel('Ativo:').selectOption('false');
     await confirmarComSucesso(page);
-    await expect.poll(() => linha(page, /Canela Finíssima/).textContent()).toMatch(/Canela Finíssima.*N$/);
+    await expect.poll(() => linha(page, /Canela Finíssima/).textContent()).toMatch(/^Canela Finíssima\s*N\s*Égua/);
     await context.close();
   });
 
-  it('the semen straw stock in English: translated type and status, "%" in the table, the bare value in the details', async () => {
+  it('the semen straw stock in English: translated type and status, the in-use count bare in the table and the details', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
     await page.getByRole('button', { name: 'English' }).click();
@@ -254,9 +364,13 @@ describe('animals and semen straws', () => {
     expect(await tabela.getByRole('cell', { name: 'CONVENTIONAL', exact: true }).count()).toBeGreaterThan(0);
     expect(await page.getByPlaceholder('Type here...').count()).toBe(1);
 
+    // A count, not a share: no cell reads as a percentage.
+    expect(await tabela.getByRole('cell', { name: /%$/ }).count()).toBe(0);
     const lote = lotes.find((l) => l.STATUS === 'Concluído')!;
     const row = tabela
-      .getByRole('row', { name: new RegExp(lote.PALHETA_QTD_RECEBIDA + '\\s*' + lote.PALHETA_EM_USO + '%') })
+      .getByRole('row', {
+        name: new RegExp(`Concluded.*\\b${lote.PALHETA_QTD_RECEBIDA}\\s*${lote.PALHETA_EM_USO}\\s*\\+$`),
+      })
       .first();
     const titulo = page.getByRole('heading', { name: 'Dados:' });
     await row.click();

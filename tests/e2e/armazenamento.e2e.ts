@@ -22,6 +22,7 @@ async function embrioesDoServico(amb: Ambiente, id: number) {
       'e.armaz_caneco',
       'e.armaz_raque_descricao',
       'e.armaz_lote_meio_vit',
+      'e.armaz_tratamento',
     ])
     .where('d.atendimento_id', '=', id)
     .where('e.congelado', '=', 1)
@@ -90,9 +91,13 @@ describe('storing the embryos of a service and concluding it', () => {
     expect(await rows.count()).toBe(servico.embrioes);
     expect(await coluna(page, 8)).toEqual(Array(servico.embrioes).fill(''));
 
-    // Nothing stored yet: concluding is refused on the screen, nothing sent.
+    // Nothing stored yet: concluding is refused on the screen, naming the embryo and the field; nothing sent.
     await tocarBotao(page, 'Concluir Aspiração');
-    await esperarAlerta(page, 'Aviso!', 'Favor verificar os dados!');
+    await esperarAlerta(
+      page,
+      'Aviso!',
+      /^Favor verificar os dados! Embrião 1 \(.+ × .+\): falta \[Responsável VIT\]\.$/,
+    );
     await fecharAlerta(page);
     await tocarBotao(page, 'Editar Dados Armazenamento');
     await esperarAlerta(page, 'Aviso!', 'Favor selecionar algum registro!');
@@ -108,7 +113,9 @@ describe('storing the embryos of a service and concluding it', () => {
 
     await page.getByRole('combobox', { name: 'Responsável VIT' }).selectOption('Bruna Vitrificação');
     await page.getByRole('textbox', { name: 'Lote Meio Vit' }).fill(' LV 77 ');
-    await page.getByRole('textbox', { name: 'Tratamento' }).fill('Padrão');
+    // No treatment: left blank on purpose, which counts as entered.
+    await page.getByRole('checkbox', { name: 'Tratamento: Em branco' }).check();
+    expect(await page.getByRole('textbox', { name: 'Tratamento' }).isDisabled()).toBe(true);
     await page.getByRole('textbox', { name: 'ID Raque' }).fill('R12');
     await page.getByRole('combobox', { name: 'Cor Raque' }).selectOption('Verde');
     await page.getByRole('combobox', { name: 'Botijão Armaz.' }).selectOption('B03');
@@ -127,8 +134,8 @@ describe('storing the embryos of a service and concluding it', () => {
     ] as const)
       expect(await coluna(page, i)).toEqual(Array(servico.embrioes).fill(valor));
     const guardados = await embrioesDoServico(amb, servico.id);
-    expect(guardados.map((e) => [e.armaz_botijao, e.armaz_caneco, e.armaz_lote_meio_vit])).toEqual(
-      Array(servico.embrioes).fill(['B03', '4', ' LV 77 ']),
+    expect(guardados.map((e) => [e.armaz_botijao, e.armaz_caneco, e.armaz_lote_meio_vit, e.armaz_tratamento])).toEqual(
+      Array(servico.embrioes).fill(['B03', '4', ' LV 77 ', '']),
     );
 
     // One embryo alone: the form opens on its values, the lot whole.
@@ -138,6 +145,7 @@ describe('storing the embryos of a service and concluding it', () => {
     await semOverlay(page);
     expect(await page.getByRole('textbox', { name: 'Lote Meio Vit' }).inputValue()).toBe(' LV 77 ');
     expect(await page.getByRole('combobox', { name: 'Botijão Armaz.' }).inputValue()).toBe('B03');
+    expect(await page.getByRole('checkbox', { name: 'Tratamento: Em branco' }).isChecked()).toBe(true);
     // The notification banner has a close button of its own, first is the screen's.
     await page.getByRole('button', { name: 'Fechar' }).filter({ visible: true }).first().click();
     await esperarTela(page, 'detalhamento_armazenamento');

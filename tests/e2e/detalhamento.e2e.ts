@@ -120,8 +120,19 @@ describe('the service detail screen and the aspiration form', () => {
       await expect.poll(() => primeira.textContent()).toContain('16');
       expect(await linhas(tabelaVisivel(page)).count()).toBe(2);
 
-      // Delete the second, at once.
+      // Deleting asks first; Escape keeps the record, Excluir deletes it.
       await acaoNaLinha(page, egua2, 'Exclusão');
+      const exclusao = page.getByRole('alertdialog', { name: 'Aviso!' });
+      await exclusao.getByText(/^Excluir o registro desta doadora\? Esta ação não pode ser desfeita\./).waitFor();
+      expect(await exclusao.textContent()).toContain(egua2);
+      await page.keyboard.press('Escape');
+      await exclusao.waitFor({ state: 'detached' });
+      expect(await linhas(tabelaVisivel(page)).count()).toBe(2);
+      await tabelaVisivel(page)
+        .getByRole('row', { name: new RegExp(egua2) })
+        .click();
+      await page.getByRole('button', { name: 'Exclusão' }).click();
+      await exclusao.getByRole('button', { name: 'Excluir', exact: true }).click();
       await expect.poll(() => linhas(tabelaVisivel(page)).count(), { timeout: 10_000 }).toBe(1);
       await semOverlay(page);
 

@@ -292,8 +292,9 @@ describe('the notification banner', () => {
     await page.goto(amb.server.url);
     await esperarTela(page, 'login', 15_000);
     await semOverlay(page);
-    const banner = page.getByRole('status').filter({ hasText: 'Notificação' });
-    const topo = async () => (await banner.boundingBox())!.y;
+    // Out of view it is hidden, from assistive technology too: found among the hidden.
+    const banner = page.getByRole('status', { includeHidden: true }).filter({ hasText: 'Notificação' });
+    const topo = () => banner.evaluate((el) => el.getBoundingClientRect().y);
     expect(await topo()).toBeLessThan(0);
 
     // Android's data payload carries the block as a JSON text.

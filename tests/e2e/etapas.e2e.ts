@@ -105,12 +105,21 @@ describe('recording the stages', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Informar Dados Armazenamento' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Confirmar' }).isVisible()).toBe(false);
 
-    // All transferred: Confirm concludes and returns to the list.
+    // All transferred: Confirm concludes, and says so first; the command beside the title only saves.
     await preencher(page, 'Transf. D7', ['2', '1']);
     await preencher(page, 'Congelado D7', ['0', '0']);
     await campos(page, 'Congelado D7').last().blur();
     await expect.poll(() => page.getByRole('button', { name: 'Confirmar' }).isVisible()).toBe(true);
+    expect((await page.getByRole('button', { name: 'Salvar produção' }).innerText()).trim()).toBe('Salvar');
+    const pergunta = page.getByRole('alertdialog', { name: 'Aviso!' });
     await page.getByRole('button', { name: 'Confirmar' }).click();
+    await pergunta.getByText(/^Concluir o atendimento\? Depois de concluído, nenhuma etapa/).waitFor();
+    // Escape is the way out: nothing sent, still at production.
+    await page.keyboard.press('Escape');
+    await pergunta.waitFor({ state: 'detached' });
+    expect(await page.getByRole('definition').filter({ hasText: 'Produção' }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await pergunta.getByRole('button', { name: 'Concluir atendimento' }).click();
     await esperarTela(page, 'atendimento');
     await semOverlay(page);
     expect(

@@ -111,7 +111,7 @@ describe('services', () => {
     await context.close();
   });
 
-  it('staff on a scheduled service choose EDITAR (the form, filled) or ASPIRAR (the detail screen)', async () => {
+  it('staff on a scheduled service choose EDITAR (the form, filled), ASPIRAR (the detail screen) or neither', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
     const agendados = (await servicosNoServidor(context, 'laboratorio@demo.example', VALE)).filter(
@@ -119,7 +119,18 @@ describe('services', () => {
     );
     const alvo = agendados[0]!;
 
+    // Neither is a way out too: Escape (or Cancelar) leaves the list as it was, no service open.
+    const pergunta = page.getByRole('alertdialog', { name: 'Aviso!' });
     await abrirLinha(linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first());
+    await page.getByText('Gostaria de editar esse registro?').waitFor();
+    expect(await pergunta.getByRole('button', { name: 'Cancelar' }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await pergunta.waitFor({ state: 'detached' });
+    await esperarTela(page, 'atendimento');
+    expect(await page.evaluate(() => localStorage.getItem('atendimentoCurrent'))).toBeNull();
+
+    // The row is still marked: one tap opens it.
+    await linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first().click();
     await page.getByText('Gostaria de editar esse registro?').waitFor();
     expect(await page.getByRole('button', { name: 'ASPIRAR' }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'EDITAR' }).click();

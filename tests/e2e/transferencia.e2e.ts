@@ -52,8 +52,9 @@ describe('transfers recorded at production', () => {
         ['Congelado D8', '0'],
       ] as const)
         await preencherEtapa(page, rotulo, [v]);
-      // No frozen embryo: Confirm concludes the service.
+      // No frozen embryo: Confirm concludes the service, once the user says so.
       await page.getByRole('button', { name: 'Confirmar' }).click();
+      await page.getByRole('button', { name: 'Concluir atendimento' }).click();
       await esperarTela(page, 'atendimento', 15_000);
       await semOverlay(page);
       const s = await k.selectFrom('atendimento').select('status').where('id', '=', id).executeTakeFirstOrThrow();

@@ -64,8 +64,13 @@ export const animal = definirTela({
   ligar: ({ page, dados }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_animais');
     if (!tabela) return;
-    // The name leads already; on a phone it stays in view while the rest scrolls.
-    tabelaPadrao(tabela, { registros: dados.animais, aoAcionar: (r) => void bll.editar(r), colunasData: [4] });
+    // On a phone the name and whether the animal is active lead; the name stays in view while the rest scrolls.
+    tabelaPadrao(tabela, {
+      registros: dados.animais,
+      aoAcionar: (r) => void bll.editar(r),
+      colunasData: [4],
+      ordemEstreita: [0, 5, 1, 2, 3, 4],
+    });
   },
   footer: 'animal',
   bll,

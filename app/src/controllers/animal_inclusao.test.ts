@@ -6,6 +6,8 @@ import {
   dataCampoDeExibicao,
   imagemParceiro,
   linkParceiro,
+  outroTipo,
+  soVinculo,
   validarAnimal,
   valoresEdicao,
   valoresVinculo,
@@ -132,6 +134,26 @@ describe('filling the form', () => {
       tipo: '1',
       ativo: 'false',
     });
+  });
+
+  it.each([
+    ['Garanhão', '1', null],
+    ['Égua', '2', null],
+    ['Muar', 'Muar', 'Muar'],
+  ])('an animal of kind %s: the choice holds %s, shown besides the two as %s', (tipo, valor, outro) => {
+    expect(valoresEdicao(daLista({ tipo }), [], agora).tipo).toBe(valor);
+    expect(outroTipo(valor)).toBe(outro);
+    // sent back as stored
+    expect(completarObjeto({ tipo: valor }).tipo).toBe(valor);
+  });
+
+  it.each([
+    [{ dados_editaveis: false }, true],
+    [{ dados_editaveis: true }, false],
+    [{}, false],
+    [undefined, false],
+  ])('registry record %j: link only %s', (rec, esperado) => {
+    expect(soVinculo(rec)).toBe(esperado);
   });
 
   it('edit mode keeps the century of the birth date', () => {

@@ -60,9 +60,23 @@ export function dataCampoDeExibicao(texto: string | null | undefined, agora: Dat
   return d ? `${p2(d.dia)}/${p2(d.mes)}/${d.ano}` : '';
 }
 
-/** "1" stallion, "2" mare: how the type choice reads a record's kind. */
-export const tipoFormulario = (tipo: unknown): '1' | '2' =>
-  tipo === 'Garanhão' || tipo === '1' || tipo === 1 ? '1' : '2';
+/**
+ * "1" stallion, "2" mare: how the type choice reads a record's kind. Another
+ * kind (say "Muar") is its own choice, sent back as it is stored, so an
+ * untouched edit keeps it.
+ */
+export function tipoFormulario(tipo: unknown): string {
+  if (tipo === 'Garanhão' || tipo === '1' || tipo === 1) return '1';
+  if (tipo === 'Égua' || tipo === '2' || tipo === 2) return '2';
+  return typeof tipo === 'string' && tipo.trim() ? tipo : '2';
+}
+
+/** The kind the type choice shows besides its two, when the record has another. */
+export const outroTipo = (valor: string): string | null => (valor === '1' || valor === '2' ? null : valor);
+
+/** The user may link this registry animal but not change its data: the form shows them read-only. */
+export const soVinculo = (rec: Pick<CadastroAnimal, 'dados_editaveis'> | undefined): boolean =>
+  rec?.dados_editaveis === false;
 
 const ativoFormulario = (ativo: unknown): string => (ativo === 'S' || ativo === true ? 'true' : 'false');
 const textoOuVazio = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -155,11 +169,13 @@ export function imagemParceiro(caminho: string | null | undefined, base: string)
 
 /* ---- the screen ---- */
 
+/** The named fields, those shown read-only (disabled choices) included: they are sent as they stand. */
 function lerFormulario(form: HTMLFormElement): Formulario {
   const out: Record<string, string> = {};
   new FormData(form).forEach((v, k) => {
     if (typeof v === 'string') out[k] = v;
   });
+  form.querySelectorAll<HTMLSelectElement>('select[name]:disabled').forEach((s) => (out[s.name] = s.value));
   return out as Formulario;
 }
 
@@ -184,12 +200,39 @@ function campo(t: Tela, nome: string): HTMLInputElement | HTMLSelectElement | nu
   return t.form.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${nome}"]:not([type="radio"])`);
 }
 
+/** The type choice offers a record's other kind as a choice of its own, and only while it shows one. */
+function opcaoOutroTipo(sel: HTMLSelectElement, valor: string): void {
+  sel.querySelectorAll('option[data-outro-tipo]').forEach((o) => o.remove());
+  const outro = outroTipo(valor);
+  if (!outro) return;
+  const o = document.createElement('option');
+  o.value = outro;
+  o.textContent = outro;
+  o.dataset['outroTipo'] = '';
+  sel.append(o);
+}
+
+/** Data fields the user may not change are read-only, and the form says why. */
+function somenteLeitura(t: Tela, sim: boolean): void {
+  for (const nome of ['descricao', 'rgd', 'nascimento']) {
+    const el = campo(t, nome);
+    if (el instanceof HTMLInputElement) el.readOnly = sim;
+  }
+  for (const nome of ['tipo', 'raca_id', 'ativo']) {
+    const el = campo(t, nome);
+    if (el instanceof HTMLSelectElement) el.disabled = sim;
+  }
+  const aviso = t.page.querySelector<HTMLElement>('[data-aviso="so-vinculo"]');
+  if (aviso) aviso.hidden = !sim;
+}
+
 /** Writes values into the form; the masked date field is told, so its mask follows. */
 function preencher(t: Tela, valores: Partial<Valores>): void {
   for (const [nome, valor] of Object.entries(valores)) {
     if (nome === 'animal_id') continue;
     const el = campo(t, nome);
     if (!el) continue;
+    if (nome === 'tipo' && el instanceof HTMLSelectElement) opcaoOutroTipo(el, valor);
     el.value = valor;
     if (el.dataset['mascara']) el.dispatchEvent(new Event('input', { bubbles: true }));
   }
@@ -216,6 +259,7 @@ function escolherProcedimento(t: Tela, valor: string): void {
   mostrar(t, 'parceiros', true);
   // A new animal starts from nothing, even after a registry animal was picked.
   preencher(t, VALORES_NOVOS);
+  somenteLeitura(t, false);
 }
 
 function escolherAnimal(t: Tela, valor: string): void {
@@ -225,11 +269,13 @@ function escolherAnimal(t: Tela, valor: string): void {
   if (!rec) {
     // "Nenhum": nothing is left in the hidden fields to be saved by mistake.
     preencher(t, VALORES_NOVOS);
+    somenteLeitura(t, false);
     mostrar(t, 'dados', false);
     mostrar(t, 'parceiros', false);
     return;
   }
   preencher(t, valoresVinculo(rec));
+  somenteLeitura(t, soVinculo(rec));
   mostrar(t, 'dados', true);
   mostrar(t, 'parceiros', true);
 }
@@ -244,7 +290,7 @@ function confirmar(t: Tela): void {
     void salvarAnimal(objeto, form.tipo_operacao ?? '').then((recusa) => {
       preLoaderPersonalizado.desativa();
       // Nothing was stored on a refusal: the form stays as typed, to be corrected or closed.
-      if (recusa) return apresentarFalha(recusa, { prefixo: 'O animal não foi salvo.' });
+      if (recusa) return apresentarFalha(recusa, { prefixo: execTraducao('animalNaoSalvo') });
       alerta(execTraducao('animalSalvo'), execTraducao('aviso'), () => void abrirTela('animal'));
     });
   }, 300);
@@ -282,11 +328,12 @@ function criarEscolha(page: HTMLElement, titulo: string): SmartSelect | undefine
   } as never) as unknown as SmartSelect;
 }
 
-function ligar(page: HTMLElement, edicao: boolean): void {
+function ligar(page: HTMLElement, edicao: boolean, leitura: boolean): void {
   const form = page.querySelector<HTMLFormElement>('#form_animal');
   if (!form) return;
   form.addEventListener('submit', (e) => e.preventDefault());
   const t: Tela = { page, form };
+  if (edicao) somenteLeitura(t, leitura);
   t.escolha = criarEscolha(page, execTraducao('animal'));
   page.querySelectorAll<HTMLInputElement>('input[name="tipo_operacao"]').forEach((r) =>
     r.addEventListener('change', () => {
@@ -327,6 +374,7 @@ const LABELS = [
   'nao',
   'listaParceiros',
   'confirmar',
+  'animalSoVinculo',
 ] as const;
 
 /** The screen's data: edit mode when the query hands an animal, else a new one. */
@@ -341,6 +389,9 @@ function dados(query: QueryObject) {
   return {
     edicao,
     valores,
+    outroTipo: outroTipo(valores.tipo),
+    // The animal is also another farm's: its data stay as they are here too.
+    soVinculo: edicao && soVinculo(cad?.animal.find((a) => a.id === registro.id)),
     haras_id: haras?.fazenda.id ?? '',
     descricao_haras: haras?.fazenda.descricao ?? '',
     racas: (cad?.raca ?? []).map((r) => ({ ...r, selecionada: String(r.id) === valores.raca_id })),
@@ -363,6 +414,6 @@ export const animal_inclusao = definirTela({
   labels: LABELS,
   dados,
   acoes: { fechar: () => void abrirTela('animal') },
-  ligar: ({ page, dados }) => ligar(page, dados.edicao),
+  ligar: ({ page, dados }) => ligar(page, dados.edicao, dados.soVinculo),
   bll: { validarAnimal, completarObjeto, valoresEdicao, valoresVinculo, linkParceiro, confirmar },
 });

@@ -240,7 +240,7 @@ describe('the service list', () => {
     expect(redirect).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
   });
 
-  it('staff on a scheduled service choose EDITAR or ASPIRAR; the default labels stay', async () => {
+  it('staff on a scheduled service choose EDITAR or ASPIRAR, or neither; the default labels stay', async () => {
     srv.responder = { corpo: envelope(servico({ status: 1 })) };
     abrirLista(1, [resumo(40, 1, '05/03/24')]);
     tocarDuasVezes(linhas()[0]!);
@@ -248,7 +248,7 @@ describe('the service list', () => {
     expect(ui.dialogos).toHaveLength(1);
     const d = ui.dialogos[0]!;
     expect([d.title, d.text]).toEqual([pt('aviso'), pt('editarRegistro')]);
-    expect(d.buttons.map((b) => b.text)).toEqual(['ASPIRAR', 'EDITAR']);
+    expect(d.buttons.map((b) => b.text)).toEqual(['ASPIRAR', 'EDITAR', 'Cancelar']);
     expect(ui.params.dialog).toEqual({ buttonOk: 'Ok', buttonCancel: 'Cancelar' });
     expect(store.get<Atendimento>('atendimentoCurrent')?.id).toBe(40);
     d.buttons[1]!.onClick!();
@@ -257,6 +257,12 @@ describe('the service list', () => {
     d.buttons[0]!.onClick!();
     await assentar(0);
     expect(redirect).toHaveBeenLastCalledWith('detalhamento', undefined);
+    // The way out opens nothing and leaves no service behind.
+    vi.mocked(redirect).mockClear();
+    d.buttons[2]!.onClick!();
+    await assentar(0);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(store.get<Atendimento>('atendimentoCurrent')).toBeNull();
   });
 });
 

@@ -12,7 +12,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
-import { alerta } from '../shared/alerta.js';
+import { alerta, CLASSE_SAIDA, confirmarAntes } from '../shared/alerta.js';
 import { traduzirStatus } from '../shared/exibicao.js';
 import { apresentarFalha } from '../shared/falhas.js';
 import { tabelaPadrao, type TabelaPadrao } from '../shared/tabela.js';
@@ -91,14 +91,24 @@ const perfil = (): number | undefined => store.get<Acesso>('acesso')?.login.perf
 const haras = () => store.lerCompartilhado<HarasCurrent>('harasCurrent');
 
 /** A confirm with its own button texts; the framework's default labels stay as they are. */
-function perguntar(titulo: string, texto: string, cancelar: [string, () => void], confirmar: [string, () => void]) {
+/** A question of two answers; with a way out (a third button, and Escape) when one is given. */
+function perguntar(
+  titulo: string,
+  texto: string,
+  cancelar: [string, () => void],
+  confirmar: [string, () => void],
+  sair?: [string, () => void],
+) {
   f7()
     .dialog.create({
       title: escapeHtml(titulo),
       text: escapeHtml(texto),
+      destroyOnClose: true,
+      verticalButtons: !!sair,
       buttons: [
         { text: escapeHtml(cancelar[0]), onClick: cancelar[1] },
         { text: escapeHtml(confirmar[0]), strong: true, onClick: confirmar[1] },
+        ...(sair ? [{ text: escapeHtml(sair[0]), cssClass: CLASSE_SAIDA, onClick: sair[1] }] : []),
       ],
     })
     .open();
@@ -140,6 +150,8 @@ async function abrirServico(linha: AtendimentoResumo): Promise<void> {
     execTraducao('editarRegistro'),
     [execTraducao('aspirar'), () => void abrirTela('detalhamento')],
     [execTraducao('editar'), () => void abrirTela('atendimento_inclusao')],
+    // Neither: the fetched service is dropped and the list stays.
+    [execTraducao('cancelar'), fecharRegistro],
   );
 }
 
@@ -149,12 +161,10 @@ async function excluirServico(marcado: AtendimentoResumo | null): Promise<void> 
   if (!a) return;
   fecharRegistro();
   if (!podeExcluir(a.status)) return alerta(execTraducao('msgStatusAgendado'), execTraducao('aviso'));
-  perguntar(
-    execTraducao('aviso'),
-    execTraducao('msgGostariaExcluir'),
-    [execTraducao('nao'), () => {}],
-    [execTraducao('sim'), () => void confirmarExclusao(a.id, a.fazenda_id)],
-  );
+  confirmarAntes(execTraducao('aviso'), escapeHtml(execTraducao('msgGostariaExcluir')), execTraducao('nao'), [
+    execTraducao('sim'),
+    () => void confirmarExclusao(a.id, a.fazenda_id),
+  ]);
 }
 
 async function confirmarExclusao(id: number, fazendaId: number): Promise<void> {

@@ -14,7 +14,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { f7 } from '../shell/framework.js';
-import { alerta } from '../shared/alerta.js';
+import { alerta, CLASSE_SAIDA, confirmarAntes } from '../shared/alerta.js';
 import { apresentarFalha } from '../shared/falhas.js';
 import { aspirarExcluir } from '../shared/request/atendimento.js';
 import {
@@ -158,7 +158,19 @@ function editar(registro: DoadoraExibicao): void {
   void abrirTela('detalhamento_inclusao', { remover: ['dadosCopia'] });
 }
 
-/** Deleting asks nothing further: the dialog's choice is the confirmation. */
+/** Deleting a donor record cannot be undone: it asks first, naming the mare. */
+function confirmarExclusao(registro: DoadoraExibicao): void {
+  const egua = registro.animal_descricao_egua
+    ? `<br><br><b>${escapeHtml(String(registro.animal_descricao_egua))}</b>`
+    : '';
+  confirmarAntes(
+    execTraducao('aviso'),
+    escapeHtml(execTraducao('msgExcluirDoadora')) + egua,
+    execTraducao('cancelar'),
+    [execTraducao('excluir'), () => excluir(registro)],
+  );
+}
+
 function excluir(registro: DoadoraExibicao): void {
   const doadora = { ...semAdicoes(registro), delete_usuario: usuarioAtual()?.nome ?? null };
   preLoaderPersonalizado.ativa();
@@ -180,8 +192,8 @@ function acoesDaLinha(registro: DoadoraExibicao): void {
       destroyOnClose: true,
       buttons: [
         { text: 'Edição', onClick: () => editar(registro) },
-        { text: 'Exclusão', onClick: () => excluir(registro) },
-        { text: 'Retornar' },
+        { text: 'Exclusão', onClick: () => confirmarExclusao(registro) },
+        { text: 'Retornar', cssClass: CLASSE_SAIDA },
       ],
     })
     .open();
@@ -259,6 +271,7 @@ export const detalhamento = definirTela({
     'congeladoD8',
     'confirmar',
     'informarDados',
+    'salvar',
   ],
   dados: () =>
     montarDados(
@@ -276,6 +289,15 @@ export const detalhamento = definirTela({
     confirmar: ({ dados }) => {
       const evento = eventoConfirmar(dados.atendimento?.descricao_status ?? '', dados.linhas.length);
       if (evento === null) return alerta(TEXTO_SEM_ASPIRACAO, execTraducao('aviso'));
+      // In production Confirm concludes the service, after which nothing changes: it says so first.
+      if (evento === 2 && dados.atendimento?.descricao_status === 'Produção') {
+        return confirmarAntes(
+          execTraducao('aviso'),
+          escapeHtml(execTraducao('msgConcluirAtendimento')),
+          execTraducao('cancelar'),
+          [execTraducao('concluirAtendimento'), () => void bll.executaProcesso(2)],
+        );
+      }
       void bll.executaProcesso(evento);
     },
     armazenamento: () => void bll.executaProcesso(30),

@@ -196,11 +196,16 @@ describe('editing the chosen embryos', () => {
 });
 
 describe('concluding', () => {
-  it('an embryo whose storage was never saved is refused before anything is sent', async () => {
-    abrir(1, servico([embriao(1, guardado), embriao(2)]));
+  it('an embryo whose storage was never saved is refused before anything is sent, naming it and the field', async () => {
+    abrir(1, servico([embriao(1, guardado), embriao(2, { ...guardado, armaz_tratamento: null })]));
     tocar(botao('Concluir Aspiração')!);
     await assentar(1500);
-    expect(alertas()).toEqual([[pt('msgFavorVerificarDados'), pt('aviso')]]);
+    expect(alertas()).toEqual([
+      [
+        `${pt('msgFavorVerificarDados')} Embrião 2 (Égua 2 × Trovão, D7 - Blastocisto): falta [Tratamento].`,
+        pt('aviso'),
+      ],
+    ]);
     expect(srv.pedidos).toEqual([]);
   });
 

@@ -15,8 +15,10 @@ import { alerta } from '../shared/alerta.js';
 import { apresentarFalha } from '../shared/falhas.js';
 import { buscar, itemUpdate } from '../shared/request/atendimento.js';
 import {
-  armazenamentoCompleto,
   edicaoDaSelecao,
+  faltaArmazenamento,
+  ROTULO_DO_CAMPO,
+  type FaltaArmazenamento,
   operaArmazenamento,
   paraConcluir,
   paraRetornarProducao,
@@ -94,10 +96,22 @@ function confirmarRetorno(): void {
     .open();
 }
 
+/** The refusal names the embryo as its row reads, and the field as the edit form labels it. */
+export function textoFalta(f: FaltaArmazenamento): string {
+  const e = f.embriao;
+  const embriao = [e.descricao_egua, e.descricao_garanhao].filter(Boolean).join(' × ');
+  const detalhe = execTraducao('msgArmazenamentoFalta')
+    .replace('{n}', String(f.numero))
+    .replace('{embriao}', e.observacao ? `${embriao}, ${e.observacao}` : embriao)
+    .replace('{campo}', ROTULO_DO_CAMPO[f.campo]);
+  return `${execTraducao('msgFavorVerificarDados')} ${detalhe}`;
+}
+
 async function concluir(): Promise<void> {
   const a = servico();
-  if (!a || !armazenamentoCompleto(a.embrioes_congelados)) {
-    return alerta(execTraducao('msgFavorVerificarDados'), execTraducao('aviso'));
+  const falta = a ? faltaArmazenamento(a.embrioes_congelados) : null;
+  if (!a || falta) {
+    return alerta(falta ? textoFalta(falta) : execTraducao('msgFavorVerificarDados'), execTraducao('aviso'));
   }
   preLoaderPersonalizado.ativa();
   const r = await itemUpdate(paraConcluir(a, login()));

@@ -17,7 +17,7 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { registrarHelpers } from '../shell/helpers.js';
 import { paginas } from '../shell/registry.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
-import { VALORES_VAZIOS, type ValoresArmazenamento } from '../shared/armazenamento/regras.js';
+import { EM_BRANCO, VALORES_VAZIOS, type ValoresArmazenamento } from '../shared/armazenamento/regras.js';
 import { detalhamento_armazenamento_edicao } from './detalhamento_armazenamento_edicao.js';
 
 registrarHelpers();
@@ -90,7 +90,7 @@ describe('the storage edit form', () => {
     expect(campo('armaz_lote_meio_vit').value).toBe('  LV 12  ');
     expect(escolhida('armaz_responsavel_vit')).toBe('Téo');
     expect(escolhida('armaz_raque_cor')).toBe('Verde');
-    expect(opcoes('armaz_botijao')).toEqual(['', 'B01', 'B02', 'B09']);
+    expect(opcoes('armaz_botijao')).toEqual(['', EM_BRANCO, 'B01', 'B02', 'B09']);
     expect(escolhida('armaz_botijao')).toBe('B09');
     expect([...document.querySelectorAll('label.item-label')].map((l) => l.textContent)).toEqual([
       'Responsável VIT',
@@ -139,6 +139,30 @@ describe('saving', () => {
     ]);
     expect(store.get<Atendimento>('atendimentoCurrent')?.embrioes_congelados).toHaveLength(2);
     expect(redirect).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
+  });
+
+  it('"Em branco" empties a text and a drop-down explicitly; an empty text shared opens as "Em branco"', async () => {
+    const a = embriao(1, { ...guardado, armaz_lote_meio_vit: '' });
+    srv.responder = { corpo: envelope(servico([a])) };
+    abrir({ ...guardado, armaz_lote_meio_vit: '' }, [a]);
+    const caixa = (nome: string) => document.querySelector<HTMLInputElement>(`input[data-em-branco="${nome}"]`)!;
+    expect([caixa('armaz_lote_meio_vit').checked, (campo('armaz_lote_meio_vit') as HTMLInputElement).disabled]).toEqual(
+      [true, true],
+    );
+    expect(caixa('armaz_lote_meio_vit').getAttribute('aria-label')).toBe('Lote Meio Vit: Em branco');
+    caixa('armaz_tratamento').click();
+    expect([(campo('armaz_tratamento') as HTMLInputElement).disabled, campo('armaz_tratamento').value]).toEqual([
+      true,
+      '',
+    ]);
+    // happy-dom does not follow the option marked chosen: the drop-downs are set as a user leaves them.
+    for (const nome of ['armaz_responsavel_vit', 'armaz_botijao', 'armaz_caneco']) campo(nome).value = '';
+    campo('armaz_raque_cor').value = EM_BRANCO;
+    salvar();
+    await assentar(1500);
+    expect(srv.pedidos[0]!.objeto).toMatchObject([
+      { armaz_lote_meio_vit: '', armaz_tratamento: '', armaz_raque_cor: '', armaz_botijao: 'B09' },
+    ]);
   });
 
   it('a drop-down without a configured list leaves its value as it was, null included', async () => {

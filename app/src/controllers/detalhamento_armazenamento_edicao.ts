@@ -10,12 +10,15 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { apresentarFalha } from '../shared/falhas.js';
 import { embriaoArmazenamento } from '../shared/request/atendimento.js';
+import { execTraducao } from '../core/tradutor.js';
 import {
   CAMPOS_ARMAZENAMENTO,
   dadosSelect,
   listaDoParametro,
+  marcaEmBranco,
   PARAMETRO_DO_CAMPO,
   registrosParaEnvio,
+  ROTULO_DO_CAMPO,
   SEM_ALTERACAO,
   valoresDoFormulario,
   type CampoArmazenamento,
@@ -25,16 +28,6 @@ import {
 
 Handlebars.registerPartial('campoArmazenamento', campoArmazenamento as unknown as Handlebars.Template);
 
-const ROTULOS: Readonly<Record<CampoArmazenamento, string>> = {
-  armaz_responsavel_vit: 'Responsável VIT',
-  armaz_lote_meio_vit: 'Lote Meio Vit',
-  armaz_tratamento: 'Tratamento',
-  armaz_raque_descricao: 'ID Raque',
-  armaz_raque_cor: 'Cor Raque',
-  armaz_botijao: 'Botijão Armaz.',
-  armaz_caneco: 'Caneco',
-};
-
 export interface CampoFormulario {
   nome: CampoArmazenamento;
   rotulo: string;
@@ -42,6 +35,10 @@ export interface CampoFormulario {
   lista: boolean;
   opcoes?: OpcaoLista[];
   valor: string;
+  /** a text field: the name of its "em branco" box, and whether the embryos hold an empty text */
+  marcaEmBranco?: string;
+  emBranco?: boolean;
+  rotuloEmBranco: string;
 }
 
 const ehLista = (c: CampoArmazenamento): c is keyof typeof PARAMETRO_DO_CAMPO => c in PARAMETRO_DO_CAMPO;
@@ -52,13 +49,21 @@ export function camposDoFormulario(
   config: Pick<Config, 'configGeral'> | null,
 ): CampoFormulario[] {
   const current = edicao?.current ?? {};
+  const rotuloEmBranco = execTraducao('emBranco');
   return CAMPOS_ARMAZENAMENTO.map((nome) => {
-    const base = { nome, rotulo: ROTULOS[nome], valor: current[nome] ?? '', dica: SEM_ALTERACAO };
-    if (!ehLista(nome)) return { ...base, lista: false };
+    const base = {
+      nome,
+      rotulo: ROTULO_DO_CAMPO[nome],
+      valor: current[nome] ?? '',
+      dica: SEM_ALTERACAO,
+      rotuloEmBranco,
+    };
+    if (!ehLista(nome))
+      return { ...base, lista: false, marcaEmBranco: marcaEmBranco(nome), emBranco: current[nome] === '' };
     return {
       ...base,
       lista: true,
-      opcoes: dadosSelect(listaDoParametro(config, PARAMETRO_DO_CAMPO[nome]), current[nome]),
+      opcoes: dadosSelect(listaDoParametro(config, PARAMETRO_DO_CAMPO[nome]), current[nome], rotuloEmBranco),
     };
   });
 }
@@ -102,6 +107,15 @@ export const detalhamento_armazenamento_edicao = definirTela({
   acoes: { fechar: () => void abrirTela('detalhamento_armazenamento') },
   ligar: ({ page }) => {
     const form = page.querySelector<HTMLFormElement>('#form_armazenamento');
+    // "Em branco" stores an empty text: the field is then out of use, and empty.
+    page.querySelectorAll<HTMLInputElement>('input[data-em-branco]').forEach((caixa) =>
+      caixa.addEventListener('change', () => {
+        const texto = page.querySelector<HTMLInputElement>(`#campo_${caixa.dataset['emBranco']}`);
+        if (!texto) return;
+        texto.disabled = caixa.checked;
+        if (caixa.checked) texto.value = '';
+      }),
+    );
     form?.addEventListener('submit', (ev) => {
       ev.preventDefault();
       void salvar(form);

@@ -11,6 +11,7 @@ import {
 import { settings } from './settings.js';
 import { idiomaAtual } from './tradutor.js';
 import { platform } from '../platform/index.js';
+import { acaoRespondida, CABECALHO_IDEMPOTENCIA, chaveDaAcao } from './idempotencia.js';
 
 /** Base address of the server. */
 export function url(): string {
@@ -83,21 +84,28 @@ function mensagemDe(text: string): string {
   return text;
 }
 
+export interface OpcoesEnvio {
+  /** A create's `Idempotency-Key` (see core/idempotencia.ts). */
+  chave?: string;
+}
+
 /**
  * Posts form-encoded data and resolves with the parsed reply (null for an
  * empty body) or a `Falha`; it never rejects. The server answers in the
  * language named by Accept-Language.
  */
-export async function enviar(endpoint: Endpoint | string, data: PostData): Promise<unknown> {
+export async function enviar(endpoint: Endpoint | string, data: PostData, opcoes: OpcoesEnvio = {}): Promise<unknown> {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), settings.timeoutMs);
+  const headers: Record<string, string> = { accept: 'application/json', 'accept-language': idiomaAtual() };
+  if (opcoes.chave) headers[CABECALHO_IDEMPOTENCIA] = opcoes.chave;
   try {
     const res = await fetch(`${url()}/api/${endpoint}`, {
       method: 'POST',
       body: formBody(data),
       credentials: 'include',
       signal: ctrl.signal,
-      headers: { accept: 'application/json', 'accept-language': idiomaAtual() },
+      headers,
     });
     const text = await res.text();
     if (!res.ok) return { tipo: 'http', error: res.status, message: mensagemDe(text) } satisfies Falha;
@@ -168,18 +176,36 @@ export const gerarObj = {
  * connectivity test (nothing is sent off line), the envelope with one
  * `objeto`, and the reply or the failure. A null reply is a `nula` failure.
  */
+export interface OpcoesOperacao {
+  /**
+   * The operation creates: it carries an `Idempotency-Key` for this user
+   * action, named by `acao`; `identidade` is what the user asked (the
+   * payload when absent), so a retry of the same thing keeps its key.
+   */
+  cria?: { acao: string; identidade?: unknown };
+}
+
 export async function operacao<E extends keyof typeof CALLS>(
   endpoint: E,
   call: CallOf<E>,
   payload: unknown,
+  opcoes?: OpcoesOperacao,
 ): Promise<unknown>;
 export async function operacao(
   endpoint: Endpoint,
   call: null,
   payload: Record<string, unknown> | undefined,
+  opcoes?: OpcoesOperacao,
 ): Promise<unknown>;
-export async function operacao(endpoint: Endpoint, call: string | null, payload: unknown): Promise<unknown> {
+export async function operacao(
+  endpoint: Endpoint,
+  call: string | null,
+  payload: unknown,
+  opcoes: OpcoesOperacao = {},
+): Promise<unknown> {
   if (!(await conectado(500))) return falha('offline');
+  const cria = opcoes.cria;
+  const chave = cria ? chaveDaAcao(cria.acao, cria.identidade ?? payload) : undefined;
   let data: PostData;
   if (call === null) data = payload as Record<string, unknown> | undefined;
   else {
@@ -187,7 +213,11 @@ export async function operacao(endpoint: Endpoint, call: string | null, payload:
     env.param.push({ objeto: JSON.stringify(payload) });
     data = env;
   }
-  const r = await enviar(endpoint, data);
+  const r = await enviar(endpoint, data, { chave });
+  // The server's reply or refusal ends the action. A reply lost or unread, a conflict (the first
+  // send still running) or a fault of the server leaves the key for the retry.
+  const respondida = !isFalha(r) || (r.tipo === 'http' && r.error >= 400 && r.error < 500 && r.error !== 409);
+  if (cria && respondida) acaoRespondida(cria.acao);
   // A plain-style reply may well be empty.
   if (call === null) return r;
   return r === null || r === undefined ? falha('nula') : r;

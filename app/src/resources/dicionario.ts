@@ -174,6 +174,19 @@ const BASE = {
   cancelar: { pt: 'Cancelar', es: 'Cancelar', en: 'Cancel' },
   sim: { pt: 'SIM', es: 'SÍ', en: 'YES' },
   nao: { pt: 'NÃO', es: 'NO', en: 'NO' },
+  excluir: { pt: 'Excluir', es: 'Eliminar', en: 'Delete' },
+  msgExcluirDoadora: {
+    pt: 'Excluir o registro desta doadora? Esta ação não pode ser desfeita.',
+    es: '¿Eliminar el registro de esta donante? Esta acción no se puede deshacer.',
+    en: "Delete this donor's record? This can't be undone.",
+  },
+  concluirAtendimento: { pt: 'Concluir atendimento', es: 'Concluir atención', en: 'Conclude service' },
+  msgConcluirAtendimento: {
+    pt: 'Concluir o atendimento? Depois de concluído, nenhuma etapa poderá ser alterada. Para apenas salvar a produção, use o botão Salvar.',
+    es: '¿Concluir la atención? Una vez concluida, ninguna etapa podrá ser modificada. Para solo guardar la producción, use el botón Guardar.',
+    en: 'Conclude the service? Once concluded, no stage can be changed. To only save the production, use the Save button.',
+  },
+  salvar: { pt: 'Salvar', es: 'Guardar', en: 'Save' },
   aguarde: { pt: 'Aguarde...', es: 'Esperar...', en: 'Wait...' },
   editar: { pt: 'EDITAR', es: 'EDITAR', en: 'EDIT' },
   aspirar: { pt: 'ASPIRAR', es: 'ASPIRAR', en: 'Start OPU' },
@@ -270,6 +283,12 @@ const BASE = {
   },
   msgRaca: { pt: 'Favor informe a [RAÇA].', es: 'Por favor informe la [RAZA].', en: 'Please inform the [BREED].' },
   animalSalvo: { pt: 'Animal salvo com sucesso!', es: '¡Animal guardado con éxito!', en: 'Animal saved successfully!' },
+  animalNaoSalvo: { pt: 'O animal não foi salvo.', es: 'El animal no fue guardado.', en: 'The animal was not saved.' },
+  animalSoVinculo: {
+    pt: 'Você pode vincular este animal ao haras, mas não alterar os dados dele: só o laboratório ou o haras do animal pode alterá-los.',
+    es: 'Puede vincular este animal a la hacienda, pero no cambiar sus datos: solo el laboratorio o la hacienda del animal puede cambiarlos.',
+    en: 'You may link this animal to the farm but not change its data: only the laboratory or the animal’s farm may change them.',
+  },
   selecioneAnimal: {
     pt: 'Selecione o animal para vincular ao Haras:',
     es: 'Seleccione el animal para vincular al Criadero:',
@@ -438,6 +457,13 @@ const BASE = {
     es: '¡Por favor verifique los datos!',
     en: 'Please check the data!',
   },
+  // {n}, {embriao} and {campo} are filled by the storage screen.
+  msgArmazenamentoFalta: {
+    pt: 'Embrião {n} ({embriao}): falta [{campo}].',
+    es: 'Embrión {n} ({embriao}): falta [{campo}].',
+    en: 'Embryo {n} ({embriao}): [{campo}] is missing.',
+  },
+  emBranco: { pt: 'Em branco', es: 'En blanco', en: 'Blank' },
   msgInformeEgua: {
     pt: 'Favor informe a [Égua].',
     es: 'Por favor informe la [Yegua].',

@@ -11,6 +11,35 @@ export function alertaHtml(html: string, titulo: string, depois?: () => void): v
   f7().dialog.alert(html, escapeHtml(titulo), depois);
 }
 
+/** The class of a dialog's way-out button: Escape presses it. */
+export const CLASSE_SAIDA = 'botao-sair';
+
+/**
+ * Asks before a step that cannot be taken back. `html` is trusted markup
+ * built by the app (escape any data in it); the way-out button, which
+ * Escape presses too, does nothing but close.
+ */
+export function confirmarAntes(
+  titulo: string,
+  html: string,
+  sair: string,
+  acao: [string, () => void],
+  opcoes: { vertical?: boolean } = {},
+): void {
+  f7()
+    .dialog.create({
+      title: escapeHtml(titulo),
+      text: html,
+      destroyOnClose: true,
+      verticalButtons: opcoes.vertical ?? false,
+      buttons: [
+        { text: escapeHtml(sair), cssClass: CLASSE_SAIDA },
+        { text: escapeHtml(acao[0]), strong: true, onClick: acao[1] },
+      ],
+    })
+    .open();
+}
+
 /** What a modal of the page framework exposes to the focus handling below. */
 interface ModalVisto {
   type?: string;
@@ -69,16 +98,24 @@ const abertos: { el: HTMLElement; antes: Element | null; modal: ModalVisto }[] =
 
 /**
  * Tab and Shift+Tab go round the controls of the modal on top, not behind it.
- * Escape closes a window that has no buttons of its own (the alerts and the
- * popups close on Escape already).
+ * Escape presses a dialog's way-out button, or closes a window that has no
+ * buttons of its own (the alerts and the popups close on Escape already).
  */
 function teclaNoModal(ev: KeyboardEvent): void {
   const topo = abertos[abertos.length - 1];
   if (!topo) return;
-  if (ev.key === 'Escape' && topo.modal.type === 'dialog' && !topo.el.querySelector('.dialog-buttons')) {
-    ev.preventDefault();
-    topo.modal.close?.();
-    return;
+  if (ev.key === 'Escape' && topo.modal.type === 'dialog') {
+    const saida = topo.el.querySelector<HTMLElement>(`.dialog-button.${CLASSE_SAIDA}`);
+    if (saida) {
+      ev.preventDefault();
+      saida.click();
+      return;
+    }
+    if (!topo.el.querySelector('.dialog-buttons')) {
+      ev.preventDefault();
+      topo.modal.close?.();
+      return;
+    }
   }
   if (ev.key !== 'Tab') return;
   const focaveis = focaveisDe(topo.el);

@@ -13,6 +13,8 @@ export interface Pedido {
   call: string | undefined;
   objeto: unknown;
   idioma: string | null;
+  /** the `Idempotency-Key` sent, if any */
+  chave: string | null;
 }
 
 /** A reply: a status and a body (an object goes as JSON, a text as it is), a network failure, or none at all. */
@@ -39,6 +41,7 @@ export function servidorFalso(): ServidorFalso {
       call: campos['call'],
       objeto: texto === undefined ? undefined : (JSON.parse(texto) as unknown),
       idioma: new Headers(init.headers).get('accept-language'),
+      chave: new Headers(init.headers).get('idempotency-key'),
     };
     s.pedidos.push(p);
     s.aoReceber?.(p);

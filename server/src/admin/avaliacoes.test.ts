@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 /** The client's pending evaluations, as the snapshot brings them. */
-async function pendentes(): Promise<{ id: number; view_automatico: boolean }[]> {
+async function pendentes(): Promise<{ id: number; view_automatico: boolean; pergunta?: string | null }[]> {
   const cookie = await t.login('cliente@demo.example');
   const r = await t.post(
     'ws_appHarasCurrentV4',
@@ -33,7 +33,7 @@ async function pendentes(): Promise<{ id: number; view_automatico: boolean }[]> 
     { fazenda_id: ids.fazenda, usuario_id: ids.cliente },
     { cookie },
   );
-  return JSON.parse(resultOf<{ avaliacoes: string }>(r).avaliacoes) as { id: number; view_automatico: boolean }[];
+  return JSON.parse(resultOf<{ avaliacoes: string }>(r).avaliacoes) as Awaited<ReturnType<typeof pendentes>>;
 }
 
 describe('evaluation publish', () => {
@@ -59,6 +59,8 @@ describe('evaluation publish', () => {
     const novas = depois.filter((d) => !antes.some((x) => x.id === d.id));
     expect(novas).toHaveLength(2);
     expect(novas.every((n) => n.view_automatico === true)).toBe(true);
+    // The survey asks what was published, in order.
+    expect(novas.map((n) => n.pergunta)).toEqual(['Como foi o atendimento?', 'E a entrega?']);
   });
 
   it('to one user: the recommendation question when none is given', async () => {

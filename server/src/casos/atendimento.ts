@@ -409,7 +409,7 @@ export async function armazenar(q: Q, usuario: Usuario, p: ArmazenamentoLido, ag
   return emTransacao(q, async (trx) => {
     if (!(await marcarAlteracao(trx, cab.id, [STATUS.armazenamento], usuario.login, versao)))
       throw conflict(MS.versaoAntiga);
-    for (const e of p) await gravarArmazenamento(trx, e.id, camposArmazenamento(e));
+    for (const e of p) await gravarArmazenamento(trx, e.id, camposArmazenamento(e), usuario.login);
     return servicoLido(trx, cab.id, agora);
   });
 }

@@ -56,6 +56,21 @@ describe('what the migrator has recorded', () => {
     }
   });
 
+  it('a migration that shipped after a later-numbered one still runs', async () => {
+    const db = await openDatabase({ sqliteFile: ':memory:' });
+    try {
+      await migrateToLatest(db);
+      // as a server without 0014 left it, having run every other migration
+      await db.kysely.schema.dropTable('idempotencia').execute();
+      await (db.kysely as Kysely<any>).deleteFrom('kysely_migration').where('name', '=', '0014_idempotencia').execute();
+      await migrateToLatest(db);
+      expect(await nomes(db)).toEqual(Object.keys(migrations(db.dialect)).sort());
+      expect(await db.kysely.selectFrom('idempotencia').selectAll().execute()).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it('refuses a database migrated by a newer server, saying so, and changes nothing', async () => {
     // a test server's database: SQLite, or a schema of its own on PostgreSQL
     const t = await bootTestServer();

@@ -5,6 +5,7 @@ import { umaLinhaPorAparelho } from './0007_usuario_push_por_aparelho.js';
 import { marcadorSemLinhaQuente } from './0016_marcador_sem_linha_quente.js';
 import { marcadorCompartilhado } from './marcador.js';
 import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
+import { idempotencia } from './0014_idempotencia.js';
 import { avisosNaSaida } from './0015_aviso_saida.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -423,6 +424,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_avaliacao': avaliacaoPerguntas(dialect),
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
     '0012_desnudacao_contagem': desnudacaoContagem,
+    '0014_idempotencia': idempotencia,
     '0015_aviso_saida': avisosNaSaida(dialect),
     '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
   };
@@ -543,6 +545,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
     db: schema ? soEsteEsquema(anyDb, schema) : db.kysely,
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
+    // Numbers are reserved per feature and land in any order: a database that ran a later one
+    // before an earlier one shipped runs the earlier one now.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

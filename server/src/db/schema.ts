@@ -53,6 +53,20 @@ export interface SessaoTable {
   ultimo_uso: number;
 }
 
+/** The first reply to a create, per (user, `Idempotency-Key`). */
+export interface IdempotenciaTable {
+  usuario_id: number;
+  chave: string;
+  /** SHA-256 (hex) of the method, address and call name of the first request */
+  pedido: string;
+  /** null while the first request is being answered */
+  status: number | null;
+  tipo: string | null;
+  corpo: string | null;
+  /** epoch ms */
+  criada_em: number;
+}
+
 export interface LoginFalhaTable {
   /** "conta:<login>" or "ip:<address>" */
   chave: string;
@@ -377,6 +391,7 @@ export interface Database {
   fazenda: FazendaTable;
   usuario_fazenda: UsuarioFazendaTable;
   sessao: SessaoTable;
+  idempotencia: IdempotenciaTable;
   login_falha: LoginFalhaTable;
   raca: RacaTable;
   parceiro: ParceiroTable;

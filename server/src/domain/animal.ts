@@ -45,11 +45,16 @@ export const animalPayload = z.object({
     .trim()
     .min(1, 'descricao (the name) is empty')
     .max(120, 'descricao (the name) is longer than 120 characters'),
+  /**
+   * "1"/"2" (or their names) for the form's two kinds; another kind's own
+   * name (say "Muar") comes back from an edit of such an animal, and is
+   * accepted only as the kind it already has (see `tipoAceito`).
+   */
   tipo: z
-    .union([z.enum(['1', '2', TIPO_GARANHAO, TIPO_EGUA]), z.literal(1), z.literal(2)], {
+    .union([z.string().trim().min(1).max(40), z.literal(1), z.literal(2)], {
       error: `tipo must be "1" (${TIPO_GARANHAO}) or "2" (${TIPO_EGUA})`,
     })
-    .transform((t) => (t === '1' || t === 1 || t === TIPO_GARANHAO ? TIPO_GARANHAO : TIPO_EGUA)),
+    .transform((t) => (t === '1' || t === 1 ? TIPO_GARANHAO : t === '2' || t === 2 ? TIPO_EGUA : t)),
   rgd: z
     .string({ error: 'rgd must be a text' })
     .trim()
@@ -87,6 +92,16 @@ export const animalPayload = z.object({
 });
 
 export type AnimalPayloadLido = z.infer<typeof animalPayload>;
+
+export const MSG_TIPO = texto(
+  'Tipo inválido: escolha Garanhão ou Égua.',
+  'Tipo inválido: elija Semental o Yegua.',
+  'Invalid type: choose Stallion or Mare.',
+);
+
+/** A new animal is a stallion or a mare; an edit may also keep the kind the animal has. */
+export const tipoAceito = (tipo: string, atual?: string): boolean =>
+  tipo === TIPO_GARANHAO || tipo === TIPO_EGUA || tipo === atual;
 
 export type Nascimento = { dia: string | null } | { erro: Texto; params?: Record<string, number> };
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Animal, AnimalPayload } from '../../../protocol/src/index.js';
+import type { Animal, AnimalPayload, CadastroAnimal } from '../../../protocol/src/index.js';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 import {
   lerNascimento,
@@ -86,6 +86,16 @@ function edicao(a: { id: number; descricao: string }, fazenda: number, over: Ove
     ...over,
   };
 }
+
+/** The animal's record as the form sends it back untouched. */
+const comoEsta = (a: NonNullable<Awaited<ReturnType<typeof animalPorNome>>>, fazenda: number) =>
+  edicao(a, fazenda, {
+    tipo: a.tipo,
+    rgd: a.rgd ?? '',
+    raca_id: String(a.raca_id),
+    nascimento_animal: a.nascimento ? a.nascimento.slice(0, 10).split('-').reverse().join('/') : '',
+    ativo: a.ativo ? 'true' : 'false',
+  });
 
 const enviar = (call: 'novo_animal' | 'edicao_animal', objeto: unknown, cookie: string) =>
   t.post('ws_appAnimalCurrent', call, objeto, { cookie });
@@ -205,7 +215,7 @@ describe('edicao_animal', () => {
   ] as const)('linking: %s → %i', async (_n, status, quem, nome) => {
     const a = (await animalPorNome(nome))!;
     const antes = await fazendasDe(a.id);
-    const r = await enviar('edicao_animal', edicao(a, ids.f1), cookies[quem]);
+    const r = await enviar('edicao_animal', comoEsta(a, ids.f1), cookies[quem]);
     expect(r.statusCode).toBe(status);
     if (status !== 200) {
       expect(r.json().Message).toMatch(/cannot be linked/);
@@ -253,13 +263,14 @@ describe('refusals', () => {
 
 describe('bad payloads get a 400 with a message and change nothing', () => {
   it.each([
-    ['an empty name', { descricao: '' }, /descricao/],
-    ['a name of blanks', { descricao: '   ' }, /descricao/],
-    ['a name that is no text', { descricao: 12 }, /descricao/],
-    ['an unknown type', { tipo: '3' }, /tipo/],
-    ['no breed', { raca_id: '' }, /breed/],
-    ['a breed that is no number', { raca_id: 'abc' }, /raca_id/],
-    ['an unknown breed', { raca_id: '99999' }, /not a known breed/],
+    ['an empty name', { descricao: '' }, /^Invalid data: Enter Description\.$/],
+    ['a name of blanks', { descricao: '   ' }, /^Invalid data: Enter Description\.$/],
+    ['a name that is no text', { descricao: 12 }, /^Invalid data: Description: invalid value\.$/],
+    ['an unknown type', { tipo: '3' }, /Invalid type/],
+    ['a kind other than the two', { tipo: 'Muar' }, /Invalid type/],
+    ['no breed', { raca_id: '' }, /^Invalid data: Enter Breed\.$/],
+    ['a breed that is no number', { raca_id: 'abc' }, /^Invalid data: Breed: invalid value\.$/],
+    ['an unknown breed', { raca_id: '99999' }, /^Breed 99999 is not known\.$/],
     [
       'a birth date of another form',
       { nascimento_animal: '2020-03-05' },
@@ -275,8 +286,8 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
       { nascimento_animal: '31/02/2020' },
       new RegExp(`${MSG_NASCIMENTO.pt}|${MSG_NASCIMENTO.en}`),
     ],
-    ['an active flag in words', { ativo: 'sim' }, /ativo/],
-    ['no farm', { fazenda_id: undefined }, /fazenda_id/],
+    ['an active flag in words', { ativo: 'sim' }, /^Invalid data: Active: invalid value\.$/],
+    ['no farm', { fazenda_id: undefined }, /^Invalid data: Enter Stud Farm\.$/],
     ['a link naming another animal', { fazenda_animal: [{ fazenda_id: '1', animal_id: '5' }] }, /another animal/],
   ])('%s', async (_n, over, msg) => {
     const antes = await contarAnimais();
@@ -287,14 +298,19 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
   });
 
   it.each([
-    ['edicao_animal without an id', () => novo({ descricao: 'Sem Id', tipo_operacao: undefined }), 400, /needs the id/],
+    [
+      'edicao_animal without an id',
+      () => novo({ descricao: 'Sem Id', tipo_operacao: undefined }),
+      400,
+      /Name the animal to edit or link/,
+    ],
     [
       'edicao_animal of an animal that does not exist',
       () => novo({ id: '987654', tipo_operacao: undefined, fazenda_animal: [] }),
       404,
       /No animal/,
     ],
-    ['an objeto that is no JSON', () => '{"descricao":', 400, /not JSON/],
+    ['an objeto that is no JSON', () => '{"descricao":', 400, /cannot be read/],
   ])('%s', async (_n, objeto, status, msg) => {
     const r = await enviar('edicao_animal', objeto(), cookies.lab);
     expect(r.statusCode).toBe(status);
@@ -381,15 +397,40 @@ describe("who may change an animal's data", () => {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
 
-  it('a veterinarian links a stallion of a farm it does not see: the link is added, the data stay', async () => {
+  const registroDo = async (login: string) => {
+    const r = await t.post('ws_appLoginV2', 'login_usuario', {
+      login,
+      senha: t.config.DEMO_PASSWORD,
+      usuario_parameter_push: [],
+    });
+    return JSON.parse(resultOf<{ CadastroAnimal: string }>(r).CadastroAnimal) as CadastroAnimal[];
+  };
+
+  it("the registry says which animals' data the user may change, and which only link", async () => {
+    const doVet = await registroDo('veterinario@demo.example');
+    expect(doVet.find((a) => a.descricao === 'Yago TL')?.dados_editaveis).toBe(false);
+    expect(doVet.find((a) => a.descricao === 'Canela Fina')?.dados_editaveis).toBe(true);
+    expect((await registroDo('laboratorio@demo.example')).every((a) => a.dados_editaveis === true)).toBe(true);
+  });
+
+  it('a veterinarian links a stallion of a farm it does not see: a link that changes its data is refused whole', async () => {
     const a = (await animalPorNome('Yago TL'))!;
     const antes = await dadosDe(a.id);
-    const r = await enviar(
-      'edicao_animal',
-      edicao(a, ids.f1, { descricao: 'Renomeado', tipo: '2', rgd: 'OUTRO', ativo: 'false' }),
-      cookies.vet,
-    );
-    expect(r.statusCode).toBe(200);
+    const linksAntes = await fazendasDe(a.id);
+    const mudado = edicao(a, ids.f1, { descricao: 'Renomeado', tipo: '2', rgd: 'OUTRO', ativo: 'false' });
+    const r = await enviar('edicao_animal', mudado, cookies.vet);
+    expect(r.statusCode).toBe(403);
+    expect(r.json().Message).toMatch(/^The animal was not linked: you may link it to the farm but not change its data/);
+    const pt = await t.post('ws_appAnimalCurrent', 'edicao_animal', mudado, {
+      cookie: cookies.vet,
+      headers: { 'accept-language': 'pt-BR' },
+    });
+    expect([pt.statusCode, pt.json().Message]).toEqual([403, expect.stringMatching(/^O animal não foi vinculado/)]);
+    expect(await fazendasDe(a.id)).toEqual(linksAntes);
+    expect(await dadosDe(a.id)).toEqual(antes);
+    // The record as stored links it.
+    const r2 = await enviar('edicao_animal', comoEsta(a, ids.f1), cookies.vet);
+    expect(r2.statusCode).toBe(200);
     expect(await fazendasDe(a.id)).toContain(ids.f1);
     expect(await dadosDe(a.id)).toEqual(antes);
     // now linked, it is still a farm's the veterinarian does not see: no rewrite
@@ -419,6 +460,26 @@ describe("who may change an animal's data", () => {
     const lab = await enviar('edicao_animal', { ...mudado, descricao: 'Trovão do Vale' }, cookies.lab);
     expect(lab.statusCode).toBe(200);
     expect(await dadosDe(trovao.id)).toMatchObject({ tipo: 'Égua', rgd: 'X-1', ativo: 0 });
+  });
+
+  it('an animal of another kind keeps it through an edit that sends it back; no other kind is taken', async () => {
+    const canela = (await animalPorNome('Canela Fina'))!;
+    await t.db.kysely.updateTable('animal').set({ tipo: 'Muar' }).where('id', '=', canela.id).execute();
+    try {
+      const muar = (await animalPorNome('Canela Fina'))!;
+      const r = await enviar('edicao_animal', { ...comoEsta(muar, ids.f1), rgd: 'M-1' }, cookies.cli);
+      expect(r.statusCode).toBe(200);
+      expect(await dadosDe(canela.id)).toMatchObject({ tipo: 'Muar', rgd: 'M-1' });
+      const outro = await enviar('edicao_animal', { ...comoEsta(muar, ids.f1), tipo: 'Jumento' }, cookies.cli);
+      expect([outro.statusCode, outro.json().Message]).toEqual([400, 'Invalid type: choose Stallion or Mare.']);
+      expect((await dadosDe(canela.id)).tipo).toBe('Muar');
+    } finally {
+      await t.db.kysely
+        .updateTable('animal')
+        .set({ tipo: canela.tipo, rgd: canela.rgd })
+        .where('id', '=', canela.id)
+        .execute();
+    }
   });
 
   it('renaming an animal to a name another animal has is a 409', async () => {

@@ -17,7 +17,7 @@ const MA = {
   racaDesconhecida: texto(
     'Raça {raca_id} desconhecida.',
     'Raza {raca_id} desconocida.',
-    'raca_id {raca_id} is not a known breed.',
+    'Breed {raca_id} is not known.',
   ),
   clienteNaoCria: texto(
     'Um cliente pode editar os animais do haras, mas não cadastrar novos.',
@@ -27,18 +27,23 @@ const MA = {
   vinculoOutroAnimal: texto(
     'O vínculo informado é de outro animal.',
     'El vínculo indicado es de otro animal.',
-    'fazenda_animal names another animal.',
+    'The link given is of another animal.',
   ),
   edicaoSemId: texto(
     'Informe o animal a editar ou vincular.',
     'Indique el animal a editar o vincular.',
-    'edicao_animal needs the id of the animal to edit or link.',
+    'Name the animal to edit or link.',
   ),
   animalInexistente: texto('Animal {id} não encontrado.', 'Animal {id} no encontrado.', 'No animal with id {id}.'),
   edicaoRecusada: texto(
     'Este animal é também de um haras que você não acompanha: só o laboratório pode alterar os dados dele.',
     'Este animal también pertenece a una hacienda que usted no ve: solo el laboratorio puede cambiar sus datos.',
     'This animal is also held by a farm you do not see: only the laboratory may change its data.',
+  ),
+  vinculoSemEdicao: texto(
+    'O animal não foi vinculado: você pode vinculá-lo ao haras, mas não alterar os dados dele. Só o laboratório ou o haras do animal pode alterá-los.',
+    'El animal no fue vinculado: puede vincularlo a la hacienda, pero no cambiar sus datos. Solo el laboratorio o la hacienda del animal puede cambiarlos.',
+    'The animal was not linked: you may link it to the farm but not change its data. Only the laboratory or the animal’s farm may change them.',
   ),
   vinculoRecusado: texto(
     'Você não pode vincular este animal ao haras.',
@@ -52,7 +57,9 @@ import {
   lerNascimento,
   linksCoerentes,
   MSG_NOME_REPETIDO,
+  MSG_TIPO,
   podeCriar,
+  tipoAceito,
   podeEditarDados,
   podeVincular,
   type AnimalPayloadLido,
@@ -117,6 +124,7 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
       async run(ctx, p) {
         const { usuario, fazendas, dados } = await preparar(ctx, p);
         if (!podeCriar(usuario.perfil_id)) throw forbidden(MA.clienteNaoCria);
+        if (!tipoAceito(dados.tipo)) throw badRequest(MSG_TIPO);
         if (!linksCoerentes(p, 0)) throw badRequest(MA.vinculoOutroAnimal);
         const id = await nomeUnico(() => criarAnimal(ctx.db.kysely, dados, fazendas, usuario.login));
         if (id === null) throw conflict(MSG_NOME_REPETIDO);
@@ -134,17 +142,19 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
           emTransacao(ctx.db.kysely, async (trx) => {
             const animal = await buscarAnimal(trx, p.id);
             if (!animal) throw notFound(MA.animalInexistente, { id: p.id });
+            if (!tipoAceito(dados.tipo, animal.tipo)) throw badRequest(MSG_TIPO);
             const atuais = await fazendasDoAnimal(trx, p.id);
             const vistas = (await fazendasVisiveis(trx, usuario.id, atuais)).length;
             const novas = fazendas.filter((f) => !atuais.includes(f));
             // Bringing in a registry animal follows the registry's rules.
             if (novas.length && !podeVincular(usuario.perfil_id, { tipo: animal.tipo, deFazendaDoUsuario: vistas > 0 }))
               throw forbidden(MA.vinculoRecusado);
-            // Its data are changed only by who may: a link alone leaves them as they are.
+            // Its data are changed only by who may; a link that would change them is refused
+            // whole, so no change is dropped while the save is reported done.
             const mudaDados = !mesmosDados(animal, dados);
-            const editaDados = mudaDados && podeEditarDados(usuario.perfil_id, atuais.length, vistas);
-            if (mudaDados && !editaDados && !novas.length) throw forbidden(MA.edicaoRecusada);
-            return editarAnimal(trx, p.id, editaDados ? dados : null, novas, usuario.login);
+            if (mudaDados && !podeEditarDados(usuario.perfil_id, atuais.length, vistas))
+              throw forbidden(novas.length ? MA.vinculoSemEdicao : MA.edicaoRecusada);
+            return editarAnimal(trx, p.id, mudaDados ? dados : null, novas, usuario.login);
           }),
         );
         if (!salvo) throw conflict(MSG_NOME_REPETIDO);

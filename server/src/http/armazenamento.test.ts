@@ -83,6 +83,24 @@ describe('storage and the transferred embryos of the same service', () => {
     });
   });
 
+  it('an embryo a storage edit changes carries who changed it; one sent unchanged keeps its own', async () => {
+    const { a } = await emArmazenamentoComTransferido();
+    const e = a.embrioes_congelados![0]!;
+    const quem = async () =>
+      (await db().selectFrom('embriao').select('update_usuario').where('id', '=', e.id).executeTakeFirstOrThrow())
+        .update_usuario;
+    const antes = () => db().updateTable('embriao').set({ update_usuario: 'antes@x' }).where('id', '=', e.id).execute();
+    await antes();
+    const r = await post('atualizar_congelado_armazenamento', [{ ...e, armaz_botijao: 'B07' }]);
+    expect(r.statusCode).toBe(200);
+    expect(await quem()).toBe('laboratorio@demo.example');
+    await antes();
+    // The same values again, on the service's new version.
+    const mesmo = resultOf<Atendimento>(r).embrioes_congelados!.find((x) => x.id === e.id)!;
+    expect((await post('atualizar_congelado_armazenamento', [mesmo])).statusCode).toBe(200);
+    expect(await quem()).toBe('antes@x');
+  });
+
   it('an empty text typed in a storage field stays as typed; null stays null', async () => {
     const { a } = await emArmazenamentoComTransferido();
     const [e] = a.embrioes_congelados!;

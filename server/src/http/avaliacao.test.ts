@@ -97,7 +97,7 @@ describe('enviar_avaliacao', () => {
     const [a, b, c] = f.perguntas as [number, number, number];
     const r = await enviar([resposta(a, 10, { comentario: 'Ótimo <b>atendimento</b>' }), resposta(b, '7')]);
     expect(r.statusCode).toBe(200);
-    expect(resultOf<AvaliacaoPendente[]>(r)).toEqual([{ id: c, view_automatico: false }]);
+    expect(resultOf<AvaliacaoPendente[]>(r)).toEqual([{ id: c, view_automatico: false, pergunta: 'c' }]);
     expect(totalOf(r)).toBe(1);
     expect(await gravadas()).toEqual([
       {

@@ -166,21 +166,21 @@ describe('ids are read strictly', () => {
         { cookie },
       );
       expect(r.statusCode).toBe(400);
-      expect(r.json().Message).toMatch(/fazenda_id/);
+      expect(r.json().Message).toMatch(/^Invalid data: (Enter Stud Farm|Stud Farm: invalid value)\.$/);
     },
   );
   it.each([
-    ['fazenda_id', ' 1'],
-    ['fazenda_id', '0x1'],
-    ['id', '1e2'],
-    ['id', '-7'],
-    ['raca_id', ' 1'],
-    ['raca_id', '1e0'],
-  ])('an animal %s of %j is a 400', async (campo, v) => {
+    ['fazenda_id', ' 1', 'Stud Farm'],
+    ['fazenda_id', '0x1', 'Stud Farm'],
+    ['id', '1e2', 'Identifier'],
+    ['id', '-7', 'Identifier'],
+    ['raca_id', ' 1', 'Breed'],
+    ['raca_id', '1e0', 'Breed'],
+  ])('an animal %s of %j is a 400 naming %s', async (campo, v, rotulo) => {
     const antes = await contarAnimais();
     const r = await t.post('ws_appAnimalCurrent', 'novo_animal', novoAnimal({ [campo]: v }), { cookie });
     expect(r.statusCode).toBe(400);
-    expect(r.json().Message).toMatch(new RegExp(campo));
+    expect(r.json().Message).toMatch(new RegExp(`^Invalid data: ${rotulo}: `));
     expect(await contarAnimais()).toBe(antes);
   });
 });

@@ -31,12 +31,12 @@ describe('parseEnvelope', () => {
     ['no param', { call: 'x', origem: '1' }, /param/],
     ['no call', { origem: '1', 'param[0][objeto]': '{}' }, /call/],
     ['origem not a number', { call: 'x', origem: 'um', 'param[0][objeto]': '{}' }, /origem/],
-    ['objeto not JSON', { call: 'x', origem: '1', 'param[0][objeto]': '{nope' }, /not JSON/],
-    ['objeto a bare value', { call: 'x', origem: '1', 'param[0][objeto]': '1' }, /JSON object or list/],
+    ['objeto not JSON', { call: 'x', origem: '1', 'param[0][objeto]': '{nope' }, /cannot be read/],
+    ['objeto a bare value', { call: 'x', origem: '1', 'param[0][objeto]': '1' }, /cannot be read/],
     [
       'two param objects',
       { call: 'x', origem: '1', 'param[0][objeto]': '{}', 'param[1][objeto]': '{}' },
-      /exactly one/,
+      /param: at most 1 items/,
     ],
     ['param as a text', { call: 'x', origem: '1', param: 'abc' }, /param/],
   ])('%s is a 400 with a message', (_n, fields, msg) => {

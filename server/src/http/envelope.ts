@@ -3,6 +3,7 @@ import { ORIGEM_ADMINISTRACAO, ORIGEM_APP, type RequestEnvelope } from '../../..
 import { badRequest } from './errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
+import { mensagemDaValidacao } from '../i18n/validacao.js';
 
 export const MSG_CONTROLE = texto(
   'O texto em {campo} contém um caractere de controle não permitido.',
@@ -82,34 +83,27 @@ export function parseEnvelope(body: unknown): ParsedEnvelope {
     throw badRequest(M.corpoNaoEnvelope);
   }
   recusarControle(body, '');
-  const r = envelopeSchema.safeParse(body);
-  if (!r.success) {
-    const issue = r.error.issues[0];
-    throw badRequest(M.envelopeInvalido, { detalhe: issue?.message ?? 'invalid' });
-  }
+  const r = envelopeSchema.safeParse(body, { reportInput: true });
+  if (!r.success) throw badRequest(mensagemDaValidacao(r.error.issues[0], M.envelopeInvalido));
   const envelope: RequestEnvelope = { ...r.data, param: [{ objeto: r.data.param[0]!.objeto }] };
   let objeto: unknown;
   try {
     objeto = JSON.parse(envelope.param[0]!.objeto);
   } catch {
-    throw badRequest(M.envelopeInvalido, { detalhe: 'objeto is not JSON.' });
+    throw badRequest(M.objetoIlegivel);
   }
   // A list is a payload too: the storage call sends its embryos as one.
   if (typeof objeto !== 'object' || objeto === null) {
-    throw badRequest(M.envelopeInvalido, { detalhe: 'objeto must be a JSON object or list.' });
+    throw badRequest(M.objetoIlegivel);
   }
   recusarControle(objeto, '');
   return { envelope, objeto };
 }
 
-/** Checks a payload against its schema; the first problem becomes the message. */
+/** Checks a payload against its schema; the first problem becomes the message, in the user's words. */
 export function parsePayload<S extends z.ZodType>(schema: S, objeto: unknown): z.infer<S> {
-  const r = schema.safeParse(objeto);
-  if (!r.success) {
-    const i = r.error.issues[0];
-    const where = i && i.path.length ? `${i.path.join('.')}: ` : '';
-    throw badRequest(M.dadosInvalidos, { detalhe: `${where}${i?.message ?? 'invalid'}` });
-  }
+  const r = schema.safeParse(objeto, { reportInput: true });
+  if (!r.success) throw badRequest(mensagemDaValidacao(r.error.issues[0], M.dadosInvalidos));
   return r.data;
 }
 

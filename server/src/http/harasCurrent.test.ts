@@ -298,7 +298,7 @@ describe('the records of the sections', () => {
         oper_feeding_clivagem: false,
       },
     ]);
-    expect(json(r.avaliacoes)).toEqual([{ id: expect.any(Number), view_automatico: true }]);
+    expect(json(r.avaliacoes)).toEqual([{ id: expect.any(Number), view_automatico: true, pergunta: null }]);
   });
 
   it('frozen, transferred and sold embryos, the stock and the straws', async () => {
@@ -486,7 +486,7 @@ describe('who may ask', () => {
   });
 
   it.each([
-    ['another user id', () => ({ fazenda_id: fx.F, usuario_id: fx.usuario + 1 }), /usuario_id/],
+    ['another user id', () => ({ fazenda_id: fx.F, usuario_id: fx.usuario + 1 }), /not the signed-in user/],
     ['a farm not linked to the user', () => ({ fazenda_id: fx.G, usuario_id: fx.usuario }), /farm/],
     ['a farm that does not exist', () => ({ fazenda_id: 9999, usuario_id: fx.usuario }), /farm/],
   ])('%s: 403 with a Message and nothing else', async (_n, objeto, msg) => {
@@ -511,17 +511,17 @@ describe('who may ask', () => {
 
   it.each([
     ['no param', { call: 'acesso_Current', origem: '1' }, /param/],
-    ['objeto not JSON', { call: 'acesso_Current', origem: '1', [PARAM_FIELD]: '{fazenda' }, /JSON/],
+    ['objeto not JSON', { call: 'acesso_Current', origem: '1', [PARAM_FIELD]: '{fazenda' }, /cannot be read/],
     [
       'fazenda_id a word',
       { call: 'acesso_Current', origem: '1', [PARAM_FIELD]: '{"fazenda_id":"um","usuario_id":1}' },
-      /fazenda_id/,
+      /Stud Farm: invalid value/,
     ],
-    ['usuario_id missing', { call: 'acesso_Current', origem: '1', [PARAM_FIELD]: '{"fazenda_id":1}' }, /usuario_id/],
+    ['usuario_id missing', { call: 'acesso_Current', origem: '1', [PARAM_FIELD]: '{"fazenda_id":1}' }, /Enter User\./],
     [
       'fazenda_id a fraction',
       { call: 'acesso_Current', origem: '1', [PARAM_FIELD]: '{"fazenda_id":1.5,"usuario_id":1}' },
-      /fazenda_id/,
+      /Stud Farm: invalid value/,
     ],
   ])('%s: 400 with a Message', async (_n, fields, msg) => {
     const r = await fx.t.postForm('ws_appHarasCurrentV4', fields as Record<string, string>, { cookie: fx.cookie });

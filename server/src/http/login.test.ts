@@ -151,13 +151,17 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['login not a text', { login: 5, senha: 'x', usuario_parameter_push: [] }, /login/],
-    ['senha missing', { login: 'a@b.example', usuario_parameter_push: [] }, /senha/],
-    ['push not a list', { login: 'a@b.example', senha: 'x', usuario_parameter_push: 'abc' }, /usuario_parameter_push/],
+    [
+      'login not a text',
+      { login: 5, senha: 'x', usuario_parameter_push: [] },
+      /^Invalid data: Login: invalid value\.$/,
+    ],
+    ['senha missing', { login: 'a@b.example', usuario_parameter_push: [] }, /^Invalid data: Enter Password\.$/],
+    ['push not a list', { login: 'a@b.example', senha: 'x', usuario_parameter_push: 'abc' }, /Device: invalid value/],
     [
       'push without a device id',
       { login: 'a@b.example', senha: 'x', usuario_parameter_push: [{ push_token: 'x' }] },
-      /device_uuid/,
+      /Enter Device \(row 1\)\./,
     ],
   ])('%s is a 400 with a Message', async (_n, objeto, msg) => {
     const r = await t.post('ws_appLoginV2', 'login_usuario', objeto);

@@ -11,7 +11,7 @@ export const M = {
   outroUsuario: texto(
     'O usuário informado não é o usuário conectado.',
     'El usuario indicado no es el usuario conectado.',
-    'usuario_id is not the signed-in user.',
+    'The user given is not the signed-in user.',
   ),
   fazendaNaoVinculada: texto(
     'Este haras não está vinculado ao seu cadastro.',
@@ -34,7 +34,12 @@ export const M = {
     'The request body must be a form-encoded envelope.',
   ),
   envelopeInvalido: texto('Envelope inválido: {detalhe}', 'Sobre inválido: {detalhe}', 'Malformed envelope: {detalhe}'),
-  dadosInvalidos: texto('Dados inválidos: {detalhe}', 'Datos inválidos: {detalhe}', 'Invalid payload: {detalhe}'),
+  dadosInvalidos: texto('Dados inválidos: {detalhe}', 'Datos inválidos: {detalhe}', 'Invalid data: {detalhe}'),
+  objetoIlegivel: texto(
+    'Os dados enviados não podem ser lidos.',
+    'Los datos enviados no se pueden leer.',
+    'The data sent cannot be read.',
+  ),
   crossSite: texto(
     'Requisições de outros sites não são aceitas.',
     'No se aceptan solicitudes de otros sitios.',

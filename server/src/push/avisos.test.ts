@@ -432,8 +432,8 @@ describe('each user chooses', () => {
   });
 
   it.each([
-    [{ tipo: 'sms', ativo: true }, /tipo must be one of/],
-    [{ tipo: 'etapa', ativo: 'talvez' }, /ativo must be true or false/],
+    [{ tipo: 'sms', ativo: true }, /^Invalid data: Type: invalid value\.$/],
+    [{ tipo: 'etapa', ativo: 'talvez' }, /^Invalid data: Active: invalid value\.$/],
   ])('a bad switch %j is refused', async (objeto, msg) => {
     const r = await t.post('ws_appAviso', 'salvar_preferencia_aviso', objeto, { cookie: cookies.cli });
     expect(r.statusCode).toBe(400);

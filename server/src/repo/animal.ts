@@ -51,12 +51,16 @@ export async function nomeEmUso(q: Q, descricao: string, excetoId = 0): Promise<
   return !!r;
 }
 
-/** The animal's own fields equal these (so writing them changes nothing). */
+/**
+ * The animal's own fields equal these (so writing them changes nothing).
+ * Read as the form reads them back: blanks around the name and an empty
+ * registry number are no change.
+ */
 export function mesmosDados(a: AnimalRow, d: DadosAnimal): boolean {
   return (
-    a.descricao === d.descricao &&
+    a.descricao.trim() === d.descricao &&
     a.tipo === d.tipo &&
-    a.rgd === d.rgd &&
+    (a.rgd?.trim() || null) === d.rgd &&
     a.raca_id === d.raca_id &&
     a.nascimento === d.nascimento &&
     a.ativo === d.ativo

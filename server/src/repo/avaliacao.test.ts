@@ -42,7 +42,7 @@ describe('publicarAvaliacao', () => {
       for (const u of usuarios) {
         const minhas = p.avaliacoes.filter((a) => a.usuario_id === u).map((a) => a.id);
         expect(await avaliacoesPendentes(db.kysely, fazenda, u)).toEqual(
-          minhas.map((id) => ({ id, view_automatico: true })),
+          minhas.map((id, i) => ({ id, view_automatico: true, pergunta: [null, 'Prazo?', 'Atendimento?'][i] })),
         );
       }
     } finally {

@@ -101,13 +101,25 @@ export async function servicosDosEmbrioes(q: Q, ids: readonly number[]): Promise
   return [...new Set(rows.map((r) => r.atendimento_id))];
 }
 
+/**
+ * Writes an embryo's storage fields and who changed them; a row whose
+ * fields already hold these values is left as it is, its `update_usuario`
+ * included.
+ */
 export async function gravarArmazenamento(
   q: Q,
   embriaoId: number,
   campos: Partial<Record<CampoArmazenamento, string | null>>,
+  login: string,
 ): Promise<void> {
-  if (!Object.keys(campos).length) return;
-  await q.updateTable('embriao').set(campos).where('id', '=', embriaoId).execute();
+  const mudam = Object.entries(campos) as [CampoArmazenamento, string | null][];
+  if (!mudam.length) return;
+  await q
+    .updateTable('embriao')
+    .set({ ...campos, update_usuario: login })
+    .where('id', '=', embriaoId)
+    .where((eb) => eb.or(mudam.map(([c, v]) => eb(c, 'is distinct from', v))))
+    .execute();
 }
 
 /** The service's active donor records as stored, each with its mare's name, for the stage checks. */

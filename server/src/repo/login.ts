@@ -119,8 +119,32 @@ const perfilExterno = (perfil: number) => perfil === 2 || perfil === 3;
  * (semen of other farms' stallions is used), never other farms' mares.
  */
 async function animaisVinculaveis(db: Kysely<Database>, u: Usuario): Promise<CadastroAnimal[]> {
-  let q = db.selectFrom('animal').leftJoin('raca', 'raca.id', 'animal.raca_id').select(COLUNAS_ANIMAL);
-  if (perfilExterno(u.perfil_id)) {
+  const externo = perfilExterno(u.perfil_id);
+  const dosMeus = db.selectFrom('usuario_fazenda').select('fazenda_id').where('usuario_id', '=', u.id);
+  let q = db
+    .selectFrom('animal')
+    .leftJoin('raca', 'raca.id', 'animal.raca_id')
+    .select(COLUNAS_ANIMAL)
+    // The edit rule of the registration (podeEditarDados): held by farms, every one of them the user's.
+    .select((eb) =>
+      eb
+        .and([
+          eb.exists(
+            eb.selectFrom('animal_fazenda as af').select('af.animal_id').whereRef('af.animal_id', '=', 'animal.id'),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('animal_fazenda as af')
+                .select('af.animal_id')
+                .whereRef('af.animal_id', '=', 'animal.id')
+                .where('af.fazenda_id', 'not in', dosMeus),
+            ),
+          ),
+        ])
+        .as('editavel'),
+    );
+  if (externo) {
     q = q.where((eb) =>
       eb.or([
         eb('animal.tipo', '=', 'Garanhão'),
@@ -137,7 +161,12 @@ async function animaisVinculaveis(db: Kysely<Database>, u: Usuario): Promise<Cad
     );
   }
   const rows = await q.orderBy('animal.descricao').orderBy('animal.id').execute();
-  return rows.map((a) => ({ ...a, raca_descricao: a.raca_descricao ?? null, ativo: ativoSN(a.ativo) }));
+  return rows.map(({ editavel, ...a }) => ({
+    ...a,
+    raca_descricao: a.raca_descricao ?? null,
+    ativo: ativoSN(a.ativo),
+    dados_editaveis: !externo || editavel === true || Number(editavel) === 1,
+  }));
 }
 
 const catalogo = (

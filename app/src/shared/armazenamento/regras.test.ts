@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { EmbriaoArmazenamento } from '@protocol';
 import {
   armazenamentoCompleto,
+  EM_BRANCO,
+  faltaArmazenamento,
+  marcaEmBranco,
   dadosSelect,
   edicaoDaSelecao,
   listaDoParametro,
@@ -62,13 +65,15 @@ describe('a drop-down of configured texts', () => {
   const lista = ['B01', 'B02', 'B03'];
   const escolhida = (o: ReturnType<typeof dadosSelect>) => o.filter((x) => x.selecionada).map((x) => x.valor);
 
+  const B = EM_BRANCO;
   it.each([
-    ['B02', ['', 'B01', 'B02', 'B03'], ['B02']],
-    [null, ['', 'B01', 'B02', 'B03'], ['']],
-    [undefined, ['', 'B01', 'B02', 'B03'], ['']],
-    ['B09', ['', 'B01', 'B02', 'B03', 'B09'], ['B09']],
-    ['b02', ['', 'B01', 'B02', 'B03', 'b02'], ['b02']],
-  ])('current %j: options %j, chosen %j ("" is "Sem alteração")', (current, valores, chosen) => {
+    ['B02', ['', B, 'B01', 'B02', 'B03'], ['B02']],
+    [null, ['', B, 'B01', 'B02', 'B03'], ['']],
+    [undefined, ['', B, 'B01', 'B02', 'B03'], ['']],
+    ['', ['', B, 'B01', 'B02', 'B03'], [B]],
+    ['B09', ['', B, 'B01', 'B02', 'B03', 'B09'], ['B09']],
+    ['b02', ['', B, 'B01', 'B02', 'B03', 'b02'], ['b02']],
+  ])('current %j: options %j, chosen %j ("" is "Sem alteração", then "Em branco")', (current, valores, chosen) => {
     const o = dadosSelect(lista, current);
     expect(o.map((x) => x.valor)).toEqual(valores);
     expect(escolhida(o)).toEqual(chosen);
@@ -81,9 +86,13 @@ describe('a drop-down of configured texts', () => {
   it('an empty list offers "Sem alteração" and a stored value', () => {
     expect(dadosSelect([], 'B02')).toEqual([
       { valor: '', texto: 'Sem alteração', selecionada: false },
+      { valor: EM_BRANCO, texto: 'Em branco', selecionada: false },
       { valor: 'B02', texto: 'B02', selecionada: true },
     ]);
-    expect(dadosSelect([], null)).toEqual([{ valor: '', texto: 'Sem alteração', selecionada: true }]);
+    expect(dadosSelect([], null, 'Blank')).toEqual([
+      { valor: '', texto: 'Sem alteração', selecionada: true },
+      { valor: EM_BRANCO, texto: 'Blank', selecionada: false },
+    ]);
   });
 
   it.each([
@@ -112,6 +121,19 @@ describe('what a save sends', () => {
       armaz_raque_descricao: 'R7',
       armaz_botijao: 'B02',
     });
+  });
+
+  it('"Em branco" stores an empty text, set apart from "Sem alteração"', () => {
+    const lidos = {
+      armaz_responsavel_vit: EM_BRANCO,
+      armaz_tratamento: '',
+      [marcaEmBranco('armaz_tratamento')]: 'on',
+      armaz_lote_meio_vit: '',
+      armaz_botijao: '',
+    };
+    expect(valoresDoFormulario(lidos)).toEqual({ armaz_responsavel_vit: '', armaz_tratamento: '' });
+    const [e] = registrosParaEnvio([embriao(1, guardado)], valoresDoFormulario(lidos), 'lab@x');
+    expect([e!.armaz_tratamento, e!.armaz_lote_meio_vit, e!.armaz_botijao]).toEqual(['', ' LV 12 ', 'B02']);
   });
 
   it('two embryos with their own places and one common treatment keep their places', () => {
@@ -144,6 +166,16 @@ describe('concluding and who may change storage', () => {
     ['none', true, []],
   ])('embryos %s: complete %s', (_n, completo, lista) => {
     expect(armazenamentoCompleto(lista)).toBe(completo);
+  });
+
+  it('the first embryo with a field never saved is named with that field', () => {
+    const lista = [
+      embriao(1, guardado),
+      embriao(2, { ...guardado, armaz_lote_meio_vit: '' }),
+      embriao(3, { ...guardado, armaz_caneco: null }),
+    ];
+    expect(faltaArmazenamento(lista)).toEqual({ numero: 3, embriao: lista[2], campo: 'armaz_caneco' });
+    expect(faltaArmazenamento(lista.slice(0, 2))).toBeNull();
   });
 
   it.each([

@@ -19,6 +19,17 @@ export const CAMPOS_ARMAZENAMENTO = [
 export type CampoArmazenamento = (typeof CAMPOS_ARMAZENAMENTO)[number];
 export type ValoresArmazenamento = Record<CampoArmazenamento, string | null>;
 
+/** The fields' labels on the edit screen, the storage screen's refusals name them the same way. */
+export const ROTULO_DO_CAMPO: Readonly<Record<CampoArmazenamento, string>> = {
+  armaz_responsavel_vit: 'Responsável VIT',
+  armaz_lote_meio_vit: 'Lote Meio Vit',
+  armaz_tratamento: 'Tratamento',
+  armaz_raque_descricao: 'ID Raque',
+  armaz_raque_cor: 'Cor Raque',
+  armaz_botijao: 'Botijão Armaz.',
+  armaz_caneco: 'Caneco',
+};
+
 /** The drop-downs and the configuration parameter each lists. */
 export const PARAMETRO_DO_CAMPO = {
   armaz_responsavel_vit: 'app.dados.responsavel_vit',
@@ -39,6 +50,14 @@ export interface EdicaoArmazenamento {
 
 /** The leading choice of a drop-down, and the hint of a text field, that leaves each embryo's own value. */
 export const SEM_ALTERACAO = 'Sem alteração';
+
+/**
+ * The choice that stores an empty text (which counts as entered), apart
+ * from "Sem alteração": a drop-down's option value, and the suffix of a
+ * text field's "em branco" box.
+ */
+export const EM_BRANCO = '\u2205em_branco';
+export const marcaEmBranco = (c: CampoArmazenamento): string => `${c}${EM_BRANCO}`;
 
 const PERFIL_CLIENTE = 3;
 
@@ -82,17 +101,28 @@ export interface OpcaoLista {
 
 /**
  * A drop-down's options: first "Sem alteração" (chosen when the embryos
- * differ or hold no value), then the configured texts, compared with the
+ * differ or hold no value), then "em branco" (an empty text, chosen when
+ * that is what they hold), then the configured texts, compared with the
  * current value as text. A stored value the list lacks is added as the
  * chosen option, so that saving never erases what the list could not show.
  */
-export function dadosSelect(lista: readonly unknown[], current: string | null | undefined): OpcaoLista[] {
+export function dadosSelect(
+  lista: readonly unknown[],
+  current: string | null | undefined,
+  emBranco = 'Em branco',
+): OpcaoLista[] {
   const atual = current === undefined ? null : valorOuNulo(current);
-  const opcoes = lista.map((v) => ({ valor: String(v), texto: String(v), selecionada: false }));
+  const opcoes = lista
+    .map((v) => ({ valor: String(v), texto: String(v), selecionada: false }))
+    .filter((o) => o.valor !== '');
   const igual = atual === null ? -1 : opcoes.findIndex((o) => o.valor === atual);
   if (igual >= 0) opcoes[igual]!.selecionada = true;
-  else if (atual !== null) opcoes.push({ valor: atual, texto: atual, selecionada: true });
-  return [{ valor: '', texto: SEM_ALTERACAO, selecionada: atual === null }, ...opcoes];
+  else if (atual !== null && atual !== '') opcoes.push({ valor: atual, texto: atual, selecionada: true });
+  return [
+    { valor: '', texto: SEM_ALTERACAO, selecionada: atual === null },
+    { valor: EM_BRANCO, texto: emBranco, selecionada: atual === '' },
+    ...opcoes,
+  ];
 }
 
 /** A configuration parameter's list of texts; missing or unreadable gives an empty list. */
@@ -108,15 +138,17 @@ export function listaDoParametro(config: Pick<Config, 'configGeral'> | null | un
 }
 
 /**
- * What a save changes: the fields the user filled. An empty field, or
- * "Sem alteração", leaves each embryo its own value, so a null stays null
- * and a value the embryos differ in is never overwritten by one of them.
+ * What a save changes: the fields the user filled, and those set "em
+ * branco" (an empty text). An empty field, or "Sem alteração", leaves each
+ * embryo its own value, so a null stays null and a value the embryos differ
+ * in is never overwritten by one of them.
  */
 export function valoresDoFormulario(lidos: Partial<Record<string, string>>): ValoresComuns {
   const out: ValoresComuns = {};
   for (const c of CAMPOS_ARMAZENAMENTO) {
     const lido = lidos[c];
-    if (lido !== undefined && lido.trim() !== '') out[c] = lido;
+    if (lido === EM_BRANCO || lidos[marcaEmBranco(c)] !== undefined) out[c] = '';
+    else if (lido !== undefined && lido.trim() !== '') out[c] = lido;
   }
   return out;
 }
@@ -130,10 +162,27 @@ export function registrosParaEnvio(
   return dados.map((r) => ({ ...r, ...mudancas, update_usuario: login }));
 }
 
-/** Concluding needs every embryo's storage saved: all seven fields set (an empty text counts as set). */
-export function armazenamentoCompleto(embrioes: readonly EmbriaoArmazenamento[] | null | undefined): boolean {
-  return (embrioes ?? []).every((e) => CAMPOS_ARMAZENAMENTO.every((c) => e[c] !== null && e[c] !== undefined));
+export interface FaltaArmazenamento {
+  /** the embryo's place in the list, from 1 */
+  numero: number;
+  embriao: EmbriaoArmazenamento;
+  campo: CampoArmazenamento;
 }
+
+/** The first embryo, in list order, with a storage field never saved (an empty text counts as set). */
+export function faltaArmazenamento(
+  embrioes: readonly EmbriaoArmazenamento[] | null | undefined,
+): FaltaArmazenamento | null {
+  for (const [i, e] of (embrioes ?? []).entries()) {
+    const campo = CAMPOS_ARMAZENAMENTO.find((c) => e[c] === null || e[c] === undefined);
+    if (campo) return { numero: i + 1, embriao: e, campo };
+  }
+  return null;
+}
+
+/** Concluding needs every embryo's storage saved: all seven fields set (an empty text counts as set). */
+export const armazenamentoCompleto = (embrioes: readonly EmbriaoArmazenamento[] | null | undefined): boolean =>
+  faltaArmazenamento(embrioes) === null;
 
 /** The service as concluding sends it. */
 export const paraConcluir = (a: Atendimento, login: string): Atendimento => ({

@@ -23,11 +23,12 @@ function responda(e: EstadoAvaliacao, nota: number, comentario = '') {
 
 describe('the survey run', () => {
   it('asks one question per pending evaluation, in order, with the farm and user as text', () => {
-    const e = iniciar(pend(7, 3), 12, 5);
+    const e = iniciar([...pend(7, 3), { id: 8, view_automatico: false, pergunta: 'E a entrega?' }], 12, 5);
     expect(e.fase).toBe('perguntando');
     expect(e.perguntas).toEqual([
-      { avaliacao_id: '7', fazenda_id: '12', usuario_id: '5' },
-      { avaliacao_id: '3', fazenda_id: '12', usuario_id: '5' },
+      { avaliacao_id: '7', fazenda_id: '12', usuario_id: '5', texto: null },
+      { avaliacao_id: '3', fazenda_id: '12', usuario_id: '5', texto: null },
+      { avaliacao_id: '8', fazenda_id: '12', usuario_id: '5', texto: 'E a entrega?' },
     ]);
     expect(iniciar([], 12, 5)).toBe(FECHADO);
   });

@@ -10,6 +10,8 @@ export interface Pergunta {
   avaliacao_id: string;
   fazenda_id: string;
   usuario_id: string;
+  /** the text the laboratory published; null asks the standard question */
+  texto: string | null;
 }
 
 export type Fase = 'fechado' | 'perguntando' | 'enviando';
@@ -49,6 +51,8 @@ export function iniciar(lista: readonly AvaliacaoPendente[], fazendaId: number, 
       avaliacao_id: String(a.id),
       fazenda_id: String(fazendaId),
       usuario_id: String(usuarioId),
+      // The answer is stored against this question: the user must read this one.
+      texto: typeof a.pergunta === 'string' && a.pergunta.trim() ? a.pergunta : null,
     })),
     respostas: [],
     atual: 0,

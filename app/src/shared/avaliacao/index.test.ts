@@ -88,6 +88,18 @@ describe('the survey overlay', () => {
     expect(estadoAtual().fase).toBe('fechado');
   });
 
+  it('shows the question the laboratory published, and the standard one where none was', () => {
+    ativar([
+      { id: 4, view_automatico: true, pergunta: 'Como foi a <b>entrega</b>?' },
+      { id: 9, view_automatico: true, pergunta: null },
+    ]);
+    const textos = [...painel().querySelectorAll('.avaliacao-pergunta')].map((q) => q.textContent);
+    expect(textos).toEqual([
+      'Como foi a <b>entrega</b>?',
+      expect.stringMatching(/^Considerando a experiência que você teve/),
+    ]);
+  });
+
   it('the send button does nothing before a score is chosen; the last score chosen is sent', async () => {
     srv.responder = { corpo: envelope([]) };
     ativar(pend(1));

@@ -16,7 +16,11 @@ function lerPendentes(reply: unknown): AvaliacaoPendente[] {
  * unreadable reply); on a failure nothing is stored.
  */
 export async function enviarAvaliacao(respostas: RespostaAvaliacao[]): Promise<AvaliacaoPendente[] | Falha> {
-  const r = await operacao('ws_appAvaliacao', 'enviar_avaliacao', respostas);
+  // The same answers sent again are the same action, though the last one is rebuilt with a new time.
+  const identidade = respostas.map(({ avaliacao_data: _hora, ...resto }) => resto);
+  const r = await operacao('ws_appAvaliacao', 'enviar_avaliacao', respostas, {
+    cria: { acao: 'enviar_avaliacao', identidade },
+  });
   const pendentes = lerResposta(r, lerPendentes);
   if (isFalha(pendentes)) return pendentes;
   const snap = store.lerCompartilhado<Snapshot>('harasCurrent');

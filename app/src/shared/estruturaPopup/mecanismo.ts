@@ -169,9 +169,15 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
       });
       // The popup sits outside the page, so the page's masks do not reach it.
       mascararCampos(el);
-      el.querySelectorAll<HTMLInputElement>('[data-filtro="calendario"]').forEach((input) =>
-        input.addEventListener('click', () => seleciona_data(input.id)),
-      );
+      el.querySelectorAll<HTMLInputElement>('[data-filtro="calendario"]').forEach((input) => {
+        input.addEventListener('click', () => seleciona_data(input.id));
+        // From the keyboard too: the field is read-only, Enter or Space opens its calendar.
+        input.addEventListener('keydown', (ev) => {
+          if (ev.key !== 'Enter' && ev.key !== ' ') return;
+          ev.preventDefault();
+          seleciona_data(input.id);
+        });
+      });
       el.querySelector('[data-filtro="fechar"]')?.addEventListener('click', fechar);
       el.querySelector('[data-filtro="executar"]')?.addEventListener('click', () => filtro.executar());
       el.querySelector('[data-filtro="limpar"]')?.addEventListener('click', () => filtro.limpar());

@@ -137,6 +137,17 @@ describe('the popup', () => {
     expect(seleciona_data).toHaveBeenCalledWith(campo('data_atendimento').id);
   });
 
+  it.each(['Enter', ' '])('%j on the date opens the calendar; other keys do not', (tecla) => {
+    montar();
+    const data = campo('data_atendimento');
+    data.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+    expect(seleciona_data).not.toHaveBeenCalled();
+    const ev = new KeyboardEvent('keydown', { key: tecla, bubbles: true, cancelable: true });
+    data.dispatchEvent(ev);
+    expect(seleciona_data).toHaveBeenCalledWith(data.id);
+    expect(ev.defaultPrevented).toBe(true);
+  });
+
   it('FILTRAR stores the kept services of the whole section under their section alone, closes and re-renders', () => {
     store.set('filtroCurrent', { congelados: [{ ID: 1 }] });
     montar();

@@ -16,7 +16,13 @@ export const chamadaAnimal = (procedimento: number | string): 'novo_animal' | 'e
  * the refusal: then nothing was refreshed or stored.
  */
 export async function salvarAnimal(objeto: AnimalPayload, procedimento: number | string): Promise<Falha | void> {
-  const r = await operacao(ENDPOINTS.animalCurrent, chamadaAnimal(procedimento), objeto);
+  const call = chamadaAnimal(procedimento);
+  const r = await operacao(
+    ENDPOINTS.animalCurrent,
+    call,
+    objeto,
+    call === 'novo_animal' ? { cria: { acao: call } } : {},
+  );
   if (isFalha(r)) return r;
   const c = await platform.credentials.get().catch(() => null);
   // The save went through; a refresh that fails leaves the lists as they were.

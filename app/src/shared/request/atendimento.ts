@@ -13,7 +13,15 @@ import type {
   SnapshotCall,
 } from '@protocol';
 import { ENDPOINTS, STATUS_ATENDIMENTO } from '@protocol';
-import { falha, isFalha, lerObjeto, lerResposta, operacao, type Falha } from '../../core/gateway.js';
+import {
+  falha,
+  isFalha,
+  lerObjeto,
+  lerResposta,
+  operacao,
+  type Falha,
+  type OpcoesOperacao,
+} from '../../core/gateway.js';
 import { dataEnvio } from '../../core/dates.js';
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
@@ -32,8 +40,8 @@ type Chamada =
   | 'atualizar_congelado_armazenamento';
 
 /** An envelope call whose reply is the whole service, stored once read. */
-async function chamarServico(call: Chamada, payload: unknown): Promise<Atendimento | Falha> {
-  const r = lerResposta(await operacao(ENDPOINTS.atendimentoCurrent, call, payload), (x) => {
+async function chamarServico(call: Chamada, payload: unknown, opcoes?: OpcoesOperacao): Promise<Atendimento | Falha> {
+  const r = lerResposta(await operacao(ENDPOINTS.atendimentoCurrent, call, payload, opcoes), (x) => {
     const a = lerObjeto<Atendimento>(x);
     if (typeof a?.id !== 'number') throw new Error('Resposta sem o atendimento.');
     return a;
@@ -56,7 +64,9 @@ export function buscar(id: number): Promise<Atendimento | Falha> {
 
 /** Books (`id` "0") or edits a scheduled service; the server answers its id. */
 export async function novo(form: AtendimentoFormulario, fazendaId: number): Promise<AtendimentoCriado | Falha> {
-  const r = await operacao(ENDPOINTS.atendimentoPlain, null, { ...form });
+  // Booking ("0") creates: a retry after a lost reply must not book twice.
+  const cria = Number(form.id) === 0 ? { cria: { acao: 'atendimentoV2' } } : {};
+  const r = await operacao(ENDPOINTS.atendimentoPlain, null, { ...form }, cria);
   if (isFalha(r)) return r;
   const criado = (r ?? {}) as Partial<AtendimentoCriado> & { error?: unknown };
   // An `error` member in a 200 reply is still a refusal.
@@ -76,7 +86,9 @@ export async function excluir(id: number, fazendaId: number): Promise<void | Fal
 }
 
 export async function aspirarIncluir(doadora: Doadora): Promise<Atendimento | Falha> {
-  const r = await chamarServico('atendimento_aspirar', doadora);
+  // A donor record with id 0 is added: a retry after a lost reply must not add it twice.
+  const cria = Number(doadora.id) === 0 ? { cria: { acao: 'atendimento_aspirar' } } : undefined;
+  const r = await chamarServico('atendimento_aspirar', doadora, cria);
   if (!isFalha(r)) store.remove('filtroCurrent');
   return r;
 }

@@ -67,7 +67,8 @@ function largarFiltroDoMercado(): void {
 }
 
 async function chamar(call: ChamadaMercado, objeto: unknown): Promise<ShowroomResultado | Falha> {
-  const r = lerResposta(await operacao(ENDPOINTS.congeladoCurrent, call, objeto), (x) =>
+  // Each market call changes an embryo's state once: a retry after a lost reply is the same action.
+  const r = lerResposta(await operacao(ENDPOINTS.congeladoCurrent, call, objeto, { cria: { acao: call } }), (x) =>
     lerObjeto<ShowroomResultado>(x),
   );
   if (isFalha(r)) return r;

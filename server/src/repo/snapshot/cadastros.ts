@@ -117,11 +117,11 @@ export async function palhetasDaFazenda(q: Q, fazendaId: number): Promise<Palhet
 export async function avaliacoesPendentes(q: Q, fazendaId: number, usuarioId: number): Promise<AvaliacaoPendente[]> {
   const rows = await q
     .selectFrom('avaliacao')
-    .select(['id', 'view_automatico'])
+    .select(['id', 'view_automatico', 'pergunta'])
     .where('fazenda_id', '=', fazendaId)
     .where('usuario_id', '=', usuarioId)
     .where('respondida_em', 'is', null)
     .orderBy('id')
     .execute();
-  return rows.map((a) => ({ id: a.id, view_automatico: b(a.view_automatico) }));
+  return rows.map((a) => ({ id: a.id, view_automatico: b(a.view_automatico), pergunta: a.pergunta }));
 }
