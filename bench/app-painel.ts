@@ -166,7 +166,7 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
           tam,
           app,
           b,
-          `baseline: reply downloaded + JSON.parse; ${esperadas} rows`,
+          `baseline: reply downloaded + JSON.parse, sections too; ${esperadas} rows`,
         ),
         linha('  the same, fixed waits apart (ms)', tam, app - ESPERAS_FIXAS_MS, b, `waits: ${ESPERAS_FIXAS_MS} ms`),
         linha(
