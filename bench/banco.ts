@@ -11,8 +11,8 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type LogEvent } from 'kysely';
-import type { Db } from '../server/src/db/index.js';
+import { Kysely, PostgresDialect, type CompiledQuery, type LogEvent } from 'kysely';
+import { openDatabase, TEMPOS_PADRAO, type Db } from '../server/src/db/index.js';
 import type { Database } from '../server/src/db/schema.js';
 
 // The one bench-only setting: where a PostgreSQL to measure on is.
@@ -46,18 +46,15 @@ function registrador() {
 async function abrirSqlite(): Promise<BancoBench> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-servidor-'));
   const file = path.join(dir, 'bench.sqlite');
-  const sqlite = new Sqlite(file);
-  // As the server opens it.
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const { registro, stats, log } = registrador();
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  // As the server opens it; the count of statements is the bench's own.
+  const db = { ...(await openDatabase({ sqliteFile: file, aoConsultar: log })), stats };
+  const kysely = db.kysely;
   let raw: Sqlite.Database | undefined;
   const preparados = new Map<string, Sqlite.Statement>();
   return {
     nome: 'SQLite',
-    db: { kysely, dialect: 'sqlite', arquivo: file, stats, close: () => kysely.destroy() },
+    db,
     registro,
     async cru(sql, valores) {
       raw ??= new Sqlite(file, { readonly: true });
@@ -88,7 +85,15 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   return {
     nome: 'PostgreSQL',
-    db: { kysely, dialect: 'postgres', databaseUrl: u.toString(), stats, close: () => kysely.destroy() },
+    db: {
+      kysely,
+      dialect: 'postgres',
+      databaseUrl: u.toString(),
+      stats,
+      saude: {},
+      tempos: TEMPOS_PADRAO,
+      close: () => kysely.destroy(),
+    },
     registro,
     async cru(sql, valores) {
       return (await raw.query(sql, valores as unknown[])).rows;

@@ -60,9 +60,9 @@ describe('request log', () => {
     const cookie = setCookie.split(';')[0]!;
     const token = cookie.split('=')[1]!;
     expect(token.length).toBeGreaterThan(20);
-    // again with the session cookie, and once with a wrong password
+    // again with the session cookie, and once with a wrong password (the cookie, renewed, is gone)
     expect((await entrar(config.DEMO_PASSWORD, cookie)).statusCode).toBe(200);
-    expect((await entrar('senha-errada-456', cookie)).statusCode).toBe(200);
+    expect((await entrar('senha-errada-456')).statusCode).toBe(200);
     expect((await app.inject({ method: 'GET', url: '/health', headers: { cookie } })).statusCode).toBe(200);
 
     const ls = linhas();

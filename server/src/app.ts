@@ -8,11 +8,15 @@ import type { Services } from './http/context.js';
 import { badRequest, HttpError } from './http/errors.js';
 import { M } from './i18n/mensagens.js';
 import { formatar, idiomaDe } from './i18n/idioma.js';
-import { checkOrigin, CONTENT_SECURITY_POLICY } from './http/security.js';
+import { checkOrigin, CONTENT_SECURITY_POLICY, isHttps } from './http/security.js';
 import { registerIdempotencia } from './http/idempotencia.js';
 import { registerEndpoints } from './http/routes.js';
 import { registerHealth } from './http/health.js';
 import { compactarMarcador } from './repo/snapshot/compartilhado.js';
+import { falhaDoBanco } from './db/falhas.js';
+
+/** What a 503 for the database's state asks the client to wait, in seconds. */
+export const RETRY_AFTER_S = 5;
 
 export const ASSET_CACHE = 'public, max-age=31536000, immutable';
 
@@ -79,11 +83,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: unknown, req, reply) => {
     const idioma = idiomaDe(req.headers['accept-language']);
-    if (err instanceof HttpError) return reply.status(err.statusCode).send({ Message: err.mensagem(idioma) });
+    if (err instanceof HttpError) {
+      if ((err.statusCode === 503 || err.statusCode === 429) && !reply.hasHeader('retry-after'))
+        reply.header('retry-after', String(err.retryAfter));
+      return reply.status(err.statusCode).send({ Message: err.mensagem(idioma) });
+    }
     const e = err as { statusCode?: number };
     // The framework's own 4xx (body too large, wrong content type) in the user's words.
     if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
       return reply.status(e.statusCode).send({ Message: formatar(M.requisicaoInvalida, idioma) });
+    }
+    const banco = falhaDoBanco(err);
+    if (banco) {
+      // The database's state, not the request's: the client may try again.
+      if (banco === 'escrita') opts.db.saude.ultimaFalhaDeEscrita = Date.now();
+      req.log.warn({ err }, banco === 'escrita' ? 'the database cannot write' : 'the database is unavailable');
+      return reply
+        .status(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ Message: formatar(banco === 'escrita' ? M.bancoSemEscrita : M.bancoIndisponivel, idioma) });
     }
     req.log.error({ err }, 'unhandled');
     return reply.status(500).send({ Message: formatar(M.erroInterno, idioma) });
@@ -103,6 +121,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
+    // Only over HTTPS (a trusted proxy's X-Forwarded-Proto): on plain HTTP browsers ignore it.
+    if (isHttps(req)) reply.header('strict-transport-security', 'max-age=31536000');
     if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
     else reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
     return payload;

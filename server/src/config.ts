@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { TEMPOS_PADRAO, type TemposDoBanco } from './db/index.js';
 
 const bool = z
   .enum(['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'])
@@ -32,7 +33,8 @@ const proxiesConfiaveis = z.string().transform((s, ctx): false | string[] => {
     .split(',')
     .map((x) => x.trim())
     .filter(Boolean);
-  const bad = list.filter((x) => !enderecoOuFaixa(x));
+  // A range of every address trusts every client, as "true" would.
+  const bad = list.filter((x) => !enderecoOuFaixa(x) || /\/0+$/.test(x));
   if (list.length === 0 || bad.length > 0) {
     ctx.addIssue({
       code: 'custom',
@@ -58,11 +60,22 @@ const enderecoPush = z.string().refine(
   { message: 'expected an https:// address (http:// only for localhost)' },
 );
 
+/** A wait in milliseconds: from 100 ms to 10 minutes. */
+const espera = (padrao: number) => z.coerce.number().int().min(100).max(600_000).default(padrao);
+
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().default('127.0.0.1'),
   SQLITE_FILE: z.string().default(path.join('data', 'ovalis.sqlite')),
   DATABASE_URL: z.string().optional(),
+  /** PostgreSQL: the longest wait to open one connection. */
+  DB_CONNECT_TIMEOUT_MS: espera(TEMPOS_PADRAO.conexao),
+  /** PostgreSQL: the longest wait for a free pooled connection, opening one included. */
+  DB_POOL_TIMEOUT_MS: espera(TEMPOS_PADRAO.pool),
+  /** PostgreSQL: the longest one statement may run. */
+  DB_STATEMENT_TIMEOUT_MS: espera(TEMPOS_PADRAO.comando),
+  /** SQLite: the longest wait for another process's write lock. */
+  DB_LOCK_TIMEOUT_MS: espera(TEMPOS_PADRAO.trava),
   /** Seed an empty database; by default only the SQLite file (see loadConfig). */
   SEED_DEMO: bool.optional(),
   /** The demo accounts' password; a random one, printed at seeding, when not set. */
@@ -182,4 +195,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
 /** Settings for tests: in-memory database, cheap hashing, no demo seed unless asked. */
 export function testConfig(over: Partial<Record<keyof z.input<typeof schema>, string>> = {}): Config {
   return loadConfig({ SQLITE_FILE: ':memory:', SEED_DEMO: 'false', SCRYPT_LOG_N: '10', LOG_LEVEL: 'silent', ...over });
+}
+
+/** The database waits the settings name. */
+export function temposDoBanco(c: Config): TemposDoBanco {
+  return {
+    conexao: c.DB_CONNECT_TIMEOUT_MS,
+    pool: c.DB_POOL_TIMEOUT_MS,
+    comando: c.DB_STATEMENT_TIMEOUT_MS,
+    trava: c.DB_LOCK_TIMEOUT_MS,
+  };
 }

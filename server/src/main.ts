@@ -3,6 +3,8 @@ import { startServer, type Running } from './start.js';
 
 /** Requests still running this long after a stop signal are cut off. */
 const PRAZO_DE_ENCERRAMENTO_MS = 30_000;
+/** How long after a stop signal requests on open connections are still answered (503, closing them). */
+const AVISO_DE_PARADA_MS = 1_000;
 
 let server: Running;
 try {
@@ -27,7 +29,7 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }, PRAZO_DE_ENCERRAMENTO_MS);
     prazo.unref();
-    server.close().then(
+    server.close(AVISO_DE_PARADA_MS).then(
       () => process.exit(0),
       (err: unknown) => {
         server.app.log.error({ err }, 'shutdown failed');

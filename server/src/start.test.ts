@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import net from 'node:net';
 import { loadConfig } from './config.js';
 import { startServer, type Running } from './start.js';
 import { PARAM_FIELD } from '../../protocol/src/index.js';
@@ -105,6 +106,40 @@ describe('a stopping server', () => {
     const depois = await r.app.inject({ method: 'GET', url: '/health', headers: { 'accept-language': 'en' } });
     expect(depois.statusCode).toBe(503);
     expect(depois.json()).toEqual({ Message: 'The server is restarting. Please try again in a moment.' });
+    await parada;
+  });
+});
+
+describe('a stop with connections kept open', () => {
+  it('a request on a kept-alive connection after the signal gets 503 with Connection: close', async () => {
+    await start(settings(tempFile(), { SEED_DEMO: 'false' }));
+    const r = running!;
+    running = undefined;
+    const { port } = new URL(r.address);
+    const sock = net.connect(Number(port), '127.0.0.1');
+    let recebido = '';
+    sock.on('data', (c: Buffer) => (recebido += c.toString()));
+    const pedir = (n: number) =>
+      new Promise<void>((ok) => {
+        sock.write('GET /health HTTP/1.1\r\nHost: x\r\nAccept-Language: en\r\n\r\n');
+        const t = setInterval(() => {
+          if ((recebido.match(/HTTP\/1\.1 /g) ?? []).length >= n) {
+            clearInterval(t);
+            ok();
+          }
+        }, 5);
+      });
+    await pedir(1);
+    expect(recebido).toMatch(/^HTTP\/1\.1 200/);
+    const parada = r.close(300);
+    await new Promise((ok) => setTimeout(ok, 50));
+    const fechou = new Promise<void>((ok) => sock.on('close', () => ok()));
+    await pedir(2);
+    const segunda = recebido.slice(recebido.lastIndexOf('HTTP/1.1 '));
+    expect(segunda).toMatch(/^HTTP\/1\.1 503/);
+    expect(segunda.toLowerCase()).toContain('connection: close');
+    expect(segunda).toContain('The server is restarting.');
+    await fechou;
     await parada;
   });
 });

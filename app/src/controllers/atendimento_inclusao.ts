@@ -12,7 +12,7 @@ import type {
   HarasCurrent,
   UsuarioTecnico,
 } from '@protocol';
-import { isFalha, type Falha } from '../core/gateway.js';
+import { isFalha, semServico, type Falha } from '../core/gateway.js';
 import { dataEnvio, validaDataCurta } from '../core/dates.js';
 import * as store from '../core/store.js';
 import { execTraducao } from '../core/tradutor.js';
@@ -152,9 +152,15 @@ function lerFormulario(form: HTMLFormElement): Partial<ValoresServico> {
 
 const voltarLista = () => abrirTela('atendimento', { remover: ['atendimentoCurrent'] });
 
-/** A refusal goes back to the list; off-line the form stays; a lost session goes to sign-in. */
+/** A refusal goes back to the list; off-line or with the server unable to answer the form stays; a lost session goes to sign-in. */
 function falhaAoSalvar(f: Falha): void {
-  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || (f.tipo === 'http' && f.error === 401))
+  if (
+    f.tipo === 'offline' ||
+    f.tipo === 'nula' ||
+    f.tipo === 'ilegivel' ||
+    (f.tipo === 'http' && f.error === 401) ||
+    semServico(f)
+  )
     return apresentarFalha(f);
   alerta(TEXTO_FALHA_NOVO, 'Aviso', () => void voltarLista());
 }

@@ -45,6 +45,14 @@ export function falha(tipo: Exclude<TipoFalha, 'http'>, message = ''): Falha {
   return { tipo, error: 0, message };
 }
 
+/**
+ * The server is there but cannot answer now (its database is down or busy,
+ * it is restarting): a connection failure to try again later, not a fault.
+ */
+export function semServico(f: Falha): boolean {
+  return f.tipo === 'http' && (f.error === 502 || f.error === 503 || f.error === 504);
+}
+
 export function isFalha(v: unknown): v is Falha {
   return typeof v === 'object' && v !== null && typeof (v as Falha).tipo === 'string' && 'error' in v;
 }

@@ -4,7 +4,10 @@ const tela = vi.hoisted(() => ({ pagina: 'home_principal' as string | undefined 
 vi.mock('../shell/framework.js', () => ({ paginaAtiva: () => tela.pagina }));
 vi.mock('../shell/router.js', () => ({ redirect: vi.fn() }));
 vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
-vi.mock('../core/gateway.js', () => ({ notificacao: vi.fn() }));
+vi.mock('../core/gateway.js', async (original) => ({
+  ...(await original<typeof import('../core/gateway.js')>()),
+  notificacao: vi.fn(),
+}));
 
 import type { Falha } from '../core/gateway.js';
 import { notificacao } from '../core/gateway.js';
@@ -58,6 +61,13 @@ describe('what a failure shows', () => {
       { como: 'alerta', texto: 'O animal não foi salvo. Data inválida.' },
     ],
     ['a server fault', http(500, 'Internal error.'), {}, { texto: 'Falha Interna.', titulo: 'Aviso!' }],
+    [
+      'a database that does not answer, in the server’s words',
+      http(503, 'O banco de dados do laboratório não está respondendo.'),
+      { prefixo: 'O animal não foi salvo.' },
+      { texto: 'O animal não foi salvo. O banco de dados do laboratório não está respondendo.', login: false },
+    ],
+    ['a proxy with no server behind', http(502), {}, { texto: 'Falha de comunicação com o servidor.', login: false }],
   ])('%s', (_caso, f, o, esperado) => {
     expect(apresentacao(f, o)).toMatchObject({ como: 'alerta', ...esperado });
   });

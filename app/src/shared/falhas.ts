@@ -3,13 +3,15 @@
  * return their failure; the action that started them takes its overlay down
  * and hands the failure here.
  */
-import { notificacao, type Falha } from '../core/gateway.js';
+import { notificacao, semServico, type Falha } from '../core/gateway.js';
 import { paginaAtiva } from '../shell/framework.js';
 import { redirect } from '../shell/router.js';
 import { alerta } from './alerta.js';
 
 export const TEXTO_FALHA_INTERNA = 'Falha Interna.';
 export const TEXTO_SEM_INTERNET = 'Verificar internet.';
+/** A 502–504 with no words of the server's own: as a network failure reads. */
+const TEXTO_SEM_SERVIDOR = 'Falha de comunicação com o servidor.';
 export const TEXTO_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
 
 export interface ComoMostrar {
@@ -28,6 +30,13 @@ export type Apresentacao =
 export function apresentacao(f: Falha, o: ComoMostrar = {}): Apresentacao {
   const pre = (t: string) => (o.prefixo ? `${o.prefixo} ${t}` : t);
   const servidor = f.message.trim();
+  // The connection alert: the reason as told (the server's own words for a 503).
+  const conexao = (semTexto = TEXTO_FALHA_INTERNA): Apresentacao => ({
+    como: 'alerta',
+    texto: pre(servidor || semTexto),
+    titulo: 'Aviso!',
+    login: false,
+  });
   switch (f.tipo) {
     case 'armazenamento':
       return { como: 'nada' };
@@ -38,8 +47,9 @@ export function apresentacao(f: Falha, o: ComoMostrar = {}): Apresentacao {
       return { como: 'alerta', texto: TEXTO_FALHA_INTERNA, titulo: 'Aviso!', login: true };
     case 'rede':
     case 'tempo':
-      return { como: 'alerta', texto: pre(servidor || TEXTO_FALHA_INTERNA), titulo: 'Aviso!', login: false };
+      return conexao();
     case 'http':
+      if (semServico(f)) return conexao(TEXTO_SEM_SERVIDOR);
       // The server's 400 is its own notification; shown once, not again as an alert.
       if (f.error === 400 && !o.prefixo) return { como: 'notificacao', texto: servidor || TEXTO_FALHA_INTERNA };
       if (f.error === 401)

@@ -73,6 +73,15 @@ describe('farms', () => {
     [['farm', 'add', '--name', 'X', '--tracking', 'talvez'], /--tracking must be yes or no/],
     [['farm', 'set', '--farm', '1'], /give at least one of --name, --license, --tracking/],
     [['farm', 'set', '--farm', '99999', '--license', 'no'], /no farm with id 99999/],
+    [['farm', 'add', '--name', 'Haras\u0085Novo'], /--name holds control characters/],
+    [['farm', 'add', '--name', 'Haras \u202eovoN'], /--name holds text-direction override/],
+    [['farm', 'add', '--name', '\u200b\u200b'], /--name holds nothing visible/],
+    [['farm', 'add', '--name', 'Haras \ud800'], /--name holds broken characters/],
+    [
+      ['user', 'add', '--login', 'n@lab.example', '--name', '\u2066Ana', '--profile', 'vet'],
+      /--name holds text-direction/,
+    ],
+    [['catalogue', 'add', 'heparina', '\u00a0\u200b'], /NAME holds nothing visible/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, argv);

@@ -6,6 +6,7 @@
  */
 import type { ParseArgsConfig } from 'node:util';
 import type { Config } from '../config.js';
+import { nomeNormalizado, problemaDoNome, PROBLEMAS } from '../domain/nomes.js';
 import type { Db } from '../db/index.js';
 
 export interface AdminContext {
@@ -85,13 +86,13 @@ export function simNao(v: string, nome: string): 0 | 1 {
   return recusar(`${nome} must be yes or no, not "${v}"`);
 }
 
-/** A name to store: trimmed, not empty, not absurdly long, no control characters. */
+/** A name to store: NFC, trimmed, not empty, not absurdly long, nothing a name cannot hold (see nomes.ts). */
 export function nomeValido(v: string, nome: string, max = 200): string {
-  const s = v.trim().normalize('NFC');
+  const s = nomeNormalizado(v);
   if (s === '') return recusar(`${nome} must not be empty`);
   if (s.length > max) return recusar(`${nome} must be at most ${max} characters`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(s)) return recusar(`${nome} must not hold control characters`);
+  const p = problemaDoNome(s);
+  if (p) return recusar(`${nome} ${PROBLEMAS[p]}`);
   return s;
 }
 

@@ -2,7 +2,7 @@
  * `npm run admin -- <command>`: the laboratory's desk tasks, on the database
  * the server's settings name (SQLITE_FILE, or DATABASE_URL for PostgreSQL).
  */
-import { loadConfig } from '../config.js';
+import { loadConfig, temposDoBanco } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { runAdmin } from './runner.js';
@@ -15,7 +15,11 @@ try {
   codigo = await runAdmin(process.argv.slice(2), {
     config,
     async abrirBanco() {
-      db = await openDatabase({ sqliteFile: config.SQLITE_FILE, databaseUrl: config.DATABASE_URL });
+      db = await openDatabase({
+        sqliteFile: config.SQLITE_FILE,
+        databaseUrl: config.DATABASE_URL,
+        tempos: temposDoBanco(config),
+      });
       // The same check as the server's start: a database newer than this code is left alone.
       await migrateToLatest(db);
       return db;

@@ -33,12 +33,23 @@ describe('the administration command', () => {
     [['user', 'frobnicate'], /Unknown command "user frobnicate"/],
     [['user', 'add', '--login'], /user add: Option '--login <value>' argument missing/],
     [['user', 'add', '--bogus'], /Unknown option '--bogus'/],
-    [['user', 'add', 'extra'], /Unexpected argument 'extra'|positional/i],
+    [['user', 'add', 'extra'], /Unexpected argument '…'|positional/i],
     [['catalogue', 'add', 'raca'], /expected 2 argument\(s\), got 1/],
   ])('%j is not understood: status 2, a message, and no database opened', async (argv, msg) => {
     const r = await semBanco(argv);
     expect(r.codigo).toBe(2);
     expect(r.err).toMatch(msg);
+  });
+
+  it.each([
+    [['user', 'password', '--login', 'a@b.example', 'Segredo-do-lab-1']],
+    [['user', 'password', '--login', 'a@b.example', '--Segredo-do-lab-1']],
+    [['user', 'password', '--login=a@b.example', '-Segredo-do-lab-1']],
+  ])('%j: a password typed in the wrong place is never printed back', async (argv) => {
+    const r = await semBanco(argv);
+    expect(r.codigo).toBe(2);
+    expect(r.err).not.toBe('');
+    expect(r.out + r.err).not.toMatch(/Segredo/);
   });
 
   it('a group with --help lists its commands with their usage', async () => {

@@ -56,6 +56,22 @@ function encontrar(argv: readonly string[]): { c: Comando; resto: string[] } | u
   return melhor;
 }
 
+/**
+ * A parse error without the values typed: a word out of place may be a
+ * password (`user password --login X Secret`), and is never printed back.
+ * Option names are kept, so the message still says what was wrong.
+ */
+function semValores(msg: string, argv: readonly string[], opcoes: readonly string[]): string {
+  const nomes = new Set([...opcoes.map((o) => `--${o}`), '--help', '-h']);
+  let limpa = msg;
+  for (const a of [...argv].sort((x, y) => y.length - x.length)) {
+    // What reads as an option's name (lower-case words) is kept; anything else may be a secret.
+    const nome = nomes.has(a) || /^--?[a-z][a-z-]{0,30}$/.test(a.split('=')[0]!);
+    if (!nome && a.length > 0) limpa = limpa.split(a).join('…');
+  }
+  return limpa;
+}
+
 /** Runs one command; the exit status: 0 done, 1 refused, 2 not understood. */
 export async function runAdmin(argv: readonly string[], ctx: AdminContext): Promise<number> {
   if (argv.length === 0 || argv[0] === '--help' || argv[0] === '-h' || argv[0] === 'help') {
@@ -83,7 +99,7 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
       strict: true,
     });
   } catch (e) {
-    ctx.err(`${c.nome}: ${e instanceof Error ? e.message : String(e)}`);
+    ctx.err(`${c.nome}: ${semValores(e instanceof Error ? e.message : String(e), resto, Object.keys(c.opcoes))}`);
     ctx.err(`Run "npm run admin -- ${c.nome} --help" for its options.`);
     return 2;
   }

@@ -58,6 +58,14 @@ describe('sessions', () => {
     expect(await sessionUser(db.kysely, idle, policy.idleMs + 1, policy)).toBeNull();
   });
 
+  it('a one-minute idle time does not end a session used every 50 s', async () => {
+    const minuto = { idleMs: 60_000, absoluteMs: policy.absoluteMs };
+    const t = await openSession(db.kysely, uid, 0);
+    for (let now = 50_000; now <= 10 * 60_000; now += 50_000) {
+      expect(await sessionUser(db.kysely, t, now, minuto)).toBe(uid);
+    }
+  });
+
   it('a new sign-in replaces the session it came with', async () => {
     const old = await openSession(db.kysely, uid, 0);
     const fresh = await openSession(db.kysely, uid, 1, old);

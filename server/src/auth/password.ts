@@ -22,6 +22,18 @@ export const HASHES_JUNTOS = Math.max(
 export const MAX_POR_ENDERECO = 4;
 
 const porEndereco = new Map<string, number>();
+/** Places held by every address together. */
+let naFila = 0;
+/**
+ * The longest a new attempt should wait for its hash to start. Past it the
+ * queue as a whole is full: a flood from many addresses then sheds load with
+ * 429 instead of making everyone's sign-in slow.
+ */
+export const ESPERA_MAXIMA_MS = 1_000;
+/** How long a hash of each cost has been taking (a moving average), for the wait a new attempt would have. */
+const mediaPorCusto = new Map<number, number>();
+/** The cost of the hash last asked for: most likely that of the next. */
+let ultimoCusto = 0;
 
 /** Hash checks started, and the most hashes run at once; tests read them. */
 export const estatisticasHash = { verificacoes: 0, maisJuntos: 0 };
@@ -47,6 +59,8 @@ interface Tarefa {
   sal: Buffer;
   opcoes: ScryptOptions;
   feito(err: Error | null, chave?: Buffer): void;
+  /** When its thread took it. */
+  inicio?: number;
 }
 
 /** A hash thread and the task it runs, if any. */
@@ -67,6 +81,11 @@ function novoTrabalhador(): Trabalhador {
   const terminar = (err: Error | null, chave?: Buffer) => {
     const tarefa = t.atual;
     t.atual = undefined;
+    if (tarefa?.inicio !== undefined && !err) {
+      const ms = performance.now() - tarefa.inicio;
+      const antes = mediaPorCusto.get(tarefa.opcoes.N!);
+      mediaPorCusto.set(tarefa.opcoes.N!, antes === undefined ? ms : antes * 0.8 + ms * 0.2);
+    }
     tarefa?.feito(err, chave);
   };
   t.w.on('message', (m: { chave?: Uint8Array; erro?: string }) => {
@@ -92,6 +111,7 @@ function despachar() {
     const t = livres.pop() ?? novoTrabalhador();
     const tarefa = tarefas.shift()!;
     t.atual = tarefa;
+    tarefa.inicio = performance.now();
     t.w.ref();
     t.w.postMessage({ senha: tarefa.senha, sal: tarefa.sal, opcoes: tarefa.opcoes });
     estatisticasHash.maisJuntos = Math.max(estatisticasHash.maisJuntos, trabalhadores - livres.length);
@@ -99,6 +119,7 @@ function despachar() {
 }
 
 function derive(password: string, salt: Buffer, opcoes: ScryptOptions): Promise<Buffer> {
+  ultimoCusto = opcoes.N!;
   return new Promise((resolve, reject) => {
     tarefas.push({
       senha: password.normalize('NFC'),
@@ -117,11 +138,15 @@ function derive(password: string, salt: Buffer, opcoes: ScryptOptions): Promise<
 export function lugarNaFila(endereco: string): (() => void) | null {
   const n = porEndereco.get(endereco) ?? 0;
   if (n >= MAX_POR_ENDERECO) return null;
+  // Those ahead run HASHES_JUNTOS at a time: this one would start after about this long.
+  if (Math.floor(naFila / HASHES_JUNTOS) * (mediaPorCusto.get(ultimoCusto) ?? 0) > ESPERA_MAXIMA_MS) return null;
   porEndereco.set(endereco, n + 1);
+  naFila++;
   let livre = false;
   return () => {
     if (livre) return;
     livre = true;
+    naFila--;
     const m = (porEndereco.get(endereco) ?? 1) - 1;
     if (m > 0) porEndereco.set(endereco, m);
     else porEndereco.delete(endereco);

@@ -13,6 +13,14 @@ export function politicaDeSessao(config: Config): SessionPolicy {
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+/** What a session is stored under; the token itself is never kept. */
+export const hashDeSessao = hashToken;
+
+/** Ends the session of the token; false when there was none (ended, or replaced by another request). */
+export async function encerrarSessao(db: Kysely<Database>, token: string): Promise<boolean> {
+  const r = await db.deleteFrom('sessao').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
 
 /**
  * Opens a session for the user and returns its token (32 random bytes, base64url).
@@ -65,8 +73,9 @@ export async function sessaoViva(
     await db.deleteFrom('sessao').where('token_hash', '=', h).execute();
     return null;
   }
-  // Touch at most once a minute to spare writes.
-  if (now - used > 60_000) {
+  // Touched at most once a minute to spare writes, and at least ten times per idle period,
+  // so a short SESSION_IDLE_MINUTES does not end a session in use.
+  if (now - used > Math.min(60_000, policy.idleMs / 10)) {
     await db.updateTable('sessao').set({ ultimo_uso: now }).where('token_hash', '=', h).execute();
   }
   return { usuario_id: row.usuario_id, criada_em: created };

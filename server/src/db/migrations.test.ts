@@ -17,7 +17,7 @@ describe('one name per animal', () => {
         .values(['Estrela', 'Estrela', 'estrela', 'Estrela'].map((descricao) => ({ descricao, tipo: 'Égua' })))
         .returning('id')
         .execute();
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect((await migrator.migrateTo('0011_marcador_compartilhado')).error).toBeUndefined();
       const nomes = await db.kysely.selectFrom('animal').select(['id', 'descricao']).orderBy('id').execute();
       expect(nomes.map((n) => n.descricao)).toEqual([
         'Estrela',
@@ -28,6 +28,39 @@ describe('one name per animal', () => {
       await expect(
         db.kysely.insertInto('animal').values({ descricao: 'Estrela', tipo: 'Égua' }).execute(),
       ).rejects.toThrow();
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+describe('names unique as they read', () => {
+  it('names that read the same keep their first holder, the others get their id; all stored in NFC', async () => {
+    const db = await openDatabase({ sqliteFile: ':memory:' });
+    try {
+      const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+      const migrator = new Migrator({ db: db.kysely, provider });
+      expect((await migrator.migrateTo('0011_marcador_compartilhado')).error).toBeUndefined();
+      const nfc = 'Estrela \u00danica';
+      const variantes = [
+        nfc,
+        nfc.normalize('NFD'),
+        'ESTRELA \u00daNICA',
+        'Estrela\u00a0\u00danica',
+        'Estrela \u00da\u200bnica',
+      ];
+      const ids = await db.kysely
+        .insertInto('animal')
+        .values([...variantes, 'Outra'].map((descricao) => ({ descricao, tipo: 'Égua' })))
+        .returning('id')
+        .execute();
+      await migrateToLatest(db);
+      const nomes = await db.kysely.selectFrom('animal').select('descricao').orderBy('id').execute();
+      expect(nomes.map((n) => n.descricao)).toEqual([
+        nfc,
+        ...variantes.slice(1).map((v, i) => `${v.normalize('NFC')} #${ids[i + 1]!.id}`),
+        'Outra',
+      ]);
     } finally {
       await db.close();
     }

@@ -7,6 +7,7 @@ import { marcadorCompartilhado } from './marcador.js';
 import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
 import { idempotencia } from './0014_idempotencia.js';
 import { avisosNaSaida } from './0015_aviso_saida.js';
+import { chaveDoNome, nomeNormalizado } from '../domain/nomes.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -409,6 +410,36 @@ const servicos: Migration = {
 };
 
 /**
+ * Animal names unique as they read, not as they were typed: a key without
+ * case, invisible characters or extra blanks, in one Unicode form, held
+ * unique by the database. Names stored before are put in NFC; of names that
+ * now share a key the first holder keeps it, the others get " #<id>".
+ */
+const chaveDoNomeDoAnimal: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('animal').addColumn('descricao_chave', 'text').execute();
+    const animais = (await db.selectFrom('animal').select(['id', 'descricao']).orderBy('id').execute()) as {
+      id: number;
+      descricao: string;
+    }[];
+    const tomadas = new Set<string>();
+    for (const a of animais) {
+      let descricao = nomeNormalizado(a.descricao);
+      if (tomadas.has(chaveDoNome(descricao))) descricao = `${descricao} #${a.id}`;
+      const chave = chaveDoNome(descricao);
+      tomadas.add(chave);
+      await db.updateTable('animal').set({ descricao, descricao_chave: chave }).where('id', '=', a.id).execute();
+    }
+    await db.schema
+      .createIndex('animal_descricao_chave_unica')
+      .on('animal')
+      .column('descricao_chave')
+      .unique()
+      .execute();
+  },
+};
+
+/**
  * Versioned migrations, in order. A feature that owns further tables adds
  * its migration here; a migration that has run is never edited.
  */
@@ -424,6 +455,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0008_avaliacao': avaliacaoPerguntas(dialect),
     '0011_marcador_compartilhado': marcadorCompartilhado(dialect),
     '0012_desnudacao_contagem': desnudacaoContagem,
+    '0013_animal_nome_chave': chaveDoNomeDoAnimal,
     '0014_idempotencia': idempotencia,
     '0015_aviso_saida': avisosNaSaida(dialect),
     '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
@@ -438,6 +470,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
 export const NOMES_ANTERIORES: Readonly<Record<string, string>> = {
   '0005_dados': '0005_animal_nome_unico',
   '0006_servicos': '0006_atendimento_versao',
+  '0007_push_aparelho': '0007_usuario_push_por_aparelho',
 };
 
 /** Where the migrator keeps what has run (Kysely's default). */
@@ -511,15 +544,46 @@ function soEsteEsquema(db: AnyDb, schema: string): AnyDb {
   });
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(db.dialect) };
+/**
+ * SQLite as the migrator sees it: able to run DDL in a transaction, which
+ * SQLite can. The migrator then runs the pending migrations and their
+ * records in one transaction, as it does on PostgreSQL, so a stop half way
+ * leaves the database as it was, not a table without its record.
+ */
+function comDdlTransacional(db: AnyDb): AnyDb {
+  const executor = db.getExecutor();
+  const adapter = new Proxy(executor.adapter, {
+    get: (alvo, prop) => (prop === 'supportsTransactionalDdl' ? true : Reflect.get(alvo, prop, alvo)),
+  });
+  const comAdapter = new Proxy(executor, {
+    get(alvo, prop) {
+      if (prop === 'adapter') return adapter;
+      const v: unknown = Reflect.get(alvo, prop, alvo);
+      return typeof v === 'function' ? v.bind(alvo) : v;
+    },
+  });
+  return new Proxy(db, {
+    get(alvo, prop) {
+      if (prop === 'getExecutor') return () => comAdapter;
+      const v: unknown = Reflect.get(alvo, prop, alvo);
+      return typeof v === 'function' ? v.bind(alvo) : v;
+    },
+  });
+}
+
+/** Runs the pending migrations (the server's own list, or one a test gives). */
+export async function migrateToLatest(
+  db: Db,
+  lista: Record<string, Migration> = migrations(db.dialect),
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => lista };
   // On PostgreSQL the migrator looks for its own tables in every schema; pin
   // it to the connection's schema so another schema's bookkeeping is not taken for ours.
   const schema =
     db.dialect === 'postgres'
       ? (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0]?.s
       : undefined;
-  const conhecidas = Object.keys(migrations(db.dialect));
+  const conhecidas = Object.keys(lista);
   const anyDb = db.kysely as AnyDb;
   const gravadas = await migracoesGravadas(anyDb, schema);
   const desconhecidas = gravadas
@@ -542,7 +606,7 @@ export async function migrateToLatest(db: Db): Promise<void> {
   }
 
   const migrator = new Migrator({
-    db: schema ? soEsteEsquema(anyDb, schema) : db.kysely,
+    db: schema ? soEsteEsquema(anyDb, schema) : comDdlTransacional(anyDb),
     provider,
     ...(schema ? { migrationTableSchema: schema } : {}),
     // Numbers are reserved per feature and land in any order: a database that ran a later one

@@ -106,6 +106,8 @@ export interface AnimalTable {
   ativo: FlagD;
   create_usuario: ColumnType<string | null, string | null | undefined, string | null>;
   update_usuario: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The name's key (see domain/nomes.ts), unique: names that read the same are one name. */
+  descricao_chave: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AnimalFazendaTable {

@@ -8,6 +8,7 @@ import { diaServidor } from './datas.js';
 import { inteiro } from './campos.js';
 import { texto, type Texto } from '../i18n/idioma.js';
 import { lerDiaMesAno } from '../../../protocol/src/index.js';
+import { nomeNormalizado, problemaDoNome, PROBLEMAS } from './nomes.js';
 
 /** The texts the user may reach by typing; the app shows them as they are. */
 export const MSG_NOME_REPETIDO = texto(
@@ -42,9 +43,22 @@ export const animalPayload = z.object({
   fazenda_id: id('fazenda_id').pipe(z.number().positive('fazenda_id must name a farm')),
   descricao: z
     .string({ error: 'descricao must be a text' })
-    .trim()
-    .min(1, 'descricao (the name) is empty')
-    .max(120, 'descricao (the name) is longer than 120 characters'),
+    .transform(nomeNormalizado)
+    .pipe(
+      z
+        .string()
+        .min(1, 'descricao (the name) is empty')
+        .max(120, 'descricao (the name) is longer than 120 characters')
+        .superRefine((v, ctx) => {
+          const p = problemaDoNome(v);
+          if (p)
+            ctx.addIssue({
+              code: 'custom',
+              message: `descricao (the name) ${PROBLEMAS[p]}`,
+              params: { problemaDoNome: p },
+            });
+        }),
+    ),
   /**
    * "1"/"2" (or their names) for the form's two kinds; another kind's own
    * name (say "Muar") comes back from an edit of such an animal, and is

@@ -151,13 +151,26 @@ describe('novo_animal', () => {
     });
   });
 
-  it('refuses a name that exists exactly, and accepts one differing in case', async () => {
+  it.each([
+    ['exactly', 'Aurora do Vale'],
+    ['in upper case', 'AURORA DO VALE'],
+    ['with the blanks typed otherwise', ' Aurora\u00a0do  Vale '],
+    ['with a zero-width space', 'Aurora do\u200b Vale'],
+  ])('refuses a name that exists, %s', async (_n, descricao) => {
     const antes = await contarAnimais();
-    const r = await enviar('novo_animal', novo({ descricao: 'Aurora do Vale' }), cookies.lab);
+    const r = await enviar('novo_animal', novo({ descricao }), cookies.lab);
     expect(r.statusCode).toBe(409);
     expect(r.json()).toEqual({ Message: MSG_NOME_REPETIDO.en });
     expect(await contarAnimais()).toBe(antes);
-    expect((await enviar('novo_animal', novo({ descricao: 'AURORA DO VALE' }), cookies.lab)).statusCode).toBe(200);
+  });
+
+  it('stores a name in one Unicode form: the same name typed decomposed is the same animal', async () => {
+    const r = await enviar('novo_animal', novo({ descricao: 'Estrela \u00danica' }), cookies.lab);
+    expect(r.statusCode).toBe(200);
+    const nfd = 'Estrela \u00danica'.normalize('NFD');
+    expect((await enviar('novo_animal', novo({ descricao: nfd }), cookies.lab)).statusCode).toBe(409);
+    expect((await enviar('novo_animal', novo({ descricao: 'estrela única' }), cookies.lab)).statusCode).toBe(409);
+    expect(await animalPorNome('Estrela \u00danica')).toBeDefined();
   });
 
   it('refuses a client (profile 3) and creates nothing', async () => {
@@ -266,6 +279,26 @@ describe('bad payloads get a 400 with a message and change nothing', () => {
     ['an empty name', { descricao: '' }, /^Invalid data: Enter Description\.$/],
     ['a name of blanks', { descricao: '   ' }, /^Invalid data: Enter Description\.$/],
     ['a name that is no text', { descricao: 12 }, /^Invalid data: Description: invalid value\.$/],
+    [
+      'a name with a C1 control character',
+      { descricao: 'Estrela\u0085Nova' },
+      /^Invalid data: Description: holds control characters\.$/,
+    ],
+    [
+      'a name with a direction override',
+      { descricao: 'Estrela \u202eavoN' },
+      /^Invalid data: Description: holds text-direction override/,
+    ],
+    [
+      'a name of invisible characters only',
+      { descricao: '\u200b\u2060\u200b' },
+      /^Invalid data: Description: holds nothing visible\.$/,
+    ],
+    [
+      'a name with a lone surrogate',
+      { descricao: 'Estrela \ud800Nova' },
+      /^Invalid data: Description: holds broken characters\.$/,
+    ],
     ['an unknown type', { tipo: '3' }, /Invalid type/],
     ['a kind other than the two', { tipo: 'Muar' }, /Invalid type/],
     ['no breed', { raca_id: '' }, /^Invalid data: Enter Breed\.$/],

@@ -9,6 +9,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly texto: Texto,
     readonly params: Readonly<Record<string, string | number>> = {},
+    /** For a 429 or a 503: the seconds the client should wait (Retry-After). */
+    readonly retryAfter = 5,
   ) {
     super(formatar(texto, 'en', params));
   }

@@ -48,7 +48,10 @@ export const leitoresDe = (app: FastifyInstance): Leitores | undefined => leitor
 
 export function registerHarasCurrent(app: FastifyInstance, s: Services): void {
   const fonte = fonteDeLeitura(s.db);
-  const leitores = fonte && s.config.SNAPSHOT_READERS > 0 ? new Leitores(fonte, s.config.SNAPSHOT_READERS) : undefined;
+  const leitores =
+    fonte && s.config.SNAPSHOT_READERS > 0
+      ? new Leitores(fonte, s.config.SNAPSHOT_READERS, (motivo, err) => app.log.error({ err }, motivo))
+      : undefined;
   if (leitores) {
     leitoresPorApp.set(app, leitores);
     // Before the database closes: the threads hold connections to it.

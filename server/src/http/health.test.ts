@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { hashPassword } from '../auth/password.js';
 import { bootTestServer, type TestServer } from '../test-utils.js';
-import { registerHealth } from './health.js';
+import { JANELA_FALHA_ESCRITA_MS, registerHealth } from './health.js';
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -53,6 +53,14 @@ describe('GET /health', () => {
     ordem.push(`health ${health.statusCode}`);
     await Promise.all(logins);
     expect(ordem).toEqual(['health 200', 'login 200', 'login 200']);
+  });
+
+  it('answers 503 while a write refused for the database’s own reason (a full disk) is recent', async () => {
+    t = await bootTestServer();
+    t.db.saude.ultimaFalhaDeEscrita = Date.now();
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    t.db.saude.ultimaFalhaDeEscrita = Date.now() - JANELA_FALHA_ESCRITA_MS - 1;
+    expect((await t.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
   });
 
   it('answers 503 once the database is closed', async () => {

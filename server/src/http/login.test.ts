@@ -449,6 +449,8 @@ describe('behind a proxy', () => {
       );
       const set = String(r.headers['set-cookie']);
       expect(set).toMatch(cookie);
+      // HTTPS as the trusted proxy says: the browser is told to keep to it.
+      expect(r.headers['strict-transport-security']).toBe(set.includes('Secure') ? 'max-age=31536000' : undefined);
       // The cookie it set opens the session on the next call through the same proxy.
       const out = await s.post(
         'ws_appLoginV2',
@@ -475,9 +477,12 @@ describe('behind a proxy', () => {
     expect(testConfig({ TRUST_PROXY: v }).TRUST_PROXY).toEqual(out);
   });
 
-  it.each(['true', '1', '2', '10.0.0.0/33', 'proxy.internal', ','])('TRUST_PROXY=%j is refused', (v) => {
-    expect(() => testConfig({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
-  });
+  it.each(['true', '1', '2', '10.0.0.0/33', 'proxy.internal', ',', '0.0.0.0/0', '::/0', '10.0.0.5,::/00'])(
+    'TRUST_PROXY=%j is refused',
+    (v) => {
+      expect(() => testConfig({ TRUST_PROXY: v })).toThrow(/TRUST_PROXY/);
+    },
+  );
 });
 
 describe('without a trusted proxy', () => {
@@ -573,4 +578,125 @@ describe('tables that would only grow', () => {
       await s.close();
     }
   });
+});
+
+describe('a renewal: a sign-in carrying a live session of the same account', () => {
+  const cookieDe = (r: LightMyRequestResponse) => String(r.headers['set-cookie']).split(';')[0]!;
+  const sessoesDe = async (login: string) =>
+    (
+      await t.db.kysely
+        .selectFrom('sessao')
+        .innerJoin('usuario', 'usuario.id', 'sessao.usuario_id')
+        .select('token_hash')
+        .where('usuario.login', '=', login)
+        .execute()
+    ).length;
+
+  it('keeps at most a few devices per user, the oldest dropped', async () => {
+    const login = 'laboratorio@demo.example';
+    const cookie = await t.login(login);
+    const aparelhos = (de: number, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ device_uuid: `frota-${de + i}`, push_token: `${de + i}`.repeat(1000) }));
+    let c = cookie;
+    for (let lote = 0; lote < 5; lote++) {
+      t.clock.now += 1_000;
+      const r = await entrar(login, 'qualquer coisa', { cookie: c, push: aparelhos(lote * 10, 10) });
+      expect(r.statusCode).toBe(200);
+      c = cookieDe(r);
+    }
+    const rows = await t.db.kysely
+      .selectFrom('usuario_push')
+      .innerJoin('usuario', 'usuario.id', 'usuario_push.usuario_id')
+      .select('device_uuid')
+      .where('usuario.login', '=', login)
+      .orderBy('device_uuid')
+      .execute();
+    expect(rows.map((r) => r.device_uuid)).toEqual(['frota-45', 'frota-46', 'frota-47', 'frota-48', 'frota-49']);
+  });
+
+  it('renewals of one cookie at once: one replaces it, the others get a clear 409, none counts as a failure', async () => {
+    const login = 'veterinario@demo.example';
+    t.clock.now += 3_600_000;
+    const cookie = await t.login(login);
+    const antes = await sessoesDe(login);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => entrar(login, 'nenhuma', { cookie, headers: { 'accept-language': 'en' } })),
+    );
+    const ok = replies.filter((r) => r.statusCode === 200);
+    expect(ok).toHaveLength(1);
+    expect(totalOf(ok[0]!)).toBe(1);
+    for (const r of replies.filter((x) => x.statusCode !== 200)) {
+      expect(r.statusCode).toBe(409);
+      expect(r.json().Message).toMatch(/just renewed by another request/);
+    }
+    expect(await sessoesDe(login)).toBe(antes);
+    const falhas = await t.db.kysely
+      .selectFrom('login_falha')
+      .select('falhas')
+      .where('chave', '=', `conta:${login}`)
+      .executeTakeFirst();
+    expect(falhas?.falhas ?? 0).toBe(0);
+  });
+
+  it('is refused while the account is closed by failed attempts', async () => {
+    const login = 'tecnico@demo.example';
+    t.clock.now += 3_600_000;
+    const cookie = await t.login(login);
+    await t.db.kysely
+      .insertInto('login_falha')
+      .values({ chave: `conta:${login}`, falhas: POLITICA_CONTA.livres + 3, ultima: t.clock.now })
+      .onConflict((oc) => oc.column('chave').doUpdateSet({ falhas: POLITICA_CONTA.livres + 3, ultima: t.clock.now }))
+      .execute();
+    const r = await entrar(login, 'nenhuma', { cookie });
+    expect(r.statusCode).toBe(429);
+    expect(r.headers['retry-after']).toBeDefined();
+    await t.db.kysely.deleteFrom('login_falha').where('chave', '=', `conta:${login}`).execute();
+  });
+});
+
+describe('the hash queue as a whole', () => {
+  it('a flood from many addresses is shed with 429 and Retry-After before the wait grows', async () => {
+    const s = await bootTestServer({ config: { TRUST_PROXY: '127.0.0.1' } });
+    try {
+      // Accounts whose passwords take the production cost to check: a few hundred milliseconds each.
+      const senha_hash = await hashPassword('a-certa', 17);
+      const n = 20 * MAX_POR_ENDERECO;
+      await s.db.kysely
+        .insertInto('usuario')
+        .values(
+          Array.from({ length: n + 1 }, (_, i) => ({
+            login: `fila${i}@lab.example`,
+            nome: 'F',
+            senha_hash,
+            perfil_id: 3,
+          })),
+        )
+        .execute();
+      // The first hash tells how long one takes.
+      await loginNa(s.app, 'fila0@lab.example', '198.18.0.1');
+      const antes = estatisticasHash.verificacoes;
+      const replies = await Promise.all(
+        Array.from({ length: n }, (_, i) => loginNa(s.app, `fila${i + 1}@lab.example`, `198.19.${i % 20}.1`)),
+      );
+      const recusadas = replies.filter((r) => r.statusCode === 429);
+      // Each address held no more than its own places: only the bound on the whole queue refused these.
+      expect(recusadas.length).toBeGreaterThan(0);
+      expect(recusadas.every((r) => r.headers['retry-after'] === '1')).toBe(true);
+      expect(estatisticasHash.verificacoes - antes).toBe(replies.length - recusadas.length);
+    } finally {
+      await s.close();
+    }
+  }, 60_000);
+
+  const loginNa = (app: FastifyInstance, login: string, ip: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/ws_appLoginV2',
+      payload: new URLSearchParams({
+        call: 'login_usuario',
+        origem: '1',
+        [PARAM_FIELD]: JSON.stringify({ login, senha: 'x', usuario_parameter_push: [] }),
+      }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': ip },
+    });
 });

@@ -5,10 +5,17 @@ import type { CallContext, Services } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { emptyReply, replyEnvelope } from './envelope.js';
-import { tooManyRequests, type HttpError } from './errors.js';
+import { conflict, tooManyRequests, type HttpError } from './errors.js';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './security.js';
 import { dummyHash, lugarNaFila, verifyPassword } from '../auth/password.js';
-import { closeSession, openSession, politicaDeSessao, sessaoViva } from '../auth/sessions.js';
+import {
+  closeSession,
+  encerrarSessao,
+  hashDeSessao,
+  openSession,
+  politicaDeSessao,
+  sessaoViva,
+} from '../auth/sessions.js';
 import {
   chavesDoLogin,
   devolverTentativa,
@@ -88,6 +95,7 @@ type Usuario = NonNullable<Awaited<ReturnType<typeof buscarUsuarioPorLogin>>>;
  * attempt nor clears the account's failures.
  */
 async function conferirSenha(
+  renovadas: Renovadas,
   ctx: CallContext,
   p: z.infer<typeof loginPayload>,
   chaves: ChavesDoLogin,
@@ -98,7 +106,21 @@ async function conferirSenha(
   const sessao = token ? await sessaoViva(db, token, now, politicaDeSessao(ctx.config)) : null;
   if (sessao) {
     const usuario = await buscarUsuarioPorLogin(db, p.login);
-    if (usuario?.id === sessao.usuario_id) return { usuario, criadaEm: sessao.criada_em };
+    if (usuario?.id === sessao.usuario_id) {
+      // A renewal passes through the limit as a sign-in does (refused while a key is
+      // closed); being no password check, it gets its count back at once.
+      const reserva = await reservarTentativa(db, [chaves.endereco, chaves.conta], now);
+      if (!reserva.ok) throw aguarde(ctx.reply, reserva.esperaMs);
+      await devolverTentativa(db, chaves.conta.chave);
+      await devolverTentativa(db, chaves.endereco.chave);
+      return { usuario, criadaEm: sessao.criada_em };
+    }
+  }
+  // A cookie another request of the same device renewed a moment ago, for this same
+  // account: that one's reply carries the new session; this one is no failed password.
+  const renovadaPor = token && !sessao ? renovadas.de(token, now) : undefined;
+  if (renovadaPor !== undefined && (await buscarUsuarioPorLogin(db, p.login))?.id === renovadaPor) {
+    throw conflict(SESSAO_JA_RENOVADA);
   }
   // A full queue answers at once: waiting in it would only lengthen it.
   const sair = lugarNaFila(ctx.req.ip);
@@ -119,7 +141,31 @@ async function conferirSenha(
   }
 }
 
+const SESSAO_JA_RENOVADA = texto(
+  'Esta sessão acaba de ser renovada por outro pedido deste aparelho. Tente novamente.',
+  'Esta sesión acaba de ser renovada por otra solicitud de este dispositivo. Inténtelo de nuevo.',
+  'This session was just renewed by another request from this device. Please try again.',
+);
+
+/** How long a renewed cookie is still told apart from an unknown one. */
+const LEMBRAR_RENOVADA_MS = 60_000;
+
+/** The cookies this server renewed lately, by a hash of their token. */
+class Renovadas {
+  private readonly vistas = new Map<string, { ate: number; usuarioId: number }>();
+  add(token: string, usuarioId: number, now: number): void {
+    for (const [k, v] of this.vistas) if (v.ate < now) this.vistas.delete(k);
+    this.vistas.set(hashDeSessao(token), { ate: now + LEMBRAR_RENOVADA_MS, usuarioId });
+  }
+  /** The user whose session the cookie was, when it was renewed lately. */
+  de(token: string, now: number): number | undefined {
+    const v = this.vistas.get(hashDeSessao(token));
+    return v && v.ate >= now ? v.usuarioId : undefined;
+  }
+}
+
 export function registerLogin(app: FastifyInstance, s: Services): void {
+  const renovadas = new Renovadas();
   // Hashed ahead, so the first sign-in of an unknown account is not the slow one.
   void dummyHash(s.config.SCRYPT_LOG_N);
   envelopeEndpoint(app, s, 'ws_appLoginV2', [
@@ -130,18 +176,25 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
         const now = ctx.now();
         const db = ctx.db.kysely;
         const chaves = chavesDoLogin(p.login, ctx.req.ip);
-        const conferido = await conferirSenha(ctx, p, chaves, now);
+        const conferido = await conferirSenha(renovadas, ctx, p, chaves, now);
         // The attempt stays counted as a failure.
         if (!conferido) return emptyReply();
         const { usuario: u, criadaEm } = conferido;
         // Counts taken back, push identities and the new session: one transaction.
+        const antigo = sessionToken(ctx.req);
         const token = await db.transaction().execute(async (trx) => {
           if (criadaEm === undefined) {
             await limparFalhas(trx, chaves.conta.chave);
             await devolverTentativa(trx, chaves.endereco.chave);
+          } else if (!antigo || !(await encerrarSessao(trx, antigo))) {
+            // Renewals of one cookie at once: the first replaces it, the others find it gone.
+            throw conflict(SESSAO_JA_RENOVADA);
+          } else {
+            // Marked before the commit: a request that finds the cookie gone is then sure to know why.
+            renovadas.add(antigo, u.id, now);
           }
           await salvarPush(trx, u.id, p.usuario_parameter_push, now, idiomaDe(ctx.req.headers['accept-language']));
-          return openSession(trx, u.id, now, sessionToken(ctx.req), criadaEm);
+          return openSession(trx, u.id, now, antigo, criadaEm);
         });
         setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);
         return replyEnvelope(await resultadoLogin(db, u), 1);

@@ -63,4 +63,14 @@ export const M = {
     'El servidor se está reiniciando. Inténtelo de nuevo en unos instantes.',
     'The server is restarting. Please try again in a moment.',
   ),
+  bancoIndisponivel: texto(
+    'O banco de dados do laboratório não está respondendo. Tente novamente em instantes.',
+    'La base de datos del laboratorio no responde. Inténtelo de nuevo en unos instantes.',
+    "The laboratory's database is not answering. Please try again in a moment.",
+  ),
+  bancoSemEscrita: texto(
+    'O servidor não consegue gravar dados agora. Tente novamente mais tarde.',
+    'El servidor no puede guardar datos ahora. Inténtelo de nuevo más tarde.',
+    'The server cannot save data right now. Please try again later.',
+  ),
 } as const;

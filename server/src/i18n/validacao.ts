@@ -5,6 +5,7 @@
  */
 import type { z } from 'zod';
 import { formatar, IDIOMAS, texto, type Idioma, type Texto } from './idioma.js';
+import type { ProblemaDoNome } from '../domain/nomes.js';
 
 interface Campo {
   rotulo: Texto;
@@ -169,6 +170,30 @@ const MV = {
   dados: texto('Dados', 'Datos', 'Data'),
 };
 
+/** A name refused for what it holds (see domain/nomes.ts). */
+const PROBLEMA_DO_NOME: Readonly<Record<ProblemaDoNome, Texto>> = {
+  controle: texto(
+    '{campo}: contém caracteres de controle.',
+    '{campo}: contiene caracteres de control.',
+    '{campo}: holds control characters.',
+  ),
+  direcao: texto(
+    '{campo}: contém caracteres que invertem a direção do texto.',
+    '{campo}: contiene caracteres que invierten la dirección del texto.',
+    '{campo}: holds text-direction override characters.',
+  ),
+  invisivel: texto(
+    '{campo}: não contém nada visível.',
+    '{campo}: no contiene nada visible.',
+    '{campo}: holds nothing visible.',
+  ),
+  quebrado: texto(
+    '{campo}: contém caracteres inválidos.',
+    '{campo}: contiene caracteres no válidos.',
+    '{campo}: holds broken characters.',
+  ),
+};
+
 type Issue = z.core.$ZodIssue;
 
 /** The field an issue is about: the last member name of its path, and the row of a list it sits in. */
@@ -203,6 +228,12 @@ function modelo(issue: Issue, campo: Campo | undefined): { t: Texto; params: Rec
       if (issue.origin === 'string') return { t: MV.falta, params: {} };
       if (issue.origin === 'array') return { t: MV.itensDeMenos, params: { min } };
       if (issue.origin === 'number' && !campo?.forma) return { t: MV.pequeno, params: { min } };
+      break;
+    }
+    case 'custom': {
+      const p = (issue.params as { problemaDoNome?: ProblemaDoNome } | undefined)?.problemaDoNome;
+      if (p) return { t: PROBLEMA_DO_NOME[p], params: {} };
+      if (missing) return { t: MV.falta, params: {} };
       break;
     }
     default:

@@ -1,6 +1,7 @@
 /* Reads and writes of the animal registration. Each function takes the database or a transaction first. */
 import type { Selectable } from 'kysely';
 import type { AnimalTable } from '../db/schema.js';
+import { chaveDoNome } from '../domain/nomes.js';
 import { emTransacao, type Q } from './transacao.js';
 
 export type AnimalRow = Selectable<AnimalTable>;
@@ -45,7 +46,13 @@ export async function nomeEmUso(q: Q, descricao: string, excetoId = 0): Promise<
   const r = await q
     .selectFrom('animal')
     .select('id')
-    .where('descricao', '=', descricao)
+    .where((eb) =>
+      eb.or([
+        eb('descricao_chave', '=', chaveDoNome(descricao)),
+        // A row written without its key (by hand, an old tool) still holds its exact name.
+        eb.and([eb('descricao_chave', 'is', null), eb('descricao', '=', descricao)]),
+      ]),
+    )
     .where('id', '!=', excetoId)
     .executeTakeFirst();
   return !!r;
@@ -71,7 +78,7 @@ export function mesmosDados(a: AnimalRow, d: DadosAnimal): boolean {
 export function ehNomeRepetido(e: unknown): boolean {
   const err = e as { code?: unknown; constraint?: unknown; message?: unknown } | null;
   if (!err) return false;
-  if (err.code === '23505') return err.constraint === INDICE_NOME_UNICO;
+  if (err.code === '23505') return INDICES_NOME_UNICO.includes(String(err.constraint));
   return (
     err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
     typeof err.message === 'string' &&
@@ -79,6 +86,8 @@ export function ehNomeRepetido(e: unknown): boolean {
   );
 }
 export const INDICE_NOME_UNICO = 'animal_descricao_unica';
+/** The exact name's index and the key's. */
+const INDICES_NOME_UNICO = [INDICE_NOME_UNICO, 'animal_descricao_chave_unica'];
 
 /** Adds the farm links the animal lacks. */
 export async function vincular(q: Q, animalId: number, fazendaIds: readonly number[]): Promise<void> {
@@ -105,7 +114,7 @@ export function criarAnimal(
     if (await nomeEmUso(trx, dados.descricao)) return null;
     const { id } = await trx
       .insertInto('animal')
-      .values({ ...dados, create_usuario: login, update_usuario: login })
+      .values({ ...dados, descricao_chave: chaveDoNome(dados.descricao), create_usuario: login, update_usuario: login })
       .returning('id')
       .executeTakeFirstOrThrow();
     await vincular(trx, id, fazendaIds);
@@ -129,7 +138,7 @@ export function editarAnimal(
       if (await nomeEmUso(trx, dados.descricao, id)) return false;
       await trx
         .updateTable('animal')
-        .set({ ...dados, update_usuario: login })
+        .set({ ...dados, descricao_chave: chaveDoNome(dados.descricao), update_usuario: login })
         .where('id', '=', id)
         .execute();
     }

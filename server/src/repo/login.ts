@@ -90,6 +90,35 @@ export async function salvarPush(
       .onConflict((oc) => oc.column('device_uuid').doUpdateSet(v))
       .execute();
   }
+  await esquecerAparelhosAntigos(trx, usuarioId, devices);
+}
+
+/** Devices kept per user: a few phones and tablets; a sign-in past it drops the oldest. */
+export const MAX_APARELHOS = 5;
+
+async function esquecerAparelhosAntigos(
+  trx: Kysely<Database>,
+  usuarioId: number,
+  agora: readonly DadosDevice[],
+): Promise<void> {
+  const linhas = await trx
+    .selectFrom('usuario_push')
+    .select(['device_uuid', 'atualizado_em'])
+    .where('usuario_id', '=', usuarioId)
+    .execute();
+  if (linhas.length <= MAX_APARELHOS) return;
+  // This sign-in's own devices first (the last named the newest), then by when they were last seen.
+  const ordem = new Map(agora.map((d, i) => [d.device_uuid, i]));
+  const novos = (x: { device_uuid: string }) => ordem.get(x.device_uuid) ?? -1;
+  const manter = [...linhas]
+    .sort((a, b) => novos(b) - novos(a) || String(b.atualizado_em).localeCompare(String(a.atualizado_em)))
+    .slice(0, MAX_APARELHOS)
+    .map((x) => x.device_uuid);
+  await trx
+    .deleteFrom('usuario_push')
+    .where('usuario_id', '=', usuarioId)
+    .where('device_uuid', 'not in', manter)
+    .execute();
 }
 
 /** Farms the user may see, by name. */

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
+import type { Q } from '../repo/transacao.js';
 import { hashPassword } from '../auth/password.js';
 import { seedLaboratorio } from './laboratorio.js';
 import { timestampServidor } from '../domain/datas.js';
@@ -16,15 +18,23 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { login: 'semharas@demo.example', role: 'no farm linked' },
 ];
 
+/** The advisory lock key of the demo seed (any number of this server's own). */
+const TRAVA_DA_SEMENTE = 0x0a1e_5eed;
+
 /**
  * Fills an empty database with the demo dataset, dated around `now`; a
  * database with users is left alone. One transaction, one password hash.
  */
 export async function seedDemo(db: Db, password: string, logN: number, now = Date.now()): Promise<boolean> {
-  const any = await db.kysely.selectFrom('usuario').select('id').limit(1).executeTakeFirst();
-  if (any) return false;
+  const vazio = async (q: Q) => !(await q.selectFrom('usuario').select('id').limit(1).executeTakeFirst());
+  if (!(await vazio(db.kysely))) return false;
   const hash = await hashPassword(password, logN);
-  await db.kysely.transaction().execute(async (trx) => {
+  // Two instances starting together on one empty database: the second waits
+  // for the first's seed (SQLite's write lock, a PostgreSQL advisory lock),
+  // then finds users and leaves it alone.
+  return db.kysely.transaction().execute(async (trx) => {
+    if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(${TRAVA_DA_SEMENTE})`.execute(trx);
+    if (!(await vazio(trx))) return false;
     const fazendas = await trx
       .insertInto('fazenda')
       .values([
@@ -119,6 +129,6 @@ export async function seedDemo(db: Db, password: string, logN: number, now = Dat
       usuarios: { cli, vet, lab, tec },
       hoje: timestampServidor(now).slice(0, 10) + 'T00:00:00',
     });
+    return true;
   });
-  return true;
 }

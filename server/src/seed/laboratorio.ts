@@ -8,6 +8,7 @@ import type { Database } from '../db/schema.js';
 import { ANIMAIS_POR_FAZENDA, RACAS } from './animais.js';
 import { seedConfiguracao } from './configuracao.js';
 import { aleatorio, gerarFazenda, type Equipe, type ServicoPlano } from './gerador.js';
+import { chaveDoNome } from '../domain/nomes.js';
 import { somarDias } from '../domain/datas.js';
 
 export interface SeedIds {
@@ -76,6 +77,7 @@ export async function seedLaboratorio(trx: Trx, ids: SeedIds): Promise<void> {
       .values(
         animais.map((a) => ({
           descricao: a.descricao,
+          descricao_chave: chaveDoNome(a.descricao),
           tipo: a.tipo,
           rgd: a.rgd,
           raca_id: a.raca === null ? null : racaId[a.raca]!,

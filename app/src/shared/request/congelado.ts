@@ -14,7 +14,7 @@ import type {
   SnapshotCall,
 } from '@protocol';
 import { ENDPOINTS, STATUS_MERCADO } from '@protocol';
-import { isFalha, lerObjeto, lerResposta, operacao, type Falha } from '../../core/gateway.js';
+import { isFalha, lerObjeto, lerResposta, operacao, semServico, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { redirect, refreshPage } from '../../shell/router.js';
@@ -111,7 +111,7 @@ export function preVendaShowroom(dados: Comprador & { id: number }): Promise<Sho
  */
 export function apresentarFalhaDoMercado(f: Falha, depois: () => void): void {
   preLoaderPersonalizado.desativa();
-  if (f.tipo !== 'http' || f.error === 401) return apresentarFalha(f);
+  if (f.tipo !== 'http' || f.error === 401 || semServico(f)) return apresentarFalha(f);
   const motivo = f.message.trim();
   alerta(motivo ? `${TEXTO_FALHA_MERCADO} ${motivo}` : TEXTO_FALHA_MERCADO, 'Aviso', depois);
 }

@@ -14,6 +14,7 @@ import { startServer } from '../../start.js';
 import { leitoresDe, SECOES } from '../../http/harasCurrent.js';
 import { PARAM_FIELD, type ReplyEnvelope } from '../../../../protocol/src/index.js';
 import { bootTestServer, TEST_DATABASE_URL } from '../../test-utils.js';
+import { LeitorIndisponivel, Leitores } from './leitor.js';
 
 /*
  * The snapshot read in threads of its own against the same database read on
@@ -190,6 +191,25 @@ describe('snapshot read in threads', () => {
     expect(b.statusCode).toBe(200);
     expect(b.body).toBe(a.body);
     expect(leitores.workers).toHaveLength(1);
+  });
+});
+
+describe('a thread that dies', () => {
+  it('is told of with its cause, and its pending job fails as unavailable', async () => {
+    const mortes: string[] = [];
+    const leitores = new Leitores(fonteDeLeitura(db)!, 1, (motivo) => mortes.push(motivo));
+    try {
+      const w = leitores.workers[0]!;
+      await new Promise((r) => w.once('message', r));
+      vi.spyOn(w, 'postMessage').mockImplementationOnce(() => void w.terminate());
+      const f = { id: fazendas[0]!, descricao: '', enabled_operational_monitoring: false, enabled_license: true };
+      await expect(leitores.ler({ call: 'lista_animais', fazenda: f, usuarioId: usuario })).rejects.toBeInstanceOf(
+        LeitorIndisponivel,
+      );
+      expect(mortes).toEqual([expect.stringMatching(/the snapshot reader stopped \(exit code 1; 1 jobs failed\)/)]);
+    } finally {
+      await leitores.fechar();
+    }
   });
 });
 

@@ -36,7 +36,10 @@ export type PedidoAoLeitor = PedidoLeitura & { id: number };
 
 /** A reply carries the statements its thread has run so far (`consultas`). */
 export type RespostaDoLeitor =
-  { pronto: true } | { id: number; corpo: Uint8Array; consultas?: number } | { id: number; erro: string };
+  | { pronto: true }
+  | { id: number; corpo: Uint8Array; consultas?: number }
+  /** `codigo`: the driver's error code, so that a database failure is still told as one. */
+  | { id: number; erro: string; codigo?: string };
 
 /** The job's thread ended (it died, or the pool closed) before it answered. */
 export class LeitorIndisponivel extends Error {}
@@ -73,6 +76,8 @@ export class Leitores {
   constructor(
     private readonly fonte: FonteLeitura,
     readonly tamanho: number,
+    /** Told of a thread that died, with its cause. */
+    private readonly aoMorrer: (motivo: string, err?: Error) => void = () => {},
   ) {
     for (let i = 0; i < tamanho; i++) this.iniciar();
   }
@@ -123,6 +128,7 @@ export class Leitores {
     worker.unref();
     const l: Leitor = { worker, pronto: false, pendentes: new Map(), consultas: 0 };
     let motivo = 'the snapshot reader stopped';
+    let causa: Error | undefined;
     worker.on('message', (m: RespostaDoLeitor) => {
       if ('pronto' in m) {
         l.pronto = true;
@@ -134,14 +140,16 @@ export class Leitores {
       if (l.pendentes.size === 0) worker.unref();
       if ('consultas' in m && m.consultas !== undefined) l.consultas = m.consultas;
       if ('corpo' in m) t.resolve(Buffer.from(m.corpo.buffer, m.corpo.byteOffset, m.corpo.byteLength));
-      else t.reject(new Error(m.erro));
+      else t.reject(Object.assign(new Error(m.erro), m.codigo ? { code: m.codigo } : {}));
     });
     worker.on('error', (err) => {
       motivo = `the snapshot reader failed: ${err.message}`;
+      causa = err;
     });
-    worker.on('exit', () => {
+    worker.on('exit', (code) => {
       this.consultasDeFechadas += l.consultas;
       this.leitores = this.leitores.filter((x) => x !== l);
+      if (!this.fechado) this.aoMorrer(`${motivo} (exit code ${code}; ${l.pendentes.size} jobs failed)`, causa);
       for (const t of l.pendentes.values()) t.reject(new LeitorIndisponivel(motivo));
       l.pendentes.clear();
       if (l.pronto && !this.fechado) this.iniciar();

@@ -24,7 +24,14 @@ porta.on('message', (m: PedidoAoLeitor) => {
       const corpo = codificador.encode(texto);
       responder({ id: m.id, corpo, consultas: db.stats.queries }, [corpo.buffer as ArrayBuffer]);
     },
-    (err: unknown) => responder({ id: m.id, erro: err instanceof Error ? (err.stack ?? err.message) : String(err) }),
+    (err: unknown) => {
+      const codigo = (err as { code?: unknown } | null)?.code;
+      responder({
+        id: m.id,
+        erro: err instanceof Error ? (err.stack ?? err.message) : String(err),
+        ...(typeof codigo === 'string' ? { codigo } : {}),
+      });
+    },
   );
 });
 responder({ pronto: true });
