@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { handlebarsPrecompile } from './vite.plugins.js';
-import { cspNativo } from './app/src/platform/csp.js';
+import { VitePWA } from 'vite-plugin-pwa';
+import { cspNativo, MODO_NATIVO } from './app/src/platform/csp.js';
+import { MANIFESTO } from './app/src/platform/manifesto.js';
 
 const protocol = fileURLToPath(new URL('./protocol/src/index.ts', import.meta.url));
 
@@ -35,12 +37,39 @@ function precarregarTelas(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The browser build's service worker: every file of the build precached at
+ * install, the start page for every address of the app. A new build's worker
+ * waits until no page of the old one is open, so a session never changes
+ * version half-way; the first one takes the page it was installed from, so
+ * the first visit already works off line. The shells load their own local
+ * copy and get none.
+ */
+function servicoOffline(mode: string): Plugin[] {
+  return VitePWA({
+    disable: mode === MODO_NATIVO,
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: MANIFESTO,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/health$/],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      // The charts' chunk is the largest file.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => ({
   // Absolute, so the build runs the same from the root or from the app's workspace.
   root: fileURLToPath(new URL('./app', import.meta.url)),
   publicDir: 'public',
-  plugins: [handlebarsPrecompile(), cspNativo(), precarregarTelas()],
+  plugins: [handlebarsPrecompile(), cspNativo(), precarregarTelas(), ...servicoOffline(mode)],
   resolve: { alias: { '@protocol': protocol } },
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1024 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-});
+}));

@@ -27,6 +27,9 @@ import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
+import { registrarServicoOffline } from './shell/servicoOffline.js';
+import { aoMudarConexao, atualizarAviso, iniciarConexao } from './shell/conexao.js';
+import { atualizarAoVoltar, dataDosDadosEmVista } from './shared/semConexao.js';
 import { focarTela } from './shell/foco.js';
 
 declare global {
@@ -43,7 +46,11 @@ window.controller = controller;
 
 registrarHelpers();
 const app = startFramework(routeAsync);
-app.on('pageInit', (page: { route?: { url?: string } }) => onPageInit(page.route?.url));
+app.on('pageInit', (page: { route?: { url?: string } }) => {
+  onPageInit(page.route?.url);
+  // The banner in the screen's language, and its commands that send disabled while off line.
+  atualizarAviso();
+});
 app.on('pageAfterIn', (page: { el?: HTMLElement; view?: { main?: boolean } }) => {
   if (page.el && page.view?.main) focarTela(page.el);
 });
@@ -65,6 +72,12 @@ document
   ?.addEventListener('click', () => {
     f7().popup.close('#popup_informativo');
   });
+
+registrarServicoOffline();
+void iniciarConexao(dataDosDadosEmVista);
+aoMudarConexao((online) => {
+  if (online) void atualizarAoVoltar();
+});
 
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();

@@ -26,6 +26,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), page);
   fs.writeFileSync(path.join(appDir, 'assets', 'index-Dq3xW9aB.js'), script);
   fs.writeFileSync(path.join(appDir, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});\n');
+  fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"Ovalis"}');
   const config = testConfig();
   db = await openDatabase({ sqliteFile: ':memory:' });
   await migrateToLatest(db);
@@ -106,6 +108,9 @@ describe('caching', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/logo.svg', 'no-cache'],
+    // A new build's service worker and manifest are seen at the next start.
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('%s: %s', async (url, cache) => {
     const r = await app.inject({ url });
     expect(r.statusCode).toBe(200);
@@ -122,5 +127,8 @@ it('the page is sent with the one content security policy, the API without one',
   const page = await app.inject({ url: '/' });
   expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
   expect(page.headers['content-security-policy']).not.toMatch(/script-src[^;]*unsafe/);
+  expect(page.headers['content-security-policy']).toContain("worker-src 'self'");
+  const manifesto = await app.inject({ url: '/manifest.webmanifest' });
+  expect(manifesto.headers['content-type']).toMatch(/^application\/manifest\+json/);
   expect((await snapshot()).headers['content-security-policy']).toBeUndefined();
 });

@@ -109,7 +109,7 @@ describe('sign-in', () => {
     await context.close();
   });
 
-  it('off line at start the automatic sign-in says so and the start page stays', async () => {
+  it('off line at start, with the snapshot stored: straight to the dashboard under the banner, nothing sent', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await abrirLogin(page, amb.server.url);
     await entrar(page, 'cliente@demo.example');
@@ -120,11 +120,14 @@ describe('sign-in', () => {
     // Off line once the scripts have run, well before the access step's connectivity test.
     await page.reload({ waitUntil: 'domcontentloaded' });
     await context.setOffline(true);
-    await esperarAlerta(page, 'Atenção!', 'Você precisa estar conectado a internet para logar no aplicativo!');
+    await esperarTela(page, 'home_principal');
     await semOverlay(page);
-    // The start page stays: neither the login screen nor the dashboard.
-    expect(await page.getByRole('button', { name: 'Entrar', exact: true }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Início' }).count()).toBe(0);
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Sem conexão — dados de / })
+      .waitFor();
+    // No alert: the banner says what there is to say.
+    expect(await page.getByText('Atenção!', { exact: true }).count()).toBe(0);
     expect(chamadas).toEqual([]);
     await context.close();
   });

@@ -28,3 +28,35 @@ describe('a failing snapshot at start', () => {
     await context.close();
   });
 });
+
+describe('the automatic sign-in without a connection', () => {
+  it('with no stored snapshot to show: the alert, then the login screen with a retry that keeps the stored access', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrar(page, 'cliente@demo.example');
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    // The page's files stay at hand (the service worker); the farm's snapshot is gone.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.evaluate(() => localStorage.removeItem('harasCurrent'));
+
+    await context.setOffline(true);
+    await page.reload();
+    await esperarAlerta(page, 'Atenção!', 'Você precisa estar conectado a internet para logar no aplicativo!', 15_000);
+    await fecharAlerta(page);
+    await esperarTela(page, 'login');
+    await semOverlay(page);
+    const retomar = page.getByRole('button', { name: 'Tentar novamente' });
+    // Still off line: the same alert, and the same way on.
+    await retomar.click();
+    await esperarAlerta(page, 'Atenção!', 'Você precisa estar conectado a internet para logar no aplicativo!');
+    await fecharAlerta(page);
+    await retomar.waitFor();
+
+    await context.setOffline(false);
+    await retomar.click();
+    await esperarTela(page, 'home_principal', 15_000);
+    await semOverlay(page);
+    await context.close();
+  });
+});

@@ -14,7 +14,9 @@ import { buildApp } from '../../server/src/app.js';
 export const DEMO_PASSWORD = 'senha-de-teste-e2e';
 const ROOT = path.resolve(import.meta.dirname, '../..');
 /** The built app; E2E_APP_DIR lets parallel work build elsewhere. */
-const APP_DIR = process.env['E2E_APP_DIR'] ? path.resolve(process.env['E2E_APP_DIR']) : path.join(ROOT, 'dist', 'app');
+export const APP_DIR = process.env['E2E_APP_DIR']
+  ? path.resolve(process.env['E2E_APP_DIR'])
+  : path.join(ROOT, 'dist', 'app');
 
 /** The chromium on PATH, or the one named by the CHROMIUM setting. */
 export function findChromium(): string {
@@ -38,21 +40,21 @@ export interface Servidor {
   close(): Promise<void>;
 }
 
-/** The real server on a fresh temporary SQLite file with the demo dataset. */
-export async function iniciarServidor(): Promise<Servidor> {
-  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) throw new Error('Build the app first (npm run build).');
+/** The real server on a fresh temporary SQLite file with the demo dataset; `appDir` serves another build. */
+export async function iniciarServidor(appDir = APP_DIR): Promise<Servidor> {
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error('Build the app first (npm run build).');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovalis-e2e-'));
   const config = loadConfig({
     SQLITE_FILE: path.join(dir, 'e2e.sqlite'),
     DEMO_PASSWORD,
     SCRYPT_LOG_N: '12',
     LOG_LEVEL: 'silent',
-    APP_DIR,
+    APP_DIR: appDir,
   });
   const db = await openDatabase({ sqliteFile: config.SQLITE_FILE });
   await migrateToLatest(db);
   await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N);
-  const app = await buildApp({ db, config, now: () => Date.now(), appDir: APP_DIR });
+  const app = await buildApp({ db, config, now: () => Date.now(), appDir });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

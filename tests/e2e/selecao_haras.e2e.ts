@@ -188,16 +188,23 @@ describe('stud farm selection and the dashboard', () => {
     },
   );
 
-  it('off line a dashboard button says "Verificar internet.", sends nothing and stays', async () => {
+  it('off line a dashboard button opens its list from the stored section; a section never stored says "Verificar internet." and stays', async () => {
     const { context, page } = await novaPagina(amb.browser);
     await painelDoVeterinario(page, amb.server.url);
     const chamadas = registrarChamadas(page);
     await context.setOffline(true);
-    await page.getByRole('region', { name: 'Últimas Aspirações' }).getByRole('button', { name: 'Ver +' }).click();
+    await page
+      .getByRole('region', { name: /Últimos Embriões Congelados/ })
+      .getByRole('button', { name: 'Ver +' })
+      .click();
+    await esperarTela(page, 'congelado');
+    await semOverlay(page);
+    // The stock summary was never downloaded: nothing to show from.
+    await page.getByRole('button', { name: 'Resumo', exact: true }).click();
     await esperarAlerta(page, 'Atenção!', 'Verificar internet.');
     await semOverlay(page);
     expect(chamadas).toEqual([]);
-    expect(await page.getByRole('region', { name: 'Últimas Aspirações' }).isVisible()).toBe(true);
+    await esperarTela(page, 'congelado');
     await context.close();
   });
 

@@ -8,7 +8,7 @@ import { definirTela } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { alerta } from '../shared/alerta.js';
-import { acessar } from '../shared/acesso.js';
+import { acessar, estruturaAcesso } from '../shared/acesso.js';
 import { idiomaDispositivo } from '../shared/request/aviso.js';
 import type { DadosDevice } from '@protocol';
 
@@ -50,6 +50,12 @@ const bll = {
     botao.setAttribute('aria-label', mostrar ? 'Ocultar senha' : 'Mostrar senha');
   },
 
+  /** The automatic sign-in again, with the stored access and saved credentials. */
+  retomar(): void {
+    preLoaderPersonalizado.ativa();
+    void estruturaAcesso();
+  },
+
   abrirSuporte(): void {
     platform.links.open(settings.supportChat);
   },
@@ -61,15 +67,21 @@ export const login = definirTela({
   nome: 'login',
   template,
   labels: () => {
-    const t = traduzir(['login', 'senha', 'entrar', 'primeiroAcesso', 'escolhaSeuIdioma']);
+    const t = traduzir(['login', 'senha', 'entrar', 'primeiroAcesso', 'escolhaSeuIdioma', 'tentarNovamente']);
     return { ...t, btnEntrar: t.entrar };
   },
-  dados: () => {
+  dados: (query) => {
     const atual = idiomaAtual();
-    return { suporte: settings.supportChat, idiomas: IDIOMAS.map((i) => ({ ...i, atual: i.codigo === atual })) };
+    return {
+      suporte: settings.supportChat,
+      idiomas: IDIOMAS.map((i) => ({ ...i, atual: i.codigo === atual })),
+      // After an automatic sign-in that found no connection: the stored access is still there to use.
+      retomar: query['retomar'] === '1',
+    };
   },
   acoes: {
     olho: ({ page }, botao) => bll.alternarSenha(botao, senhaDe(page)),
+    retomar: () => bll.retomar(),
   },
   ligar: ({ page }) => {
     const email = page.querySelector<HTMLInputElement>('#login_email')!;

@@ -11,12 +11,15 @@ import { abrirDestinoPendente, sessaoAlcancada } from '../shell/avisoAberto.js';
 import { alerta } from '../shared/alerta.js';
 import { apresentarFalha } from '../shared/falhas.js';
 import { encerrarSessao } from '../shared/request/login.js';
-import { atualizarSnapshot, esqueletoHaras } from '../shared/request/snapshot.js';
+import { atualizarSnapshot, gravarEsqueleto } from '../shared/request/snapshot.js';
 import { dialogoNovaVersao, versaoAceita } from '../shared/versao.js';
+import { snapshotGuardado } from '../shared/semConexao.js';
+import { estaOnline } from '../shell/conexao.js';
 
 /** Dropped on opening: no farm is chosen while this screen is open. */
 const REMOVIDOS_AO_ABRIR = [
   'harasCurrent',
+  'harasCurrentRecebido',
   'atendimentoCurrent',
   'congeladoCurrent',
   'filtroCurrent',
@@ -28,9 +31,14 @@ const bll = {
     if (!fazenda) return alerta(execTraducao('msgSelecioneHaras'), execTraducao('aviso'));
     // At once, without the operations' half-second wait.
     const online = await platform.network.online().catch(() => false);
-    if (!online) return alerta(execTraducao('msgConectadoInternet'), execTraducao('aviso'));
+    if (!online) {
+      // The farm whose snapshot is stored opens from it; another needs its download.
+      if (!snapshotGuardado(fazenda.id)) return alerta(execTraducao('msgConectadoInternet'), execTraducao('aviso'));
+      preLoaderPersonalizado.ativa();
+      return redirect('home_principal');
+    }
     preLoaderPersonalizado.ativa();
-    if (!store.set('harasCurrent', esqueletoHaras(fazenda))) return preLoaderPersonalizado.desativa();
+    if (!gravarEsqueleto(fazenda)) return preLoaderPersonalizado.desativa();
     if (!(await versaoAceita(store.get<Config>('config')?.versionamento))) {
       preLoaderPersonalizado.desativa();
       return dialogoNovaVersao(platform.device.platform, true);
@@ -63,7 +71,8 @@ export const seleciona_haras = definirTela({
   template,
   labels: ['selecionarHaras', 'sairApp', 'haras', 'digiteAqui', 'cancelar'],
   dados: () => {
-    for (const k of REMOVIDOS_AO_ABRIR) store.remove(k);
+    // Off line the stored snapshot stays, so that its farm can still be opened.
+    for (const k of REMOVIDOS_AO_ABRIR) if (estaOnline() || !k.startsWith('harasCurrent')) store.remove(k);
     return { fazendas: store.get<Acesso>('acesso')?.fazendas ?? [] };
   },
   acoes: {

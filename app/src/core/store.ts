@@ -17,6 +17,7 @@ export type StoreKey =
   | 'cadastro'
   | 'config'
   | 'harasCurrent'
+  | 'harasCurrentRecebido'
   | 'filtroCurrent'
   | 'atendimentoCurrent'
   | 'congeladoCurrent'
@@ -104,6 +105,11 @@ export function set(key: StoreKey, value: unknown, o: { entregue?: boolean } = {
   }
   if (memoria.delete(key)) escrever(key, null);
   return true;
+}
+
+/** Whether a value is stored under the key, without reading it. */
+export function existe(key: StoreKey): boolean {
+  return memoria.has(key) || storage().getItem(key) !== null;
 }
 
 export function get<T = unknown>(key: StoreKey): T | null {

@@ -65,7 +65,10 @@ function plugins(over: Partial<Plugins> & { pushFalso?: ReturnType<typeof pushFa
     isPluginAvailable: (n) => n === 'StatusBar',
     app: { getInfo: async () => ({ name: 'x', id: 'x', build: '42', version: '1.0' }) },
     device: { getId: async () => ({ identifier: 'uuid-1' }) },
-    network: { getStatus: async () => ({ connected: true, connectionType: 'wifi' }) },
+    network: {
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+    },
     push: push as unknown as Plugins['push'],
     secure: secure as unknown as Plugins['secure'],
     statusBar: { show: vi.fn(async () => {}) },
@@ -206,7 +209,10 @@ describe('device, build, network, bars', () => {
 
   it('the device id, the connection, the splash and the status bar', async () => {
     const { platform, p } = plugins({
-      network: { getStatus: async () => ({ connected: false, connectionType: 'none' }) },
+      network: {
+        getStatus: async () => ({ connected: false, connectionType: 'none' }),
+        addListener: vi.fn(async () => ({ remove: async () => {} })),
+      },
     });
     await expect(platform.device.uuid()).resolves.toBe('uuid-1');
     await expect(platform.network.online()).resolves.toBe(false);

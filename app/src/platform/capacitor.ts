@@ -19,7 +19,7 @@ export interface Plugins {
   isPluginAvailable(name: string): boolean;
   app: Pick<AppPlugin, 'getInfo'>;
   device: Pick<DevicePlugin, 'getId'>;
-  network: Pick<NetworkPlugin, 'getStatus'>;
+  network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   push: Pick<PushNotificationsPlugin, 'register' | 'checkPermissions' | 'requestPermissions' | 'addListener'>;
   secure: Pick<SecureStoragePlugin, 'get' | 'set' | 'remove'>;
   statusBar: Pick<StatusBarPlugin, 'show'>;
@@ -107,7 +107,14 @@ export function capacitorPlatform(p: Plugins = instalados()): Platform {
       ready: () => p.splash.hide().catch((e: unknown) => console.error(e)),
       uuid: async () => (await p.device.getId()).identifier,
     },
-    network: { online: async () => (await p.network.getStatus()).connectionType !== 'none' },
+    network: {
+      online: async () => (await p.network.getStatus()).connectionType !== 'none',
+      onChange: (cb) => {
+        void p.network
+          .addListener('networkStatusChange', (s) => cb(s.connectionType !== 'none'))
+          .catch((e: unknown) => console.error(e));
+      },
+    },
     buildInfo: {
       build: async () => {
         const n = Number.parseInt((await p.app.getInfo()).build, 10);

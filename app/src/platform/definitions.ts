@@ -25,6 +25,8 @@ export interface DeviceService {
 export interface NetworkService {
   /** The device's connection type is not "none", or the browser's on-line flag. */
   online(): Promise<boolean>;
+  /** Told each time the connection goes or comes back. */
+  onChange(cb: (online: boolean) => void): void;
 }
 
 export interface BuildInfoService {

@@ -76,7 +76,13 @@ export class WebCredentialStore implements CredentialStore {
 export function webPlatform(): Platform {
   return {
     device: { isNative: false, platform: 'web', ready: async () => {}, uuid: async () => '' },
-    network: { online: async () => navigator.onLine },
+    network: {
+      online: async () => navigator.onLine,
+      onChange: (cb) => {
+        globalThis.addEventListener('online', () => cb(true));
+        globalThis.addEventListener('offline', () => cb(false));
+      },
+    },
     buildInfo: { build: async () => null },
     credentials: new WebCredentialStore(),
     push: {

@@ -504,6 +504,19 @@ const BASE = {
     es: '¡Necesitas estar conectado a Internet para iniciar sesión en la aplicación!',
     en: 'You need to be connected to the internet to log in to the app!',
   },
+  // The off-line banner; {data} is the stored snapshot's date and time.
+  semConexao: { pt: 'Sem conexão', es: 'Sin conexión', en: 'Offline' },
+  semConexaoDados: {
+    pt: 'Sem conexão — dados de {data}',
+    es: 'Sin conexión — datos del {data}',
+    en: 'Offline — data from {data}',
+  },
+  semConexaoEnvios: {
+    pt: 'Salvar e enviar precisam de conexão; nada fica guardado para depois.',
+    es: 'Guardar y enviar necesitan conexión; nada queda guardado para después.',
+    en: 'Saving and sending need a connection; nothing is kept to send later.',
+  },
+  tentarNovamente: { pt: 'Tentar novamente', es: 'Intentar de nuevo', en: 'Try again' },
   msgNaoConstaAvaliacao: {
     pt: 'Não consta avaliação [PENDENTE]!',
     es: '¡No consta evaluación [PENDIENTE]!',

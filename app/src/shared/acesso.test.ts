@@ -214,7 +214,7 @@ describe('the access step at start', () => {
     expect(srv.pedidos).toHaveLength(0);
   });
 
-  it('an access record and saved credentials: signs in again with them; off line it says so with the start-up text', async () => {
+  it('an access record and saved credentials: signs in again with them', async () => {
     store.set('acesso', { login: { id: 1 }, fazendas: [] });
     salvas = { login: 'a@b', senha: ' x ' };
     servidor({ corpo: envelope(resultadoLogin()) });
@@ -222,14 +222,6 @@ describe('the access step at start', () => {
     await assentar();
     await feito;
     expect(srv.pedidos[0]!.objeto).toMatchObject({ login: 'a@b', senha: ' x ' });
-    srv.online = false;
-    const outra = estruturaAcesso();
-    await assentar();
-    await outra;
-    expect(alerta).toHaveBeenCalledWith(
-      'Você precisa estar conectado a internet para logar no aplicativo!',
-      'Atenção!',
-    );
   });
 
   it('a credential store that fails counts as no saved credentials', async () => {
@@ -237,5 +229,67 @@ describe('the access step at start', () => {
     platform.credentials.get = () => Promise.reject(new Error('locked'));
     await estruturaAcesso();
     expect(redirect).toHaveBeenCalledWith('login');
+  });
+});
+
+describe('the access step at start, off line', () => {
+  const credenciais = { login: 'a@b', senha: 'x' };
+  const snapshotInteiro = () => {
+    store.set('harasCurrent', { fazenda: fazendas[0], animais: [], atendimentos: [] });
+    store.set('harasCurrentRecebido', { fazenda_id: 11, em: 1 });
+  };
+  it.each([
+    ['nothing stored', null, null, () => {}, 'login'],
+    ['an access record without saved credentials', [fazendas[0]], null, snapshotInteiro, 'login'],
+    ['several farms: their selection, from the stored list', fazendas, credenciais, () => {}, 'seleciona_haras'],
+    [
+      'one farm whose snapshot was stored whole: its dashboard',
+      [fazendas[0]],
+      credenciais,
+      snapshotInteiro,
+      'home_principal',
+    ],
+    ["one farm whose stored snapshot is another farm's", [fazendas[1]], credenciais, snapshotInteiro, 'aviso'],
+    [
+      'one farm with only the skeleton stored',
+      [fazendas[0]],
+      credenciais,
+      () => store.set('harasCurrent', { fazenda: fazendas[0], animais: null }),
+      'aviso',
+    ],
+  ])('%s', async (_caso, fs, cred, guardar, destino) => {
+    srv.online = false;
+    if (fs) store.set('acesso', { login: { id: 1 }, fazendas: fs });
+    salvas = cred;
+    guardar();
+    await estruturaAcesso();
+    expect(srv.pedidos).toHaveLength(0);
+    if (destino !== 'aviso') {
+      expect(redirect).toHaveBeenCalledWith(destino);
+      expect(alerta).not.toHaveBeenCalled();
+      return;
+    }
+    // The sign-in's own off-line alert, then the login screen with a retry; the stored access stays.
+    expect(redirect).not.toHaveBeenCalled();
+    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
+    const [texto, titulo, depois] = vi.mocked(alerta).mock.calls[0]!;
+    expect([texto, titulo]).toEqual(['Você precisa estar conectado a internet para logar no aplicativo!', 'Atenção!']);
+    depois!();
+    expect(redirect).toHaveBeenCalledWith('login', 'retomar=1');
+    expect(store.get('acesso')).not.toBeNull();
+    expect(salvas).toEqual(credenciais);
+  });
+
+  it('a connection lost between the start and the sign-in: the same way on, not a blank start page', async () => {
+    store.set('acesso', { login: { id: 1 }, fazendas: [fazendas[0]] });
+    salvas = credenciais;
+    snapshotInteiro();
+    const online = vi.fn().mockResolvedValueOnce(true).mockResolvedValue(false);
+    platform.network = { online, onChange: () => {} };
+    const feito = estruturaAcesso();
+    await assentar(1500);
+    await feito;
+    expect(srv.pedidos).toHaveLength(0);
+    expect(redirect).toHaveBeenCalledWith('home_principal');
   });
 });

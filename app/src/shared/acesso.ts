@@ -12,8 +12,9 @@ import { abrirDestinoPendente, fazendaDoDestino, sessaoAlcancada } from '../shel
 import { alerta } from './alerta.js';
 import { apresentarFalha } from './falhas.js';
 import { login, TEXTO_INVALIDO, TEXTO_SEM_HARAS } from './request/login.js';
-import { atualizarSnapshot, esqueletoHaras } from './request/snapshot.js';
+import { atualizarSnapshot, gravarEsqueleto } from './request/snapshot.js';
 import { dialogoNovaVersao, versaoAceita } from './versao.js';
+import { entrarSemConexao } from './semConexao.js';
 
 export const TEXTO_OFFLINE_ACESSO = 'Você precisa estar conectado a internet para logar no aplicativo!';
 
@@ -28,7 +29,7 @@ export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Pro
     alerta(TEXTO_SEM_HARAS, 'Aviso!');
     return redirect('login');
   }
-  if (!store.set('harasCurrent', esqueletoHaras(unica))) return preLoaderPersonalizado.desativa();
+  if (!gravarEsqueleto(unica)) return preLoaderPersonalizado.desativa();
   const r = await atualizarSnapshot(unica.id);
   if (isFalha(r)) {
     preLoaderPersonalizado.desativa();
@@ -44,9 +45,15 @@ export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Pro
  * success the build check and the way on; on wrong credentials or a failure
  * the overlay comes down and the user is told.
  */
-export async function acessar(email: string, senha: string, msgOffline: string): Promise<void> {
+export async function acessar(
+  email: string,
+  senha: string,
+  msgOffline: string,
+  semConexao?: () => void,
+): Promise<void> {
   const r = await login(email, senha);
   if (isFalha(r)) {
+    if (r.tipo === 'offline' && semConexao) return semConexao();
     preLoaderPersonalizado.desativa();
     return apresentarFalha(r, { offline: msgOffline });
   }
@@ -79,11 +86,15 @@ export function LoginUsuario(email: string, senha: string, msgOffline: string, c
 /**
  * The access step of the start sequence: sign in again with the saved
  * credentials when an access record is stored, otherwise the login screen.
- * The overlay raised at start stays up meanwhile.
+ * The overlay raised at start stays up meanwhile. Without a connection it
+ * goes straight to what is stored (see `entrarSemConexao`).
  */
 export async function estruturaAcesso(): Promise<void> {
-  if (!store.get<Acesso>('acesso')) return redirect('login');
-  const credenciais = await platform.credentials.get().catch(() => null);
-  if (!credenciais) return redirect('login');
-  return acessar(credenciais.login, credenciais.senha, TEXTO_OFFLINE_ACESSO);
+  const acesso = store.get<Acesso>('acesso');
+  const credenciais = acesso ? await platform.credentials.get().catch(() => null) : null;
+  const semConexao = () => entrarSemConexao(acesso, credenciais !== null, TEXTO_OFFLINE_ACESSO);
+  // At once: off line, the sign-in's half-second wait would only hold up the stored screens.
+  if (!(await platform.network.online().catch(() => false))) return semConexao();
+  if (!acesso || !credenciais) return redirect('login');
+  return acessar(credenciais.login, credenciais.senha, TEXTO_OFFLINE_ACESSO, semConexao);
 }

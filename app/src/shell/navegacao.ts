@@ -6,6 +6,7 @@ import { preLoaderPersonalizado } from './preloader.js';
 import { redirect } from './router.js';
 import { atualizarSnapshot, fazendaAtualId } from '../shared/request/snapshot.js';
 import { apresentarFalha } from '../shared/falhas.js';
+import { podeAbrirGuardado } from '../shared/semConexao.js';
 
 export interface ComoAbrir {
   /** Snapshot section refreshed first, for the farm in view. */
@@ -29,7 +30,8 @@ export async function abrirTela(tela: string, o: ComoAbrir = {}): Promise<void> 
   if (o.limparFiltro) store.remove('filtroCurrent');
   if (o.secao) {
     const r = await atualizarSnapshot(fazendaAtualId(), o.secao);
-    if (isFalha(r)) {
+    // Off line the screen opens from its stored sections, when they are there; the banner tells their date.
+    if (isFalha(r) && !(r.tipo === 'offline' && podeAbrirGuardado(o.secao))) {
       preLoaderPersonalizado.desativa();
       return apresentarFalha(r);
     }

@@ -31,7 +31,7 @@ export interface ServidorFalso {
 
 export function servidorFalso(): ServidorFalso {
   const s: ServidorFalso = { online: true, pedidos: [], responder: { corpo: null } };
-  platform.network = { online: async () => s.online };
+  platform.network = { online: async () => s.online, onChange: () => {} };
   vi.stubGlobal('fetch', (url: string, init: RequestInit & { signal: AbortSignal }) => {
     const campos = Object.fromEntries(new URLSearchParams(String(init.body ?? '')));
     const texto = campos['param[0][objeto]'];

@@ -84,6 +84,9 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: https:",
   "connect-src 'self'",
   "font-src 'self' data:",
+  // The browser's service worker and the install manifest, both the app's own files.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "frame-ancestors 'none'",

@@ -163,6 +163,23 @@ export async function aplicarResultadoEmPartes(
   return out;
 }
 
+/**
+ * When the whole snapshot of a farm last came from the server (its
+ * `acesso_Current`): the date the off-line banner gives. Kept apart from
+ * the snapshot so that telling it needs no reading of a large value.
+ */
+export interface SnapshotRecebido {
+  fazenda_id: number;
+  /** Milliseconds since the epoch. */
+  em: number;
+}
+
+/** The time of the stored snapshot of that farm, or null when none was stored whole. */
+export function snapshotRecebido(fazendaId: number): SnapshotRecebido | null {
+  const r = store.get<SnapshotRecebido>('harasCurrentRecebido');
+  return r && r.fazenda_id === fazendaId && store.existe('harasCurrent') ? r : null;
+}
+
 /** The farm in view, from the snapshot. */
 export function fazendaAtualId(): number {
   return store.lerCompartilhado<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
@@ -177,6 +194,7 @@ export async function atualizarSnapshot(
   fazendaId: number,
   call: SnapshotCall = 'acesso_Current',
   ceder: Ceder = cederTarefa,
+  agora: () => number = Date.now,
 ): Promise<Snapshot | Falha> {
   const acesso = store.get<Acesso>('acesso');
   const payload: SnapshotPayload = { fazenda_id: fazendaId, usuario_id: acesso?.login.id ?? 0 };
@@ -199,6 +217,7 @@ export async function atualizarSnapshot(
   const novo: Snapshot = { ...(store.lerCompartilhado<Snapshot>('harasCurrent') ?? {}), ...secoes };
   // A refused write has told the user already (the store's own handler). Handed over: the dashboard reads it as it is.
   if (!store.set('harasCurrent', novo, { entregue: true })) return falha('armazenamento');
+  if (call === 'acesso_Current') store.set('harasCurrentRecebido', { fazenda_id: fazendaId, em: agora() });
   // The screen that follows draws in a task of its own.
   await ceder();
   return novo;
@@ -217,6 +236,12 @@ export function fazendaCurrent(fazendaId: number, callback?: () => void, call?: 
     }
     if (callback) guard(callback, r);
   });
+}
+
+/** Writes the skeleton of a chosen farm: what was stored of a farm goes, its time too. */
+export function gravarEsqueleto(fazenda: HarasCurrent['fazenda']): boolean {
+  store.remove('harasCurrentRecebido');
+  return store.set('harasCurrent', esqueletoHaras(fazenda));
 }
 
 /** The skeleton written when a farm is chosen. */
