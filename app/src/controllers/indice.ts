@@ -44,7 +44,7 @@ export const indice = definirTela({
     'seusGaranhoes',
   ],
   dados: (): DadosIndice => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return { fazenda: haras?.fazenda ?? null, indice: haras?.indices ?? null };
   },
   acoes: {
