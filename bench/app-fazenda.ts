@@ -25,12 +25,12 @@ export interface ServidorBench {
 }
 
 /** The real server (compression, cache headers) serving the folder given, on a fresh SQLite file with the demo data. */
-export async function servidorCom(appDir: string): Promise<ServidorBench> {
+export async function servidorCom(appDir: string): Promise<ServidorBench & { scryptLogN: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ovalis-bench-app-'));
+  // At the production hash cost: a sign-in waits for it.
   const config = loadConfig({
     SQLITE_FILE: path.join(dir, 'bench.sqlite'),
     DEMO_PASSWORD,
-    SCRYPT_LOG_N: '12',
     LOG_LEVEL: 'silent',
     APP_DIR: appDir,
   });
@@ -42,6 +42,7 @@ export async function servidorCom(appDir: string): Promise<ServidorBench> {
   return {
     url,
     db,
+    scryptLogN: config.SCRYPT_LOG_N,
     async close() {
       await app.close();
       await db.close();
@@ -57,7 +58,13 @@ export interface FazendaGerada extends Historico {
 }
 
 /** A farm of about `registros` records and a client account that sees only it. */
-export async function gerarFazendaGrande(db: Db, registros: number, login: string): Promise<FazendaGerada> {
+export async function gerarFazendaGrande(
+  db: Db,
+  registros: number,
+  login: string,
+  /** The cost of the client's password hash: the benches give the production one. */
+  scryptLogN = 12,
+): Promise<FazendaGerada> {
   const k = db.kysely;
   const pessoa = (l: string) =>
     k.selectFrom('usuario').select(['id', 'nome', 'login']).where('login', '=', l).executeTakeFirstOrThrow();
@@ -75,7 +82,7 @@ export async function gerarFazendaGrande(db: Db, registros: number, login: strin
       login,
       nome: 'Cliente Grande',
       perfil_id: 3,
-      senha_hash: await hashPassword(DEMO_PASSWORD, 12),
+      senha_hash: await hashPassword(DEMO_PASSWORD, scryptLogN),
       view_aspiracao_fluxo_full: 0,
       oper_edicao_aspiracao: 0,
       oper_edicao_maturacao: 0,

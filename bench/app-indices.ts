@@ -1,6 +1,7 @@
 /*
  * The indices screen's time to show its two charts, against a bare page that
- * draws the same two charts with the same chart library and nothing else;
+ * draws the same two charts with the same chart library and nothing else,
+ * both on the slow phone (app-fazenda.ts);
  * and the entry chunk's size with the chart library kept out of it.
  */
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { abrirNavegador, DEMO_PASSWORD, esperarTela, iniciarServidor, semOverlay } from '../tests/e2e/harness.js';
 import { kb, linha, median, type BenchRow } from './lib.js';
+import { emularAparelhoLento } from './app-fazenda.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const RODADAS = 5;
@@ -55,7 +57,7 @@ async function abrirIndices(page: Page): Promise<{ tela: number; toque: number }
   const toque = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Índices', exact: true }).click();
   const m = await medida;
-  await semOverlay(page);
+  await semOverlay(page, 60_000);
   // The demo client is offered the survey unasked: put it away.
   await page.getByRole('button', { name: 'AGORA NÃO', exact: true }).click();
   return { tela: m.desenhada - m.inserida, toque: m.desenhada - toque };
@@ -95,10 +97,12 @@ export async function benchAppIndices(): Promise<BenchRow[]> {
       await page.getByRole('button', { name: 'Entrar', exact: true }).click();
       await esperarTela(page, 'home_principal');
       await semOverlay(page);
+      // The openings on the slow phone, as the other screens' rows.
+      await emularAparelhoLento(ctx, page);
       const a = await abrirIndices(page);
       await page.getByRole('button', { name: 'Início', exact: true }).click();
-      await esperarTela(page, 'home_principal');
-      await semOverlay(page);
+      await esperarTela(page, 'home_principal', 60_000);
+      await semOverlay(page, 60_000);
       const b = await abrirIndices(page);
       app.primeira.push(a.tela);
       app.segunda.push(b.tela);
@@ -108,8 +112,9 @@ export async function benchAppIndices(): Promise<BenchRow[]> {
       const bctx = await browser.newContext({ viewport: { width: 360, height: 740 } });
       const bp = await bctx.newPage();
       await bp.goto(bare.url);
-      // Idle and loaded, as the app is when its footer is tapped.
+      // Idle and loaded, as the app is when its footer is tapped; the same slow phone.
       await bp.waitForLoadState('load');
+      await emularAparelhoLento(bctx, bp);
       const desenhar = () => bp.evaluate(() => (window as unknown as { desenhar: () => Promise<number> }).desenhar());
       base.primeira.push(await desenhar());
       base.segunda.push(await desenhar());

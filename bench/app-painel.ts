@@ -4,7 +4,7 @@
  * every row of its three lists drawn, the overlay gone and a task queued
  * behind them run (a tap would be answered). The baseline, in the same page
  * and profile: downloading the same farm's compressed `acesso_Current` reply
- * and JSON.parse of it. The waits the flow must keep (500 ms before each of
+ * and JSON.parse of it and of its sections. The waits the flow must keep (500 ms before each of
  * the two requests, 500 ms before the overlay comes down) are a row apart.
  */
 import path from 'node:path';
@@ -65,7 +65,7 @@ async function umaEntrada(
   url: string,
   f: FazendaGerada,
   esperadas: number,
-): Promise<Medida & { baseMs: number }> {
+): Promise<Medida & { baseMs: number; maiorBase: number }> {
   const { context, page } = await novaPagina(browser);
   try {
     await instrumentar(page, esperadas);
@@ -107,7 +107,7 @@ async function umaEntrada(
       origem: String(ORIGEM_APP),
       [PARAM_FIELD]: JSON.stringify({ fazenda_id: f.fazendaId, usuario_id: f.usuarioId }),
     }).toString();
-    const baseMs = await page.evaluate(
+    const base = await page.evaluate(
       async ({ endpoint, corpo }) => {
         const t0 = performance.now();
         const res = await fetch(`/api/${endpoint}`, {
@@ -115,12 +115,23 @@ async function umaEntrada(
           body: corpo,
           headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
         });
-        JSON.parse(await res.text());
-        return performance.now() - t0;
+        // The sections too, each a JSON text inside the reply, as the app reads them.
+        const pilha: unknown[] = [JSON.parse(await res.text())];
+        while (pilha.length) {
+          let v = pilha.pop();
+          if (typeof v === 'string' && /^[[{]/.test(v)) v = JSON.parse(v);
+          if (v && typeof v === 'object') pilha.push(...Object.values(v));
+        }
+        return { t0, ms: performance.now() - t0 };
       },
       { endpoint: ENDPOINTS.harasCurrent, corpo },
     );
-    return { ms: b.pronto - b.t0, maiorTarefa: maior, linhas: b.linhas, baseMs };
+    // The largest task of the bare download and parse, in the same page.
+    const tarefas = await page.evaluate(() => (window as unknown as { __b: { tarefas: number[] } }).__b.tarefas);
+    let maiorBase = 0;
+    for (let i = 0; i < tarefas.length; i += 2)
+      if (tarefas[i]! >= base.t0) maiorBase = Math.max(maiorBase, tarefas[i + 1]!);
+    return { ms: b.pronto - b.t0, maiorTarefa: maior, linhas: b.linhas, baseMs: base.ms, maiorBase };
   } finally {
     await context.close();
   }
@@ -132,17 +143,19 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     for (const n of TAMANHOS) {
-      const f = await gerarFazendaGrande(server.db, n, `grande${n}@demo.example`);
+      const f = await gerarFazendaGrande(server.db, n, `grande${n}@demo.example`, server.scryptLogN);
       const esperadas = await linhasDoPainel(browser, server.url, f);
       const rodadas = n >= 20_000 ? 1 : 3;
       const ms: number[] = [];
       const base: number[] = [];
       let maior = 0;
+      let maiorBase = 0;
       for (let i = 0; i < rodadas; i++) {
         const m = await umaEntrada(browser, server.url, f, esperadas);
         ms.push(m.ms);
         base.push(m.baseMs);
         maior = Math.max(maior, m.maiorTarefa);
+        maiorBase = Math.max(maiorBase, m.maiorBase);
       }
       const app = median(ms);
       const b = median(base);
@@ -153,10 +166,16 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
           tam,
           app,
           b,
-          `baseline: reply downloaded + JSON.parse; ${esperadas} rows`,
+          `baseline: reply downloaded + JSON.parse, sections too; ${esperadas} rows`,
         ),
         linha('  the same, fixed waits apart (ms)', tam, app - ESPERAS_FIXAS_MS, b, `waits: ${ESPERAS_FIXAS_MS} ms`),
-        linha('  largest main-thread task (ms)', tam, maior, 200, 'baseline: the 200 ms budget; 0 = none over 50 ms'),
+        linha(
+          '  largest main-thread task (ms)',
+          tam,
+          maior,
+          Math.max(50, maiorBase),
+          'baseline: the largest task of a bare download + parse of the reply in the same page (50 = none over 50 ms); the budget is 200',
+        ),
       );
       console.log(rows.slice(-3));
     }

@@ -150,3 +150,14 @@ export async function rotaNua(): Promise<{ base: string; fechar(): Promise<void>
 /** Requests per second of the bare route with `n` clients. */
 export const vazaoNua = (base: string, n: number) =>
   medirVazao(base, { clientes: iguais(n, { path: '/nua' }), duracaoMs: 1_000 });
+
+/** Runs of a throughput measure, in a row: a rate from several runs swings less with the rest of the machine. */
+export const RODADAS_VAZAO = Number(process.env['BENCH_RODADAS_VAZAO'] ?? 3);
+
+/** The median run of `medir` by its rate (its latencies with it), over `RODADAS_VAZAO` runs. */
+export async function medianaDeVazoes<V extends Vazao>(medir: () => Promise<V>): Promise<V> {
+  const vs: V[] = [];
+  for (let i = 0; i < RODADAS_VAZAO; i++) vs.push(await medir());
+  vs.sort((a, b) => a.porSegundo - b.porSegundo);
+  return vs[Math.floor(vs.length / 2)]!;
+}

@@ -18,6 +18,7 @@ import { migrateToLatest } from '../server/src/db/migrations.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { PARAM_FIELD, type Atendimento, type ReplyEnvelope } from '../protocol/src/index.js';
 import { linha, median, type BenchRow } from './lib.js';
+import { bancosDoBench } from './banco.js';
 
 const DOADORAS = 20;
 const RODADAS = 30;
@@ -222,4 +223,162 @@ export async function benchServerEtapa(): Promise<BenchRow[]> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await benchServerEtapa();
+/*
+ * Stage saves per second with 1 and 10 clients at once, each saving its own
+ * farm's service (maturation, 20 donors, saved again and again), on each
+ * bench database: on PostgreSQL the saves of different farms should not
+ * queue on one another. The baseline of the 10-client row is the 1-client
+ * rate of the same run. Medians of BENCH_RODADAS_VAZAO runs (3) of 2 s.
+ */
+export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  const rodadas = Number(process.env['BENCH_RODADAS_VAZAO'] ?? 3);
+  const CLIENTES = [1, 10];
+  for (const abrir of bancosDoBench()) {
+    const banco = await abrir();
+    const { db } = banco;
+    try {
+      await migrateToLatest(db);
+      const now = Date.UTC(2026, 2, 10, 12);
+      const config = testConfig({});
+      await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, now);
+      const k = db.kysely;
+      const lab = await k.selectFrom('usuario').select(['id']).where('login', '=', LOGIN).executeTakeFirstOrThrow();
+      const servicos: number[] = [];
+      for (let c = 0; c < Math.max(...CLIENTES); c++) {
+        const { id: fazendaId } = await k
+          .insertInto('fazenda')
+          .values({ descricao: `Haras Vazão ${c}`, enabled_operational_monitoring: 1, enabled_license: 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await k.insertInto('usuario_fazenda').values({ usuario_id: lab.id, fazenda_id: fazendaId }).execute();
+        const animais = await k
+          .insertInto('animal')
+          .values(
+            Array.from({ length: DOADORAS + 1 }, (_, i) => ({
+              descricao: `${i < DOADORAS ? 'Égua' : 'Garanhão'} Vazão ${c}-${i}`,
+              tipo: i < DOADORAS ? 'Égua' : 'Garanhão',
+              rgd: `VZ-${c}-${i}`,
+              nascimento: '2015-04-04T00:00:00',
+            })),
+          )
+          .returning(['id', 'tipo'])
+          .execute();
+        await k
+          .insertInto('animal_fazenda')
+          .values(animais.map((a) => ({ animal_id: a.id, fazenda_id: fazendaId })))
+          .execute();
+        const garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
+        const { id } = await k
+          .insertInto('atendimento')
+          .values({ fazenda_id: fazendaId, data_atendimento: '2026-03-09T00:00:00', quantidade: DOADORAS, status: 20 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await k
+          .insertInto('atendimento_detalhamento')
+          .values(
+            animais
+              .filter((a) => a.tipo === 'Égua')
+              .map((a) => ({
+                atendimento_id: id,
+                animal_id_egua: a.id,
+                animal_id_garanhao: garanhao,
+                qtd_Oocitos: 11,
+              })),
+          )
+          .execute();
+        servicos.push(id);
+      }
+      const app = await buildApp({ db, config, now: () => now });
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      const form = (call: string, objeto: unknown) =>
+        new URLSearchParams({
+          call,
+          key: '',
+          secret: '',
+          origem: '1',
+          [PARAM_FIELD]: JSON.stringify(objeto),
+        }).toString();
+      // A session per client, as each phone has its own.
+      const entrar = async () => {
+        const login = await app.inject({
+          method: 'POST',
+          url: '/api/ws_appLoginV2',
+          headers,
+          payload: form('login_usuario', { login: LOGIN, senha: config.DEMO_PASSWORD, usuario_parameter_push: [] }),
+        });
+        return String(login.headers['set-cookie']).split(';')[0]!;
+      };
+      const cookies: string[] = [];
+      for (const _ of servicos) cookies.push(await entrar());
+      const pedir = (call: string, objeto: unknown, cookie: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/ws_appAtendimentoCurrentV2',
+          headers: { ...headers, cookie },
+          payload: form(call, objeto),
+        });
+      const ler = async (id: number, cookie: string) =>
+        JSON.parse(
+          ((await pedir('buscar_atendimento', { id }, cookie)).json() as ReplyEnvelope).dados[0]!.registros[0]!.objeto,
+        ) as Atendimento;
+      /** Saves the service's maturation again and again for `ms`; the saves made. */
+      const salvarPor = async (id: number, cookie: string, ms: number) => {
+        let s = await ler(id, cookie);
+        let n = 0;
+        const fim = performance.now() + ms;
+        while (performance.now() < fim) {
+          const corpo = {
+            ...s,
+            status: 21,
+            atendimento_detalhamento: s.atendimento_detalhamento.map((d) => ({ ...d, ...MATURACAO })),
+          };
+          const r = await pedir('atendimento_atualizar', corpo, cookie);
+          if (r.statusCode !== 200) throw new Error(`save failed: ${r.statusCode} ${r.body}`);
+          s = await ler(id, cookie);
+          n++;
+        }
+        return n;
+      };
+      // Warmed up first: the first second of saves also compiles the code they run.
+      await Promise.all(servicos.map((id, c) => salvarPor(id, cookies[c]!, 1_000)));
+      const taxa: Record<number, number> = {};
+      /** The server process's CPU time over the wall time of the runs: near 1, it is the limit. */
+      const cpu: Record<number, number> = {};
+      for (const n of CLIENTES) {
+        const porRodada: number[] = [];
+        const c0 = process.cpuUsage();
+        const w0 = performance.now();
+        for (let i = 0; i < rodadas; i++) {
+          const t0 = performance.now();
+          const feitas = await Promise.all(servicos.slice(0, n).map((id, c) => salvarPor(id, cookies[c]!, 2_000)));
+          porRodada.push(feitas.reduce((a, b) => a + b, 0) / ((performance.now() - t0) / 1000));
+        }
+        taxa[n] = median(porRodada);
+        const c = process.cpuUsage(c0);
+        cpu[n] = (c.user + c.system) / 1000 / (performance.now() - w0);
+      }
+      await app.close();
+      for (const n of CLIENTES)
+        rows.push(
+          linha(
+            `stage saves per second, ${banco.nome}`,
+            `${n} client${n > 1 ? 's' : ''}`,
+            taxa[n]!,
+            n > 1 ? taxa[1]! : null,
+            `each on its own farm's service (20 donors), read back between saves; median of ${rodadas} runs of 2 s; server process CPU ${cpu[n]!.toFixed(2)} of a core${n > 1 ? '; baseline: 1 client' : ''}`,
+          ),
+        );
+      console.log(rows.slice(-CLIENTES.length));
+    } finally {
+      await banco.fechar();
+    }
+  }
+  return rows;
+}
+
+// Run alone: `npx tsx bench/server-etapa.ts` (BENCH_DATABASE_URL adds PostgreSQL to the throughput rows).
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchServerEtapa();
+  console.table(await benchServerEtapaClientes());
+}

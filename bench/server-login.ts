@@ -16,12 +16,12 @@ import { seedDemo } from '../server/src/seed/index.js';
 import { HASHES_JUNTOS, hashPassword } from '../server/src/auth/password.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
-import { medirVazao, rotaNua, vazaoNua, type Pedido } from './carga.js';
+import { medianaDeVazoes, medirVazao, RODADAS_VAZAO, rotaNua, vazaoNua, type Pedido } from './carga.js';
 import { linha, median, type BenchRow } from './lib.js';
 
 const CLIENTES = [1, 10, 50];
 const LOG_N = 17;
-const DURACAO_MS = 4_000;
+const DURACAO_MS = 2_000;
 
 const corpo = (login: string, senha: string) =>
   new URLSearchParams({
@@ -94,15 +94,23 @@ async function medirBanco(b: BancoBench): Promise<BenchRow[]> {
     let ultima = 0;
     for (const clientes of CLIENTES) {
       const rotulo = `${clientes} client${clientes > 1 ? 's' : ''}`;
-      const n = await vazaoNua(nua.base, clientes);
-      const comSenha = await medirVazao(base, { clientes: clientesDe(clientes), duracaoMs: DURACAO_MS });
+      // Medians of several runs: one run's rate swings with whatever else the machine does.
+      const n = await medianaDeVazoes(() => vazaoNua(nua.base, clientes));
+      let cookies: (string | undefined)[] = [];
+      const comSenha = await medianaDeVazoes(async () => {
+        const v = await medirVazao(base, { clientes: clientesDe(clientes), duracaoMs: DURACAO_MS });
+        cookies = v.cookies;
+        return v;
+      });
       // Each device starts with the session its last sign-in opened, and keeps the one each start renews.
-      const automatico = await medirVazao(base, {
-        clientes: clientesDe(clientes, comSenha.cookies),
-        duracaoMs: DURACAO_MS,
+      const automatico = await medianaDeVazoes(async () => {
+        const v = await medirVazao(base, { clientes: clientesDe(clientes, cookies), duracaoMs: DURACAO_MS });
+        cookies = v.cookies;
+        return v;
       });
       ultima = comSenha.porSegundo;
-      const nota = (v: typeof n) => `p50 ${v.p50.toFixed(0)} ms, p99 ${v.p99.toFixed(0)} ms, ${v.pedidos} sign-ins`;
+      const nota = (v: typeof n) =>
+        `median of ${RODADAS_VAZAO} runs; p50 ${v.p50.toFixed(0)} ms, p99 ${v.p99.toFixed(0)} ms, ${v.pedidos} sign-ins`;
       rows.push(
         linha('sign-ins per second, with the password', rotulo, comSenha.porSegundo, n.porSegundo, nota(comSenha)),
         linha(

@@ -21,13 +21,14 @@ import type { Pessoa } from '../server/src/seed/gerador.js';
 import type { Db } from '../server/src/db/index.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
-import { iguais, medirVazao, rotaNua, vazaoNua, type Pedido } from './carga.js';
+import { leitoresDe } from '../server/src/http/harasCurrent.js';
+import { iguais, medianaDeVazoes, medirVazao, RODADAS_VAZAO, rotaNua, vazaoNua, type Pedido } from './carga.js';
 import { gerarHistorico } from './gerar.js';
 import { linha, median, percentil, type BenchRow } from './lib.js';
 
 const TAMANHOS = [1_000, 5_000, 20_000];
 const CLIENTES = [1, 10, 50];
-const DURACAO_MS = 3_000;
+const DURACAO_MS = 1_500;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 const corpo = (call: string, objeto: unknown) =>
@@ -122,13 +123,15 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
       const sql = await replay(b, b.registro.consultas, rodadas);
       const tempos: number[] = [];
       const statements: number[] = [];
+      // The statements of the main thread and of the reading threads alike.
+      const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0);
       for (let i = 0; i < rodadas + 3; i++) {
-        const antes = db.stats.queries;
+        const antes = contadas();
         const t0 = performance.now();
         await injetar(f);
         if (i >= 3) {
           tempos.push(performance.now() - t0);
-          statements.push(db.stats.queries - antes);
+          statements.push(contadas() - antes);
         }
       }
       rows.push(
@@ -137,7 +140,7 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
           f === grande ? size : `${f.registros} records beside ${size}`,
           median(tempos),
           sql.ms,
-          `${f.registros} records, reply ${(bytes / 1024).toFixed(0)} KB; ${median(statements)} statements warm on the main thread, ` +
+          `${f.registros} records, reply ${(bytes / 1024).toFixed(0)} KB; ${median(statements)} statements warm (reading threads included), ` +
             `baseline: the ${sql.statements} selects of a cold request + JSON.stringify`,
         ),
       );
@@ -173,15 +176,18 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
     const nua = await rotaNua();
     try {
       for (const clientes of CLIENTES) {
-        const s = await medirVazao(base, { clientes: iguais(clientes, snapshot(grande)), duracaoMs: DURACAO_MS });
-        const n = await vazaoNua(nua.base, clientes);
+        // Medians of several runs: one run's rate swings with whatever else the machine does.
+        const s = await medianaDeVazoes(() =>
+          medirVazao(base, { clientes: iguais(clientes, snapshot(grande)), duracaoMs: DURACAO_MS }),
+        );
+        const n = await medianaDeVazoes(() => vazaoNua(nua.base, clientes));
         rows.push(
           linha(
             'snapshots per second',
             `${size}, ${clientes} client${clientes > 1 ? 's' : ''}`,
             s.porSegundo,
             n.porSegundo,
-            `p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (bare route p50 ${n.p50.toFixed(2)}, p99 ${n.p99.toFixed(2)} ms)`,
+            `median of ${RODADAS_VAZAO} runs; p50 ${s.p50.toFixed(0)} ms, p99 ${s.p99.toFixed(0)} ms (bare route p50 ${n.p50.toFixed(2)}, p99 ${n.p99.toFixed(2)} ms)`,
           ),
         );
       }

@@ -12,6 +12,7 @@ import { checkOrigin, CONTENT_SECURITY_POLICY, isHttps } from './http/security.j
 import { registerIdempotencia } from './http/idempotencia.js';
 import { registerEndpoints } from './http/routes.js';
 import { registerHealth } from './http/health.js';
+import { compactarMarcador } from './repo/snapshot/compartilhado.js';
 import { falhaDoBanco } from './db/falhas.js';
 
 /** What a 503 for the database's state asks the client to wait, in seconds. */
@@ -40,6 +41,9 @@ export interface BuildOptions extends Services {
   /** Where request logs go (standard output by default). */
   logStream?: NodeJS.WritableStream;
 }
+
+/** How often the shared figures' marker log is folded on PostgreSQL. */
+const INTERVALO_DOBRA_MS = 5_000;
 
 /** Builds the HTTP application; it does not listen. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -130,6 +134,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // Before any route, so that every reply (the snapshot's JSON above all, the app's files)
   // goes compressed to a client that accepts it. Clients send no compressed bodies.
   await app.register(fastifyCompress, { globalDecompression: false });
+
+  if (opts.db.dialect === 'postgres') {
+    // The shared figures' marker log, folded now and then off the writers' path.
+    const dobra = setInterval(() => {
+      compactarMarcador(opts.db.kysely).catch((err: unknown) => app.log.warn({ err }, 'marker fold failed'));
+    }, INTERVALO_DOBRA_MS);
+    dobra.unref();
+    app.addHook('onClose', async () => clearInterval(dobra));
+  }
 
   registerHealth(app, opts.db);
   registerEndpoints(app, opts);

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AtendimentoResumo } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
-import { abrirLogin, entrar, secaoDoServidor } from './apoio_acesso.js';
+import { abrirDoMenuAnimais, abrirLogin, entrar, secaoDoServidor } from './apoio_acesso.js';
 import { gerarFazendaGrande, type FazendaGerada } from '../../bench/app-fazenda.js';
 
 const amb = ambienteE2E();
@@ -95,6 +95,51 @@ describe('a 20,000-record farm', () => {
       )
       .toBe(t.atendimentos);
     expect(logs.filter((l) => /^pageerror|armazenamento do aparelho está cheio/.test(l))).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it('lists every frozen embryo in parts, a late row answers a tap, and leaving the list lays out neither page', async () => {
+    const { context, page, logs } = await novaPagina(amb.browser);
+    // Counts reads of a page's scroll position: each lays out the whole document there and then.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __leituras: number };
+      w.__leituras = 0;
+      const d = Object.getOwnPropertyDescriptor(Element.prototype, 'scrollTop')!;
+      Object.defineProperty(Element.prototype, 'scrollTop', {
+        configurable: true,
+        get(this: Element) {
+          if (this.classList.contains('page-content')) w.__leituras++;
+          return d.get!.call(this) as number;
+        },
+        set(this: Element, v: number) {
+          d.set!.call(this, v);
+        },
+      });
+    });
+    await abrirLogin(page, amb.server.url);
+    await entrar(page, LOGIN);
+    await esperarTela(page, 'home_principal', 90_000);
+    await semOverlay(page, 90_000);
+    await abrirDoMenuAnimais(page, 'Embriões Congelados', 'congelado');
+    const total = await page.evaluate(
+      () => (window.functionComum.get('harasCurrent') as { congelados: unknown[] }).congelados.length,
+    );
+    expect(total).toBeGreaterThan(1_000);
+    const tabela = page.getByRole('table', { name: 'Congelados' });
+    await expect.poll(() => tabela.locator('tbody tr').count(), { timeout: 60_000, interval: 1_000 }).toBe(total);
+    // The last row, drawn in a late part, is the last record and is marked by a tap like the first.
+    const ultima = tabela.locator(`tbody tr[data-linha="${total - 1}"]`);
+    await ultima.scrollIntoViewIfNeeded();
+    await ultima.click();
+    expect(await ultima.getAttribute('aria-selected')).toBe('true');
+    expect(await tabela.locator('tbody tr[aria-selected="true"]').count()).toBe(1);
+
+    await page.evaluate(() => ((window as unknown as { __leituras: number }).__leituras = 0));
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
+    await esperarTela(page, 'menu_animal', 30_000);
+    await semOverlay(page, 30_000);
+    expect(await page.evaluate(() => (window as unknown as { __leituras: number }).__leituras)).toBe(0);
+    expect(logs.filter((l) => /^pageerror/.test(l))).toEqual([]);
     await context.close();
   }, 300_000);
 });

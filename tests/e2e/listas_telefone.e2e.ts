@@ -98,11 +98,12 @@ describe('lists on a phone', () => {
     ).toBe(0);
 
     await verMais(page, 'Últimas Aspirações', 'atendimento');
-    await emVista(page.getByRole('table', { name: 'Aspirações' }), [/^Data$/, /^Status$/]);
+    // A long list goes on in further tables, drawn in parts: the first one shows the headings.
+    await emVista(page.getByRole('table', { name: 'Aspirações' }).first(), [/^Data$/, /^Status$/]);
     await voltarAoInicio(page);
 
     await verMais(page, 'Últimos Embriões Congelados', 'congelado');
-    await emVista(page.getByRole('table', { name: 'Congelados' }), [/^Data OPU$/, /^Status$/]);
+    await emVista(page.getByRole('table', { name: 'Congelados' }).first(), [/^Data OPU$/, /^Status$/]);
     await verificarAcessibilidade(page, 'congelado on a phone');
     await page.getByRole('button', { name: 'Resumo', exact: true }).click();
     await esperarTela(page, 'congelado_estoque');
@@ -111,18 +112,29 @@ describe('lists on a phone', () => {
     await voltarAoInicio(page);
 
     await verMais(page, 'Últimos Embriões Transferidos', 'transferido');
-    await emVista(page.getByRole('grid', { name: 'Transferidos' }), [/^Data TE$/, /^DG15$/, /^DG30$/, /^DG60$/]);
+    await emVista(page.getByRole('grid', { name: 'Transferidos' }).first(), [
+      /^Data TE$/,
+      /^DG15$/,
+      /^DG30$/,
+      /^DG60$/,
+    ]);
 
     await abrirDoMenuAnimais(page, 'Meus Animais', 'animal');
     await emVista(page.getByRole('table').first(), [/^Descrição$/, /^Ativo$/]);
     await abrirDoMenuAnimais(page, 'Estoque de Palhetas de sêmen', 'estoque_palheta_semen');
     await emVista(page.getByRole('table').first(), [/^GARANHÃO$/, /^STATUS$/]);
     await abrirDoMenuAnimais(page, 'Acomp. Operacional Garanhão', 'acompanhamento_operacional');
-    await emVista(page.getByRole('tabpanel', { name: 'Aspirações' }).getByRole('table'), [/^Haras$/, /^Status$/]);
+    await emVista(page.getByRole('tabpanel', { name: 'Aspirações' }).getByRole('table').first(), [
+      /^Haras$/,
+      /^Status$/,
+    ]);
     await page.getByRole('tab', { name: 'Congelados', exact: true }).click();
-    await emVista(page.getByRole('tabpanel', { name: 'Congelados' }).getByRole('table'), [/^Haras$/, /^Status$/]);
+    await emVista(page.getByRole('tabpanel', { name: 'Congelados' }).getByRole('table').first(), [
+      /^Haras$/,
+      /^Status$/,
+    ]);
     await page.getByRole('tab', { name: 'Transferidos', exact: true }).click();
-    await emVista(page.getByRole('tabpanel', { name: 'Transferidos' }).getByRole('table'), [
+    await emVista(page.getByRole('tabpanel', { name: 'Transferidos' }).getByRole('table').first(), [
       /^Haras$/,
       /^DG15$/,
       /^DG30$/,
@@ -217,14 +229,17 @@ describe('lists on a phone', () => {
     await esperarTela(page, 'home_principal');
     await semOverlay(page);
     await verMais(page, 'Últimas Aspirações', 'atendimento');
-    const inteiras = await page.getByRole('table', { name: 'Aspirações' }).evaluate((t) => {
-      const rodape = document.querySelector('.view-main .page-current .footer-bar')?.getBoundingClientRect().top;
-      const limite = rodape ?? innerHeight;
-      return [...t.querySelectorAll('tbody tr')].filter((tr) => {
-        const b = tr.getBoundingClientRect();
-        return b.top >= 0 && b.bottom <= limite;
-      }).length;
-    });
+    const inteiras = await page
+      .getByRole('table', { name: 'Aspirações' })
+      .first()
+      .evaluate((t) => {
+        const rodape = document.querySelector('.view-main .page-current .footer-bar')?.getBoundingClientRect().top;
+        const limite = rodape ?? innerHeight;
+        return [...t.querySelectorAll('tbody tr')].filter((tr) => {
+          const b = tr.getBoundingClientRect();
+          return b.top >= 0 && b.bottom <= limite;
+        }).length;
+      });
     expect(inteiras).toBeGreaterThanOrEqual(4);
     await context.close();
   });

@@ -74,7 +74,8 @@ describe('transferred embryos', () => {
     await semOverlay(page);
     await verificarAcessibilidade(page, 'transferido');
     expect(await linhasDaGrade(page).count()).toBe(doServidor.length);
-    expect(await grade(page).locator('thead th').allTextContents()).toEqual([
+    // Further parts of a long list repeat the headers for screen readers: the first table's are the ones shown.
+    expect(await grade(page).first().locator('thead th').allTextContents()).toEqual([
       'Data TE',
       'Origem',
       'Doadora',

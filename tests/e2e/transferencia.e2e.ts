@@ -72,7 +72,8 @@ describe('transfers recorded at production', () => {
         .getByRole('searchbox')
         .fill('28/01/26')
         .catch(() => undefined);
-      const texto = await grade.locator('tbody').textContent();
+      // A long list is drawn in parts, each a row group of its own: all of them.
+      const texto = (await grade.locator('tbody').allTextContents()).join('');
       expect(texto?.match(/28\/01\/26/g)?.length).toBe(3);
       const transferidos = await k
         .selectFrom('embriao as e')

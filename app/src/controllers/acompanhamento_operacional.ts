@@ -71,7 +71,7 @@ export const acompanhamento_operacional = definirTela({
     'receptora',
   ],
   dados: (): DadosAcompanhamento => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     const secao = secaoEmVigor<AcompanhamentoOperacional | undefined>(
       'acompanhamento_operacional',
       haras?.acompanhamento_operacional,

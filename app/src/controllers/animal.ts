@@ -53,7 +53,7 @@ export const animal = definirTela({
   template,
   labels: ['alterar', 'voltar', 'animal', 'descricao', 'tipo', 'rgd', 'raca', 'nasc', 'ativo'],
   dados: () => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: haras?.fazenda ?? null,
       animais: prepararAnimais(haras?.animais),

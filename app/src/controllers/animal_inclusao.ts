@@ -395,7 +395,7 @@ export function animaisParaVincular(
 
 /** The screen's data: edit mode when the query hands an animal, else a new one. */
 function dados(query: QueryObject) {
-  const haras = store.get<HarasCurrent>('harasCurrent');
+  const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
   const cad = cadastro();
   const texto = typeof query['resultado'] === 'string' ? query['resultado'] : undefined;
   const registro = texto ? decodeQueryRecord<Animal>(texto) : null;

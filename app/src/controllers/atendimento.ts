@@ -88,7 +88,7 @@ export function prepararLinhas(
 /* ---- the screen ---- */
 
 const perfil = (): number | undefined => store.get<Acesso>('acesso')?.login.perfil_id;
-const haras = () => store.get<HarasCurrent>('harasCurrent');
+const haras = () => store.lerCompartilhado<HarasCurrent>('harasCurrent');
 
 /** A confirm with its own button texts; the framework's default labels stay as they are. */
 /** A question of two answers; with a way out (a third button, and Escape) when one is given. */

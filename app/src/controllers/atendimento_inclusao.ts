@@ -164,7 +164,7 @@ async function confirmar(form: HTMLFormElement): Promise<void> {
 }
 
 function dados() {
-  const haras = store.get<HarasCurrent>('harasCurrent');
+  const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
   const aberto = store.get<Atendimento>('atendimentoCurrent');
   const cad = store.get<Cadastro>('cadastro');
   const config = store.get<Config>('config');

@@ -11,7 +11,7 @@ import { f7 } from '../shell/framework.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
-import { definirTela, linhaComTeclado, registroDaLinha } from '../shell/tela.js';
+import { definirTela, linhasDelegadas, registroDaLinha } from '../shell/tela.js';
 import { alerta, alertaHtml } from '../shared/alerta.js';
 import {
   LEGENDA,
@@ -139,7 +139,7 @@ export const congelado = definirTela({
   dados: () => {
     // What a market form was handed lives only until the list is drawn again.
     store.remove('congeladoCurrent');
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: haras?.fazenda ?? null,
       congelados: prepararCongelados(secaoEmVigor('congelados', haras?.congelados ?? [])),
@@ -155,27 +155,30 @@ export const congelado = definirTela({
     const lista = dados.congelados;
     // The selection lives on the screen only: every drawing starts without one.
     let selecionadas: number[] = [];
-    const linhas = () =>
-      Array.from(page.querySelectorAll<HTMLTableRowElement>('#tabela_congelados tbody tr[data-linha]'));
-    const marcar = () =>
-      linhas().forEach((tr) => {
-        const marcada = selecionadas.includes(Number(tr.dataset['linha']));
+    // The list's rows, in parts after the first table: bound once on their box.
+    const caixa = page.querySelector<HTMLElement>('#tabela_congelados')?.parentElement;
+    if (!caixa) return;
+    const marcar = (antes: readonly number[]) => {
+      // Only the rows whose mark changes: a busy farm's list has thousands.
+      for (const i of new Set([...antes, ...selecionadas])) {
+        const tr = caixa.querySelector<HTMLElement>(`tr[data-linha="${i}"]`);
+        if (!tr) continue;
+        const marcada = selecionadas.includes(i);
         tr.classList.toggle(CLASSE_MARCADA, marcada);
         tr.setAttribute('aria-selected', String(marcada));
-      });
+      }
+    };
     const aoTocar = (tr: HTMLElement) => {
       const i = Number(tr.dataset['linha']);
       const registro = registroDaLinha(tr, lista);
       if (!registro) return;
       const t = tocar(selecionadas, (j) => lista[j]?.STATUS, i);
+      const antes = selecionadas;
       selecionadas = t.selecionadas;
-      marcar();
+      marcar(antes);
       if (t.acao) agir(t.acao, registro);
     };
-    for (const tr of linhas()) {
-      tr.addEventListener('click', () => aoTocar(tr));
-      linhaComTeclado(tr, aoTocar, linhas);
-    }
+    linhasDelegadas(caixa, 'tbody tr[data-linha]', aoTocar);
     page
       .querySelector('[data-acao="enviarMercado"]')
       ?.addEventListener('click', () => enviarMercado(lista, selecionadas));

@@ -22,7 +22,7 @@ export const congelado_estoque = definirTela({
   template,
   labels: ['alterar', 'voltar'],
   dados: () => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return { fazenda: haras?.fazenda ?? null, estoque: haras?.congelados_estoque ?? [] };
   },
   acoes: { voltar: () => void bll.voltar() },

@@ -277,7 +277,7 @@ export const detalhamento = definirTela({
     montarDados(
       store.get<Atendimento>('atendimentoCurrent'),
       usuarioAtual(),
-      store.get<HarasCurrent>('harasCurrent'),
+      store.lerCompartilhado<HarasCurrent>('harasCurrent'),
       store.get<Config>('config'),
     ),
   acoes: {

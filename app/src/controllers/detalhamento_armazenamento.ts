@@ -139,7 +139,7 @@ export const detalhamento_armazenamento = definirTela({
   dados: () => {
     store.remove('detalhamentoArmazenamentoEdicao');
     return {
-      fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,
+      fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
       opera: operaArmazenamento(acesso()?.login.perfil_id),
       // Concluding and returning to production move the service: only the users the server lets do it see them.
       moveServico: moveServico(acesso()?.login),

@@ -83,7 +83,7 @@ function dados() {
   const acesso = store.get<Acesso>('acesso');
   const atendimento = store.get<Atendimento>('atendimentoCurrent');
   const cad = store.get<Cadastro>('cadastro');
-  const haras = store.get<HarasCurrent>('harasCurrent');
+  const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
   const resultado = tomar('resultado');
   // An edit does not also copy: a stale copy left behind is dropped with it.
   const copia = tomar('dadosCopia');

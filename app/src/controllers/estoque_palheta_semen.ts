@@ -95,7 +95,7 @@ export const estoque_palheta_semen = definirTela({
     'palhetaQtdEstoque',
   ],
   dados: () => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return { fazenda: haras?.fazenda ?? null, registros: prepararPalhetas(haras?.palheta_semen) };
   },
   acoes: { voltar: () => void bll.voltar() },

@@ -45,7 +45,7 @@ export const indice = definirTela({
     'seusGaranhoes',
   ],
   dados: (): DadosIndice => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     // No service and no transfer yet: the farm has no index to compare.
     const semRegistros = !haras?.atendimentos?.length && !haras?.transferidos?.length;
     return { fazenda: haras?.fazenda ?? null, indice: haras?.indices ?? null, semRegistros };

@@ -24,7 +24,7 @@ export const mdProducaoDoadoaras = definirTela({
     'totalEmbr',
   ],
   dados: () => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return { fazenda: haras?.fazenda ?? null, mdProducaoDoadoaras: ordenarDoadoras(haras?.indices?.dadosMdDoadoaras) };
   },
   acoes: { voltar: () => void bll.voltar() },

@@ -22,7 +22,7 @@ export const mdProducaoGaranhao = definirTela({
     pesquisa: textoPesquisa(),
   }),
   dados: () => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: haras?.fazenda ?? null,
       mdProducaoGaranhao: completarGaranhoes(

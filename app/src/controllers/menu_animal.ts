@@ -51,7 +51,7 @@ export const menu_animal = definirTela({
   template,
   labels: ['alterar', 'meusAnimais'],
   dados: (): DadosMenu => {
-    const haras = store.get<HarasCurrent>('harasCurrent');
+    const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: haras?.fazenda ?? null,
       entradas: entradasMenu(haras?.fazenda).map((e) => ({ ...e, texto: execTraducao(e.chave) })),

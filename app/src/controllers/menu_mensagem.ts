@@ -76,7 +76,7 @@ export const menu_mensagem = definirTela({
   template,
   labels: ['alterar', 'avaliacao', 'notificacoes', 'rodapeMensagens'],
   dados: (): DadosMenuMensagem => ({
-    fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,
+    fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
     contatos: contatosDaConfig(store.get<Config>('config')),
   }),
   acoes: { avaliacao: () => abrirAvaliacao(), notificacoes: () => void abrirNotificacoes() },

@@ -17,7 +17,7 @@ export const showroom = definirTela({
   template,
   labels: ['alterar', 'digiteAqui'],
   dados: () => {
-    const snap = store.get<HarasCurrent>('harasCurrent');
+    const snap = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: snap?.fazenda ?? null,
       cartoes: secaoEmVigor('showroom', snap?.showroom ?? []).map(linhasCartao),

@@ -5,7 +5,7 @@ import type { HarasCurrent } from '@protocol';
 import * as store from '../core/store.js';
 import { f7 } from '../shell/framework.js';
 import { abrirTela } from '../shell/navegacao.js';
-import { definirTela, linhaComTeclado, marcarLinha, registroDaLinha } from '../shell/tela.js';
+import { definirTela, linhasDelegadas, marcarLinha, registroDaLinha } from '../shell/tela.js';
 import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';
 import { operTransferencia } from '../shared/estruturaPopup/operTransferido.js';
 import { linhasDetalhe, opcoesAnimais, prepararLinhas, type LinhaTransferido } from '../shared/transferidos/regras.js';
@@ -37,7 +37,7 @@ export const transferido = definirTela({
   template,
   labels: ['alterar', 'voltar', 'transferidos', 'dataTE', 'origem', 'doadora', 'garanhao'],
   dados: () => {
-    const snap = store.get<HarasCurrent>('harasCurrent');
+    const snap = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: snap?.fazenda ?? null,
       linhas: prepararLinhas(secaoEmVigor('transferidos', snap?.transferidos ?? [])),
@@ -48,20 +48,18 @@ export const transferido = definirTela({
     filtrar: () => operTransferencia.abrir(),
   },
   ligar: ({ page, dados }) => {
-    const linhas = Array.from(page.querySelectorAll<HTMLElement>('#tabela_transferidos tbody tr[data-linha]'));
+    // The list's rows, in parts after the first table: bound once on their box.
+    const caixa = page.querySelector<HTMLElement>('#tabela_transferidos')?.parentElement;
     // First tap marks the row alone; a tap on the marked row shows its data, and it stays marked.
     const tocar = (row: HTMLElement) => {
-      if (!marcarLinha(row)) return;
+      if (!marcarLinha(row, undefined, caixa)) return;
       const l = registroDaLinha(row, dados.linhas);
       if (l) detalhar(l);
     };
-    for (const row of linhas) {
-      row.addEventListener('click', () => tocar(row));
-      linhaComTeclado(row, tocar, () => linhas);
-    }
+    if (caixa) linhasDelegadas(caixa, 'tbody tr[data-linha]', tocar);
     operTransferencia.baseHtml();
     operTransferencia.avisar(page);
-    preencherAnimais(store.get<HarasCurrent>('harasCurrent'));
+    preencherAnimais(store.lerCompartilhado<HarasCurrent>('harasCurrent'));
   },
   footer: 'animal',
   bll,

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import congeladoTemplate from '../../pagina/congelado.hbs';
 import {
+  continuarPartes,
   desenharEmPartes,
   filaDePartes,
   LINHAS_POR_PARTE,
@@ -9,6 +11,8 @@ import {
   type Agendar,
 } from './linhasEmPartes.js';
 import { desenharListas } from '../controllers/home_principal.js';
+import { registrarHelpers } from '../shell/helpers.js';
+import { linhasDelegadas, marcarLinha } from '../shell/tela.js';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import type { DadosHome } from './exibicao.js';
 
@@ -81,7 +85,7 @@ describe('long lists drawn in parts', () => {
     const a = agendaManual();
     desenharEmPartes(corpo, lista, linhasAtendimentos, { agendar: a.agendar });
     // Before the first paint: the first part only.
-    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
     let tarefas = 0;
     while (a.fila.length) {
       const antes = insercoes.mock.calls.length;
@@ -258,5 +262,95 @@ describe('one queue for several lists', () => {
     expect(feitas).toEqual(['A1', 'B1', 'A2', 'B2', 'A3', 'B3']);
     // The last turn finds the queue empty and stops.
     expect(porTurno.every((n) => n <= 1)).toBe(true);
+  });
+});
+
+describe('a list screen’s rows through the `emPartes` helper', () => {
+  // The frozen embryo list's own template.
+  const modelo = (d: { linhas: readonly unknown[] }) =>
+    congeladoTemplate({ labels: {}, dados: { fazenda: null, congelados: d.linhas, legenda: [] } });
+  const registros = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ EGUA: i === 7 ? '<b>x</b>' : `R${i}`, STATUS: 'C', DATA_OPU: '01/02/25' }));
+
+  it('draws a screenful with the page and the rest after it is in place, each row at its place in the whole list', async () => {
+    registrarHelpers();
+    const lista = registros(1_000);
+    document.body.innerHTML = modelo({ linhas: lista });
+    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    const leituras = contarLeiturasDeLayout();
+    const { agendar, fila, passo } = agendaManual();
+    const pronto = continuarPartes(document.body, agendar);
+    expect(leituras.n).toBe(0);
+    while (fila.length) passo();
+    await pronto;
+    const linhas = Array.from(document.querySelectorAll<HTMLTableRowElement>('tbody tr'));
+    expect(linhas.map((tr) => Number(tr.dataset['linha']))).toEqual(lista.map((_, i) => i));
+    expect(linhas.map((tr) => tr.cells[2]!.textContent)).toEqual(lista.map((r) => r.EGUA));
+    expect(document.querySelector('tbody b')).toBeNull();
+    // The mark gone, no copy of the first table's id (parts are tables of their own where there is a layout).
+    expect(document.querySelectorAll('[data-partes], #tabela_congelados')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a short list', 3],
+    ['an empty one', 0],
+  ])('%s is drawn whole with the page, with no mark left once in place', async (_caso, n) => {
+    registrarHelpers();
+    document.body.innerHTML = modelo({ linhas: registros(n) });
+    // An empty list: the one row that says there is nothing.
+    const esperadas = n || 1;
+    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(esperadas);
+    const { agendar, fila } = agendaManual();
+    await continuarPartes(document.body, agendar);
+    expect(fila).toHaveLength(0);
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(esperadas);
+    expect(document.querySelector('[data-partes]')).toBeNull();
+  });
+
+  it('taps and keys reach rows of later parts, and a mark moves across parts', async () => {
+    registrarHelpers();
+    document.body.innerHTML = modelo({ linhas: registros(400) });
+    const caixa = document.querySelector<HTMLElement>('.tabela-rolavel')!;
+    const tocadas: string[] = [];
+    linhasDelegadas(caixa, 'tbody tr[data-linha]', (tr) => {
+      marcarLinha(tr, undefined, caixa);
+      tocadas.push(tr.dataset['linha']!);
+    });
+    const { agendar, fila, passo } = agendaManual();
+    const pronto = continuarPartes(document.body, agendar);
+    while (fila.length) passo();
+    await pronto;
+    const linha = (i: number) => caixa.querySelector<HTMLElement>(`tr[data-linha="${i}"]`)!;
+    linha(3).click();
+    linha(399).querySelector('td')!.click();
+    expect(tocadas).toEqual(['3', '399']);
+    expect(Array.from(caixa.querySelectorAll<HTMLElement>('.linha-marcada'), (r) => r.dataset['linha'])).toEqual([
+      '399',
+    ]);
+    // Row 40 opens the second part: the arrow crosses from it back into the first table.
+    linha(40).tabIndex = 0;
+    linha(39).tabIndex = 0;
+    linha(40).focus();
+    linha(40).dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(document.activeElement).toBe(linha(39));
+  });
+});
+
+describe('a list in a hidden tab', () => {
+  it('keeps its first rows only until the tab is shown, then draws the rest', async () => {
+    registrarHelpers();
+    const lista = Array.from({ length: 300 }, (_, i) => ({ EGUA: `R${i}` }));
+    document.body.innerHTML = `<div id="aba" hidden>${congeladoTemplate({
+      labels: {},
+      dados: { fazenda: null, congelados: lista, legenda: [] },
+    })}</div>`;
+    const { agendar, fila, passo } = agendaManual();
+    await continuarPartes(document.body, agendar);
+    expect(fila).toHaveLength(0);
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    document.getElementById('aba')!.hidden = false;
+    await new Promise((ok) => setTimeout(ok, 0));
+    while (fila.length) passo();
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(300);
   });
 });

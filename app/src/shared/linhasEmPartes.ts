@@ -13,10 +13,15 @@
  * one table's.
  */
 
+import '../resources/partes.css';
+
 /** Rows per part: small enough that styling one part stays well under a frame budget on a slow phone. */
 export const LINHAS_POR_PARTE = 150;
 /** The first part is drawn with the screen, inside its task: about a phone screen's worth. */
 export const LINHAS_PRIMEIRA_PARTE = 40;
+
+/** The largest part a growing part size reaches (see `orcamentoMs`). */
+export const PARTE_MAXIMA = 300;
 
 /** Runs the next part later, in a task of its own. */
 export type Agendar = (parte: () => void) => void;
@@ -56,7 +61,8 @@ export function filaDePartes(agendar: Agendar = depoisDoQuadro): Agendar {
 /** How further parts are made: `caixa` goes after the previous one (the first after `depoisDe`), `corpo` takes the rows. */
 export interface NovaParte {
   depoisDe(corpo: HTMLElement): Element;
-  criar(corpo: HTMLElement): { caixa: Element; corpo: HTMLElement };
+  /** `linhas`: how many rows the part will hold. */
+  criar(corpo: HTMLElement, linhas: number): { caixa: Element; corpo: HTMLElement };
 }
 
 /** A further part as a row group of the same table. */
@@ -80,7 +86,7 @@ const grupoDaTabela: NovaParte = {
 export function tabelaDaParte(classe: string): NovaParte {
   const criar: NovaParte['criar'] = (corpo) => {
     const tabela = corpo.closest('table');
-    if (!tabela) return grupoDaTabela.criar(corpo);
+    if (!tabela) return grupoDaTabela.criar(corpo, 0);
     const copia = tabela.cloneNode(false) as HTMLElement;
     for (const filho of tabela.children) {
       if (filho.tagName === 'COLGROUP' || filho.tagName === 'THEAD') copia.append(filho.cloneNode(true));
@@ -119,6 +125,15 @@ export function desenharEmPartes<T>(
     novaParte?: NovaParte;
     /** The first part too in a later task (a list below the screen's first view). */
     adiarPrimeira?: boolean;
+    /** The position of the first row of `lista` in the whole list (`inicio` of the row template). */
+    desde?: number;
+    /**
+     * Parts grow while one takes well under this many milliseconds and shrink
+     * past it: parts out of view cost only their own markup, so a long list
+     * is in place in fewer frames on a fast phone and still in short tasks on
+     * a slow one. Without it every part has `porParte` rows.
+     */
+    orcamentoMs?: number;
   } = {},
 ): DesenhoEmPartes {
   const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
@@ -128,25 +143,34 @@ export function desenharEmPartes<T>(
   let parado = false;
   let fim: () => void = () => {};
   const pronto = new Promise<void>((ok) => (fim = ok));
+  const desde = opcoes.desde ?? 0;
+  const orcamento = opcoes.orcamentoMs;
+  let tamanho = porParte;
   let ultimo: Element = novaParte.depoisDe(corpo);
   const parte = (inicio: number) => {
     if (parado || !corpo.isConnected) return fim();
-    const fimDaParte = inicio === 0 ? primeira : inicio + porParte;
-    const html = linhas({ linhas: lista.slice(inicio, fimDaParte), inicio });
-    if (inicio === 0) corpo.innerHTML = html;
+    const t0 = orcamento ? performance.now() : 0;
+    const fimDaParte = inicio === 0 && !desde ? primeira : inicio + tamanho;
+    const html = linhas({ linhas: lista.slice(inicio, fimDaParte), inicio: desde + inicio });
+    if (inicio === 0 && !opcoes.desde) corpo.innerHTML = html;
     else {
       // Filled while detached, then put in place: one change to the page per part.
-      const nova = novaParte.criar(corpo);
+      const nova = novaParte.criar(corpo, Math.min(fimDaParte, lista.length) - inicio);
       nova.corpo.innerHTML = html;
       ultimo.after(nova.caixa);
       ultimo = nova.caixa;
+    }
+    if (orcamento && inicio > 0) {
+      const ms = performance.now() - t0;
+      if (ms < orcamento / 3) tamanho = Math.min(tamanho * 2, PARTE_MAXIMA);
+      else if (ms > orcamento) tamanho = Math.max(porParte, Math.floor(tamanho / 2));
     }
     const seguinte = fimDaParte;
     if (seguinte < lista.length) agendar(() => parte(seguinte));
     else fim();
   };
   if (!lista.length) fim();
-  else if (opcoes.adiarPrimeira) agendar(() => parte(0));
+  else if (opcoes.adiarPrimeira || opcoes.desde) agendar(() => parte(0));
   else parte(0);
   return {
     pronto,
@@ -154,4 +178,190 @@ export function desenharEmPartes<T>(
       parado = true;
     },
   };
+}
+
+/*
+ * The list screens draw their rows through the template helper `emPartes`
+ * (in place of `each`): the template gives the first rows, as many as a
+ * phone screen shows, and leaves a mark where the rest go; once the page is
+ * in the document, `continuarPartes` draws the rest after the mark, a part
+ * per frame. The page framework's insertion and the first frame then cost a
+ * screenful of rows, whatever the list's length.
+ */
+
+/** What a mark stands for: the rows still to draw and how one is drawn. */
+interface Pendente {
+  lista: readonly unknown[];
+  desde: number;
+  linha: (item: unknown, indice: number) => string;
+}
+
+const pendentes = new Map<string, Pendente>();
+let proximoId = 0;
+/** Marks of pages rendered but never inserted (a navigation refused) are dropped past this many. */
+const PENDENTES_MAXIMO = 16;
+
+/** The boxes of further parts (partes.css). */
+export const CLASSE_PARTE_TABELA = 'parte-de-tabela';
+export const CLASSE_PARTE_LISTA = 'parte-de-lista';
+
+/** The attribute of the mark the template leaves where the further rows go. */
+export const ATRIBUTO_PARTES = 'data-partes';
+
+/**
+ * The first rows of `lista` (each drawn by `linha` with its position in the
+ * whole list) and, when there are more, the hidden mark that
+ * `continuarPartes` draws them after (and removes, as the page goes in).
+ */
+export function primeiraParte(
+  lista: unknown,
+  linha: (item: unknown, indice: number) => string,
+  primeira = LINHAS_PRIMEIRA_PARTE,
+): string {
+  const itens: readonly unknown[] = Array.isArray(lista) ? lista : [];
+  const n = Math.min(itens.length, primeira);
+  let html = '';
+  for (let i = 0; i < n; i++) html += linha(itens[i], i);
+  // Marked even when whole: a searchable table redraws its rows with the same template.
+  if (itens.length) {
+    const id = String(++proximoId);
+    pendentes.set(id, { lista: itens, desde: n, linha });
+    for (const velho of pendentes.keys()) {
+      if (pendentes.size <= PENDENTES_MAXIMO) break;
+      pendentes.delete(velho);
+    }
+    // A row among rows, a box among boxes: a parser keeps either where it stands.
+    const marca = /^\s*<tr[\s>]/i.test(html) ? 'tr' : 'div';
+    html += `<${marca} hidden ${ATRIBUTO_PARTES}="${id}"></${marca}>`;
+  }
+  return html;
+}
+
+/** Further parts of a list of boxes (cards): each in a box of its own, left unstyled while out of view. */
+const caixaDaParte: NovaParte = {
+  depoisDe: (corpo) => corpo.lastElementChild ?? corpo,
+  criar: () => {
+    const caixa = document.createElement('div');
+    caixa.className = CLASSE_PARTE_LISTA;
+    return { caixa, corpo: caixa };
+  },
+};
+
+/**
+ * Further parts of a table, each a table of its own with the first one's
+ * column widths, in a box left unstyled and unlaid-out while out of view.
+ * The widths are read once, when the second part is made: the first part
+ * has been laid out by then (a frame went by), so the read forces nothing.
+ * A table not shown (a hidden tab) has no widths: its parts are row groups.
+ */
+export function partesDaTabela(corpo: HTMLElement): NovaParte {
+  const tabela = corpo.closest('table');
+  if (!tabela) return caixaDaParte;
+  let medidas: { colunas: number[]; largura: number; linha: number } | null | undefined;
+  const medir = () => {
+    const cabecalhos = tabela.querySelector('thead tr')?.children;
+    const largura = tabela.getBoundingClientRect().width;
+    if (!cabecalhos?.length || !largura) return null;
+    const linhas = corpo.children.length || 1;
+    return {
+      colunas: Array.from(cabecalhos, (c) => c.getBoundingClientRect().width),
+      largura,
+      linha: corpo.getBoundingClientRect().height / linhas || 33,
+    };
+  };
+  return {
+    depoisDe: (c) => c.closest('table') ?? c,
+    criar: (c, linhas) => {
+      if (medidas === undefined) medidas = medir();
+      if (!medidas) return grupoDaTabela.criar(c, linhas);
+      const copia = tabela.cloneNode(false) as HTMLTableElement;
+      copia.removeAttribute('id');
+      copia.style.tableLayout = 'fixed';
+      copia.style.width = `${medidas.largura}px`;
+      const colunas = document.createElement('colgroup');
+      for (const w of medidas.colunas) {
+        const col = document.createElement('col');
+        col.style.width = `${w}px`;
+        colunas.append(col);
+      }
+      copia.append(colunas);
+      const cabecalho = tabela.querySelector('thead');
+      if (cabecalho) {
+        // The headers' words only, for screen readers: no sort button to reach twice by the keyboard.
+        const copiaCabecalho = cabecalho.cloneNode(true) as HTMLElement;
+        copiaCabecalho.querySelectorAll('th').forEach((th) => th.replaceChildren(th.textContent ?? ''));
+        copia.append(copiaCabecalho);
+      }
+      const novo = c.cloneNode(false) as HTMLElement;
+      novo.removeAttribute(ATRIBUTO_PARTES);
+      copia.append(novo);
+      const caixa = document.createElement('div');
+      caixa.className = CLASSE_PARTE_TABELA;
+      caixa.style.width = `${medidas.largura}px`;
+      // Its place while out of view and not yet drawn: its rows at the first part's row height.
+      caixa.style.setProperty('contain-intrinsic-block-size', `auto ${Math.round(linhas * medidas.linha)}px`);
+      caixa.append(copia);
+      return { caixa, corpo: novo };
+    },
+  };
+}
+
+/**
+ * Takes the rows a template left in `corpo` for later, with how each is
+ * drawn, for a list that draws them itself (the searchable table); none
+ * when the rows were drawn otherwise.
+ */
+export function tomarPartes(corpo: ParentNode): { lista: readonly unknown[]; linha: Pendente['linha'] } | null {
+  const marca = corpo.querySelector(`[${ATRIBUTO_PARTES}]`);
+  if (!marca) return null;
+  const id = marca.getAttribute(ATRIBUTO_PARTES) ?? '';
+  const p = pendentes.get(id);
+  pendentes.delete(id);
+  marca.remove();
+  return p ? { lista: p.lista, linha: p.linha } : null;
+}
+
+/** Milliseconds a further part may take on the phone before parts shrink again. */
+const ORCAMENTO_PARTE_MS = 40;
+
+/**
+ * Draws, a part per frame, the rows left by `primeiraParte` in the page
+ * just inserted; the lists of one page take turns. Resolves when all those
+ * in view are in place (or the page was left); a hidden list's rest is drawn
+ * once it is shown.
+ */
+export function continuarPartes(page: ParentNode, agendar: Agendar = filaDePartes()): Promise<void> {
+  const desenhos: Promise<void>[] = [];
+  for (const marca of Array.from(page.querySelectorAll(`[${ATRIBUTO_PARTES}]`))) {
+    const p = pendentes.get(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
+    pendentes.delete(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
+    const corpo = marca.parentElement;
+    marca.remove();
+    if (!p || !corpo || p.desde >= p.lista.length) continue;
+    const desenhar = () => {
+      const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
+      const resto = p.lista.slice(p.desde);
+      const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
+        d.linhas.map((x, j) => p.linha(x, d.inicio + j)).join('');
+      return desenharEmPartes(corpo, resto, linhas, {
+        agendar,
+        novaParte,
+        desde: p.desde,
+        orcamentoMs: ORCAMENTO_PARTE_MS,
+      }).pronto;
+    };
+    // A list not shown (a tab not chosen) is drawn when it is shown: until then it would only delay the one in view.
+    const oculta = corpo.closest<HTMLElement>('[hidden]');
+    if (!oculta) {
+      desenhos.push(desenhar());
+      continue;
+    }
+    const vigia = new MutationObserver(() => {
+      if (oculta.hidden) return;
+      vigia.disconnect();
+      if (corpo.isConnected) void desenhar();
+    });
+    vigia.observe(oculta, { attributes: true, attributeFilter: ['hidden'] });
+  }
+  return Promise.all(desenhos).then(() => undefined);
 }

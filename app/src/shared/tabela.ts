@@ -1,26 +1,38 @@
 /*
- * The standard searchable table of the list screens, on simple-datatables.
+ * The standard searchable table of the list screens.
  *
  * Usage: the screen's template draws a plain <table> (a <thead> with the
- * column headers, one <tr> per record, in the order of the list) and the
- * after-render step calls
+ * column headers, its rows through `{{#emPartes lista}}`, in the order of the
+ * list) and the after-render step calls
  *
  *     tabelaPadrao(tabela, { registros, aoAcionar: (r) => abrir(r), colunasData: [4] })
  *
- * The table then shows every row on one page, without a count line, with a
- * search box whose placeholder is the translation of `digiteAqui`, sortable
- * headers, "Não constam dados." when it has no rows and "Nenhum Registro"
- * when a search finds none. A tap on a row marks it; a tap on the marked row
- * calls `aoAcionar` with the row's record, found by its position in
- * `registros` (the page holds no copy of the records). Rows take the focus and
- * Enter or Space is a tap; the marked row says so (`aria-selected`).
+ * The table then shows every row, without a count line, with a search box
+ * whose placeholder is the translation of `digiteAqui`, sortable headers,
+ * "Não constam dados." when it has no rows and "Nenhum Registro" when a
+ * search finds none. A tap on a row marks it; a tap on the marked row calls
+ * `aoAcionar` with the row's record, found by its position in `registros`
+ * (the page holds no copy of the records). Rows take the focus and Enter or
+ * Space is a tap; the marked row says so (`aria-selected`).
+ *
+ * A busy farm's list has thousands of rows: search and sort work on the
+ * records' texts, not on the page, and the rows they leave are drawn again
+ * in parts (linhasEmPartes.ts), a screenful at once and the rest a part per
+ * frame. The markup and class names are those of the table library the
+ * screens were first drawn with, so their styles hold.
  */
-import { DataTable } from 'simple-datatables';
 import 'simple-datatables/dist/style.css';
 import { lerDataEntrada } from '../core/dates.js';
 import { escapeHtml } from '../core/library.js';
 import { execTraducao } from '../core/tradutor.js';
 import { teclaNaLinha } from '../shell/tela.js';
+import {
+  desenharEmPartes,
+  LINHAS_PRIMEIRA_PARTE,
+  partesDaTabela,
+  tomarPartes,
+  type DesenhoEmPartes,
+} from './linhasEmPartes.js';
 
 export const TEXTO_SEM_DADOS = 'Não constam dados.';
 export const TEXTO_SEM_RESULTADO = 'Nenhum Registro';
@@ -49,8 +61,14 @@ export interface OpcoesTabela<T> {
 /** Phone-wide screens: the width below which the content is one column. */
 export const LARGURA_ESTREITA = '(max-width: 599px)';
 
+/** What the screens and tests reach of the table: its box and its sort, by the column in view. */
+export interface DadosTabela {
+  readonly wrapperDOM: HTMLElement;
+  readonly columns: { sort(coluna: number, direcao?: 'asc' | 'desc'): void };
+}
+
 export interface TabelaPadrao<T> {
-  readonly datatable: DataTable;
+  readonly datatable: DadosTabela;
   /** The record of the marked row, or null. */
   marcado(): T | null;
   /** Runs a search as if it were typed in the box. */
@@ -58,118 +76,247 @@ export interface TabelaPadrao<T> {
   destruir(): void;
 }
 
-type Linha = DataTable['data']['data'][number];
-
 /** Sort key of a display date; a cell without a valid date ("-", empty) sorts first. */
 export function ordemData(texto: string, agora: Date = new Date()): number {
   return lerDataEntrada(texto, agora)?.getTime() ?? Number.NEGATIVE_INFINITY;
 }
 
-const textoCelula = (c: Linha['cells'][number]): string =>
-  typeof c.text === 'string' ? c.text : typeof c.data === 'string' ? c.data : '';
+const ENTIDADES: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#x27;': "'",
+  '&#39;': "'",
+  '&#x60;': '`',
+  '&#x3D;': '=',
+  '&nbsp;': ' ',
+};
+
+/** A row's markup cut into its cells' markup (the templates' cells hold no tables). */
+const CELULA = /<td\b[^>]*>[\s\S]*?<\/td>/gi;
+
+/** The text a cell's markup shows. */
+export function textoDaCelula(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:amp|lt|gt|quot|#x27|#39|#x60|#x3D|nbsp);/g, (e) => ENTIDADES[e] ?? e)
+    .trim();
+}
+
+/** The cells of a row's markup, in the order given (all, in theirs, without one). */
+function reordenarCelulas(html: string, ordem: readonly number[] | null): string {
+  if (!ordem) return html;
+  const celulas = html.match(CELULA) ?? [];
+  if (celulas.length < ordem.length) return html;
+  const inicio = html.indexOf(celulas[0]!);
+  const fim = html.lastIndexOf(celulas[celulas.length - 1]!) + celulas[celulas.length - 1]!.length;
+  return html.slice(0, inicio) + ordem.map((i) => celulas[i] ?? '').join('') + html.slice(fim);
+}
+
+/** Where the rows come from: the template's rows (`emPartes`), or rows already in the page. */
+function fonteDasLinhas(corpo: HTMLElement): { linha: (indice: number) => string } {
+  const partes = tomarPartes(corpo);
+  if (partes) return { linha: (i) => partes.linha(partes.lista[i], i) };
+  const prontas = Array.from(corpo.children, (tr) => tr.outerHTML);
+  return { linha: (i) => prontas[i] ?? '' };
+}
 
 /** Turns a drawn table into the standard searchable table. */
 export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T>): TabelaPadrao<T> {
-  const placeholder = escapeHtml(execTraducao('digiteAqui'));
-  // The mark follows the row object, not its position: sorting and searching
-  // renumber the positions.
-  let marcada: Linha | null = null;
-
-  const dt = new DataTable(tabela, {
-    paging: false,
-    perPageSelect: false,
-    searchable: true,
-    searchAnd: true,
-    sortable: true,
-    fixedColumns: false,
-    locale: 'pt-BR',
-    labels: {
-      // These two go into the library's markup as they stand.
-      placeholder,
-      searchTitle: placeholder,
-      // The box's label, read out but not shown: the placeholder says it on screen.
-      searchLabel: `<span class="sr-only">${placeholder}</span>`,
-      noRows: execTraducao('semDados'),
-      noResults: execTraducao('semResultado'),
-      info: '',
-      sortHint: 'Toque no título para ordenar',
-    },
-    columns: opcoes.colunasSemOrdem?.length ? [{ select: [...opcoes.colunasSemOrdem], sortable: false }] : [],
-    rowRender(row, tr) {
-      if (!opcoes.aoAcionar) return;
-      const attrs = (tr.attributes ??= {});
-      attrs['tabindex'] = '0';
-      attrs['aria-selected'] = String(row === marcada);
-      if (row === marcada) attrs['class'] = [attrs['class'], CLASSE_MARCADA].filter(Boolean).join(' ');
-    },
-  });
-
-  // Sorting reorders the library's rows: each row object keeps its record.
-  const registroDe = new Map<Linha, T>();
-  dt.data.data.forEach((linha, i) => {
-    const r = opcoes.registros[i];
-    if (r !== undefined) registroDe.set(linha, r);
-  });
-
-  const agora = (opcoes.agora ?? (() => new Date()))();
-  for (const col of opcoes.colunasData ?? []) {
-    for (const linha of dt.data.data) {
-      const celula = linha.cells[col];
-      if (celula) celula.order = ordemData(textoCelula(celula), agora);
-    }
-  }
-
+  const corpo = tabela.querySelector('tbody') ?? tabela.appendChild(document.createElement('tbody'));
+  const registros = opcoes.registros;
+  const fonte = fonteDasLinhas(corpo);
+  const cabecalho = tabela.querySelector('thead tr');
+  const colunas = cabecalho ? cabecalho.children.length : 0;
   const estreita = opcoes.estreita ?? (() => globalThis.matchMedia?.(LARGURA_ESTREITA).matches ?? false);
-  if (opcoes.ordemEstreita && estreita()) dt.columns.order([...opcoes.ordemEstreita]);
+  const ordemColunas =
+    opcoes.ordemEstreita && estreita() && opcoes.ordemEstreita.length === colunas ? [...opcoes.ordemEstreita] : null;
+  /** The template's column shown at each position. */
+  const colunaEm = (posicao: number) => (ordemColunas ? ordemColunas[posicao]! : posicao);
+  const agora = (opcoes.agora ?? (() => new Date()))();
+  const semOrdem = new Set(opcoes.colunasSemOrdem ?? []);
+  const datas = new Set(opcoes.colunasData ?? []);
+
+  // The box and search field the styles expect.
+  const placeholder = escapeHtml(execTraducao('digiteAqui'));
+  const wrapper = document.createElement('div');
+  wrapper.className = 'datatable-wrapper datatable-loading no-footer searchable sortable';
+  wrapper.innerHTML =
+    `<div class="datatable-top"><div class="datatable-search"><label>` +
+    `<span class="sr-only">${placeholder}</span>` +
+    `<input class="datatable-input" placeholder="${placeholder}" type="search" title="${placeholder}"></label>` +
+    `</div></div><div class="datatable-container"></div>`;
+  const caixa = wrapper.querySelector<HTMLElement>('.datatable-container')!;
+  tabela.before(wrapper);
+  caixa.append(tabela);
+  tabela.classList.add('datatable-table');
+  wrapper.classList.remove('datatable-loading');
+  const campo = wrapper.querySelector<HTMLInputElement>('input.datatable-input')!;
+
+  // Headers in the phone's order, each a sort button unless told otherwise.
+  const ths = cabecalho ? Array.from(cabecalho.children) : [];
+  if (ordemColunas && cabecalho) cabecalho.replaceChildren(...ordemColunas.map((i) => ths[i]!));
+  let ordem: { posicao: number; direcao: 'asc' | 'desc' } | null = null;
+  const marcarCabecalhos = () => {
+    Array.from(cabecalho?.children ?? []).forEach((th, posicao) => {
+      th.classList.toggle('datatable-ascending', ordem?.posicao === posicao && ordem.direcao === 'asc');
+      th.classList.toggle('datatable-descending', ordem?.posicao === posicao && ordem.direcao === 'desc');
+      if (!semOrdem.has(colunaEm(posicao)))
+        th.setAttribute(
+          'aria-sort',
+          ordem?.posicao === posicao ? (ordem.direcao === 'asc' ? 'ascending' : 'descending') : 'none',
+        );
+    });
+  };
+  Array.from(cabecalho?.children ?? []).forEach((th, posicao) => {
+    if (semOrdem.has(colunaEm(posicao))) return;
+    const botao = document.createElement('button');
+    botao.type = 'button';
+    botao.className = 'datatable-sorter';
+    botao.title = 'Toque no título para ordenar';
+    botao.append(...Array.from(th.childNodes));
+    th.append(botao);
+    th.setAttribute('data-sortable', 'true');
+    botao.addEventListener('click', () =>
+      ordenar(posicao, ordem?.posicao === posicao && ordem.direcao === 'asc' ? 'desc' : 'asc'),
+    );
+  });
+
+  // Each record's cell texts, made once when a search or sort first needs them.
+  let textos: string[][] | null = null;
+  const textosDe = () => (textos ??= registros.map((_, i) => (fonte.linha(i).match(CELULA) ?? []).map(textoDaCelula)));
+  let chaves: Map<number, (string | number)[]> | null = null;
+  const chaveDe = (coluna: number): (string | number)[] => {
+    chaves ??= new Map();
+    let k = chaves.get(coluna);
+    if (!k) {
+      const t = textosDe();
+      k = t.map((cs) => {
+        const texto = cs[coluna] ?? '';
+        if (datas.has(coluna)) return ordemData(texto, agora);
+        return texto;
+      });
+      chaves.set(coluna, k);
+    }
+    return k;
+  };
+  const comparar = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' }).compare;
+
+  let busca = '';
+  let marcada: number | null = null;
+  let desenho: DesenhoEmPartes | null = null;
+  /** The records' positions in view: those the search finds, in the sort's order. */
+  const emVista = (): number[] => {
+    let ids = registros.map((_, i) => i);
+    const palavras = busca.toLowerCase().split(/\s+/).filter(Boolean);
+    if (palavras.length) {
+      const t = textosDe().map((cs) => cs.map((c) => c.toLowerCase()));
+      ids = ids.filter((i) => palavras.every((p) => t[i]!.some((c) => c.includes(p))));
+    }
+    if (ordem) {
+      const k = chaveDe(colunaEm(ordem.posicao));
+      const sinal = ordem.direcao === 'asc' ? 1 : -1;
+      ids.sort((a, b) => {
+        const x = k[a]!;
+        const y = k[b]!;
+        const c = typeof x === 'number' && typeof y === 'number' ? x - y : comparar(String(x), String(y));
+        return sinal * c || a - b;
+      });
+    }
+    return ids;
+  };
+
+  const linhaHtml = (i: number) => {
+    // Without the template's indentation between cells: a row reads as its cells' texts.
+    const html = reordenarCelulas(fonte.linha(i).replace(/>\s+</g, '><'), ordemColunas);
+    const marcadaAqui = i === marcada;
+    const atributos = opcoes.aoAcionar
+      ? ` data-index="${i}" tabindex="0" aria-selected="${marcadaAqui}"${marcadaAqui ? ` class="${CLASSE_MARCADA}"` : ''}`
+      : ` data-index="${i}"`;
+    return html.replace(/^\s*<tr\b/i, (m) => m + atributos);
+  };
+
+  const vazio = (texto: string) =>
+    `<tr><td class="datatable-empty" colspan="${Math.max(1, colunas)}">${escapeHtml(texto)}</td></tr>`;
+
+  const desenhar = () => {
+    desenho?.parar();
+    // The parts of an earlier drawing go; the first table takes the new first rows.
+    caixa.querySelectorAll(':scope > .parte-de-tabela').forEach((p) => p.remove());
+    const ids = emVista();
+    if (!ids.length) {
+      corpo.innerHTML = vazio(execTraducao(registros.length ? 'semResultado' : 'semDados'));
+      desenho = null;
+      return;
+    }
+    corpo.innerHTML = ids.slice(0, LINHAS_PRIMEIRA_PARTE).map(linhaHtml).join('');
+    desenho = desenharEmPartes(corpo, ids.slice(LINHAS_PRIMEIRA_PARTE), (d) => d.linhas.map(linhaHtml).join(''), {
+      novaParte: partesDaTabela(corpo),
+      desde: LINHAS_PRIMEIRA_PARTE,
+      orcamentoMs: 40,
+    });
+  };
+
+  const ordenar = (posicao: number, direcao: 'asc' | 'desc' = 'asc') => {
+    ordem = { posicao, direcao };
+    marcarCabecalhos();
+    desenhar();
+  };
 
   const linhaDoEvento = (ev: Event): HTMLTableRowElement | null => {
     const alvo = ev.target instanceof Element ? ev.target.closest('tr[data-index]') : null;
-    return alvo instanceof HTMLTableRowElement && alvo.closest('tbody') && tabela.contains(alvo) ? alvo : null;
+    return alvo instanceof HTMLTableRowElement && alvo.closest('tbody') && caixa.contains(alvo) ? alvo : null;
   };
-
+  const linhasDesenhadas = () => Array.from(caixa.querySelectorAll<HTMLElement>('tbody tr[data-index]'));
   const tocarLinha = (tr: HTMLTableRowElement) => {
-    const indice = tr.dataset['index'];
-    const linha = dt.data.data[Number(indice)];
-    if (!linha || !opcoes.aoAcionar) return;
-    if (linha === marcada) {
-      const registro = registroDe.get(linha);
-      if (registro !== undefined) opcoes.aoAcionar(registro, tr);
-      return;
-    }
-    const comFoco = tr.contains(document.activeElement);
-    marcada = linha;
-    dt.update();
-    // The redraw may replace the row: the focus stays on the row just marked.
-    if (comFoco) tabela.querySelector<HTMLElement>(`tbody tr[data-index="${indice}"]`)?.focus();
+    const i = Number(tr.dataset['index']);
+    const registro = registros[i];
+    if (registro === undefined || !opcoes.aoAcionar) return;
+    if (i === marcada) return opcoes.aoAcionar(registro, tr);
+    // Only the rows whose mark changes are touched.
+    caixa.querySelectorAll<HTMLElement>(`tr.${CLASSE_MARCADA}`).forEach((r) => {
+      r.classList.remove(CLASSE_MARCADA);
+      r.setAttribute('aria-selected', 'false');
+    });
+    marcada = i;
+    tr.classList.add(CLASSE_MARCADA);
+    tr.setAttribute('aria-selected', 'true');
   };
   const aoTocar = (ev: Event) => {
     const tr = linhaDoEvento(ev);
     if (tr) tocarLinha(tr);
   };
-  const linhasDesenhadas = () => Array.from(tabela.querySelectorAll<HTMLElement>('tbody tr[data-index]'));
   const aoTeclar = (ev: KeyboardEvent) => {
     const tr = linhaDoEvento(ev);
     if (tr) teclaNaLinha(ev, tr, () => tocarLinha(tr), linhasDesenhadas);
   };
-  tabela.addEventListener('click', aoTocar);
-  tabela.addEventListener('keydown', aoTeclar);
+  const aoDigitar = () => {
+    if (campo.value === busca) return;
+    busca = campo.value;
+    desenhar();
+  };
+  caixa.addEventListener('click', aoTocar);
+  caixa.addEventListener('keydown', aoTeclar);
+  campo.addEventListener('input', aoDigitar);
+
+  marcarCabecalhos();
+  desenhar();
 
   return {
-    datatable: dt,
+    datatable: { wrapperDOM: wrapper, columns: { sort: (coluna, direcao) => ordenar(coluna, direcao ?? 'asc') } },
     marcado() {
-      return (marcada && registroDe.get(marcada)) ?? null;
+      return marcada === null ? null : (registros[marcada] ?? null);
     },
     pesquisar(texto: string) {
-      const input = dt.wrapperDOM.querySelector<HTMLInputElement>('input.datatable-input');
-      if (!input) return;
-      input.value = texto;
-      // The library reads the box on its input event, word by word.
-      input.dispatchEvent(new Event('input', { bubbles: true }));
+      campo.value = texto;
+      aoDigitar();
     },
     destruir() {
-      tabela.removeEventListener('click', aoTocar);
-      tabela.removeEventListener('keydown', aoTeclar);
-      dt.destroy();
+      desenho?.parar();
+      caixa.removeEventListener('click', aoTocar);
+      caixa.removeEventListener('keydown', aoTeclar);
+      campo.removeEventListener('input', aoDigitar);
     },
   };
 }

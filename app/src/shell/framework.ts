@@ -39,6 +39,23 @@ Framework7.use([
 
 type RouteAsync = NonNullable<Router.RouteParameters['async']>;
 
+/*
+ * The app never goes back through the router (every screen is a fresh
+ * navigation), so there is no scroll position to restore and no previous
+ * page to keep. Saving the position reads the outgoing page's `scrollTop`
+ * after the incoming page is inserted, which forces the style and layout of
+ * both inside the navigation: seconds for a list of thousands of rows on a
+ * phone. A kept previous page stays styled and laid out behind the current
+ * one until the next navigation.
+ */
+const VISTA = {
+  browserHistory: false,
+  allowDuplicateUrls: true,
+  animate: false,
+  restoreScrollTopOnBack: false,
+  preloadPreviousPage: false,
+};
+
 let instance: Framework7 | undefined;
 let view: { router: Router.Router } | undefined;
 
@@ -51,15 +68,11 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
     init: false,
     dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' },
     routes: [{ path: '/pagina/:arquivo', async: routeAsync }],
-    view: { browserHistory: false, allowDuplicateUrls: true, animate: false },
+    view: VISTA,
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
   globalThis.addEventListener?.('load', () => setTimeout(precarregar, PRECARGA_MS), { once: true });
-  view = instance.views.create('.view-main', {
-    browserHistory: false,
-    allowDuplicateUrls: true,
-    animate: false,
-  }) as unknown as {
+  view = instance.views.create('.view-main', VISTA) as unknown as {
     router: Router.Router;
   };
   return instance;

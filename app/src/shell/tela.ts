@@ -8,6 +8,7 @@ import { elemFooter, type FooterCell } from './footer.js';
 import { mascararCampos } from '../core/masks.js';
 import { mainRouter } from './framework.js';
 import { registrar, type Controller, type Template } from './registry.js';
+import { continuarPartes } from '../shared/linhasEmPartes.js';
 
 export interface AposRender {
   /** Footer cell to highlight; none for screens without a footer. */
@@ -46,10 +47,17 @@ export function aposRender(page: HTMLElement, opts: AposRender = {}): void {
   else baixar();
 }
 
-/** Marks a row (unmarking its siblings); returns true when it was already marked. */
-export function marcarLinha(row: HTMLElement, cls = 'linha-marcada'): boolean {
+/**
+ * Marks a row (unmarking the others of `lista`, by default its siblings);
+ * returns true when it was already marked.
+ */
+export function marcarLinha(
+  row: HTMLElement,
+  cls = 'linha-marcada',
+  lista: ParentNode | null = row.parentElement,
+): boolean {
   if (row.classList.contains(cls)) return true;
-  row.parentElement?.querySelectorAll(`.${cls}`).forEach((r) => {
+  lista?.querySelectorAll(`.${cls}`).forEach((r) => {
     r.classList.remove(cls);
     r.setAttribute('aria-selected', 'false');
   });
@@ -70,6 +78,33 @@ export function linhaComTeclado(
 ): void {
   row.tabIndex = 0;
   row.addEventListener('keydown', (ev) => teclaNaLinha(ev, row, tocar, linhas));
+}
+
+/**
+ * Taps and keys on the rows of a list drawn in parts (`seletor` finds them
+ * in `lista`), bound once on the list: rows drawn later answer too. Returns
+ * the rows in view, in their order. The rows take the focus (their
+ * `tabindex` is in the template).
+ */
+export function linhasDelegadas(
+  lista: HTMLElement,
+  seletor: string,
+  tocar: (row: HTMLElement) => void,
+): () => HTMLElement[] {
+  const linhas = () => Array.from(lista.querySelectorAll<HTMLElement>(seletor));
+  const linhaDe = (ev: Event) => {
+    const r = ev.target instanceof Element ? ev.target.closest<HTMLElement>(seletor) : null;
+    return r && lista.contains(r) ? r : null;
+  };
+  lista.addEventListener('click', (ev) => {
+    const r = linhaDe(ev);
+    if (r) tocar(r);
+  });
+  lista.addEventListener('keydown', (ev) => {
+    const r = linhaDe(ev);
+    if (r) teclaNaLinha(ev, r, tocar, linhas);
+  });
+  return linhas;
 }
 
 /** What a key on a focused row does; bound once per row or once per table. */
@@ -146,6 +181,8 @@ export function definirTela<D, B extends object = Record<string, never>>(
           .forEach((el) => el.addEventListener('click', () => acao(ctx, el)));
       }
       def.ligar?.(ctx);
+      // The rows the template left for later (`emPartes`), now that the page is in place.
+      void continuarPartes(ctx.page);
       aposRender(ctx.page, { ...(def.footer ? { footer: def.footer } : {}), timer: def.timer ?? 500 });
     });
   };

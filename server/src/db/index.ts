@@ -244,18 +244,23 @@ export function fonteDeLeitura(db: Db): FonteLeitura | undefined {
 export async function abrirLeitura(
   fonte: FonteLeitura,
   aoPerder?: (err: Error) => void,
-): Promise<Pick<Db, 'kysely' | 'close'>> {
+): Promise<Pick<Db, 'kysely' | 'close' | 'stats'>> {
+  // Its statements are counted too, as the server's are: the benches add them up.
+  const stats = { queries: 0 };
+  const log = (e: LogEvent) => {
+    if (e.level === 'query') stats.queries++;
+  };
   if (fonte.dialect === 'postgres') {
     const pool = await poolPostgres(fonte.databaseUrl, 2, fonte.tempos, aoPerder);
     pool.on('connect', (c) => void c.query('SET default_transaction_read_only = on').catch(() => {}));
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, close: () => kysely.destroy() };
+    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+    return { kysely, stats, close: () => kysely.destroy() };
   }
   const Sqlite = (await import('better-sqlite3')).default;
   const sqlite = new Sqlite(fonte.arquivo, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, close: () => kysely.destroy() };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+  return { kysely, stats, close: () => kysely.destroy() };
 }
 
 /** Drops every table of the public schema; used by tests on a throwaway PostgreSQL database. */

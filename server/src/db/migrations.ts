@@ -2,6 +2,7 @@ import { Migrator, type DatabaseIntrospector, type Kysely, type Migration, type 
 import type { Db, Dialect } from './index.js';
 import { avaliacaoPerguntas } from './0008_avaliacao.js';
 import { umaLinhaPorAparelho } from './0007_usuario_push_por_aparelho.js';
+import { marcadorSemLinhaQuente } from './0016_marcador_sem_linha_quente.js';
 import { marcadorCompartilhado } from './marcador.js';
 import { desnudacaoContagem } from './0012_desnudacao_contagem.js';
 import { idempotencia } from './0014_idempotencia.js';
@@ -457,6 +458,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_animal_nome_chave': chaveDoNomeDoAnimal,
     '0014_idempotencia': idempotencia,
     '0015_aviso_saida': avisosNaSaida(dialect),
+    '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
   };
 }
 

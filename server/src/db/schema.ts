@@ -383,6 +383,11 @@ export interface MarcadorCompartilhadoTable {
   versao: number;
 }
 
+/** One row per write statement to the shared figures' tables, on PostgreSQL; folded into the counter now and then. */
+export interface MarcadorCompartilhadoLogTable {
+  id: Generated<number>;
+}
+
 export interface Database {
   usuario: UsuarioTable;
   fazenda: FazendaTable;
@@ -412,4 +417,5 @@ export interface Database {
   avaliacao_publicacao: AvaliacaoPublicacaoTable;
   avaliacao_resposta: AvaliacaoRespostaTable;
   marcador_compartilhado: MarcadorCompartilhadoTable;
+  marcador_compartilhado_log: MarcadorCompartilhadoLogTable;
 }

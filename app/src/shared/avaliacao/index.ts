@@ -209,7 +209,7 @@ export function ativar(lista: readonly AvaliacaoPendente[]): void {
 }
 
 /** The snapshot's pending evaluations. */
-export const pendentes = (): AvaliacaoPendente[] => store.get<Snapshot>('harasCurrent')?.avaliacoes ?? [];
+export const pendentes = (): AvaliacaoPendente[] => store.lerCompartilhado<Snapshot>('harasCurrent')?.avaliacoes ?? [];
 
 /**
  * The indices screen's check: a while after it is ready, the pending

@@ -23,7 +23,7 @@ export async function enviarAvaliacao(respostas: RespostaAvaliacao[]): Promise<A
   });
   const pendentes = lerResposta(r, lerPendentes);
   if (isFalha(pendentes)) return pendentes;
-  const snap = store.get<Snapshot>('harasCurrent');
+  const snap = store.lerCompartilhado<Snapshot>('harasCurrent');
   // The server has the answers: a refused write has told the user, the run still ends.
   if (snap) store.set('harasCurrent', { ...snap, avaliacoes: pendentes });
   return pendentes;

@@ -6,7 +6,7 @@
  *     export const operX = criarFiltro<Registro>({
  *       container: 'popup_filtro_x', secao: 'xs', titulo: 'Filtro',
  *       campos: [{ nome: 'data', rotulo: 'Data', tipo: 'data', casa: (r, v) => r.data === v }],
- *       origem: () => store.get<HarasCurrent>('harasCurrent')?.xs,
+ *       origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.xs,
  *     });
  *
  * The list screen calls `baseHtml()` after each render, opens the popup with

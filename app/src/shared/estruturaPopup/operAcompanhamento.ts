@@ -57,7 +57,7 @@ const base = criarFiltro<RegistroAcomp, AcompanhamentoOperacional>({
   secao: 'acompanhamento_operacional',
   titulo: 'Filtro',
   campos: CAMPOS_ACOMPANHAMENTO,
-  origem: () => store.get<HarasCurrent>('harasCurrent')?.acompanhamento_operacional,
+  origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.acompanhamento_operacional,
   aplicar: aplicarAcompanhamento,
 });
 

@@ -65,5 +65,5 @@ export const operAspiracao = criarFiltro<AtendimentoResumo>({
   secao: 'atendimentos',
   titulo: 'Filtro',
   campos: CAMPOS_ATENDIMENTO,
-  origem: () => store.get<HarasCurrent>('harasCurrent')?.atendimentos,
+  origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.atendimentos,
 });

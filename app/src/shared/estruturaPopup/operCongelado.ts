@@ -85,11 +85,11 @@ export const operCongelado = Object.assign(
     secao: 'congelados',
     titulo: 'Filtro',
     campos: CAMPOS_CONGELADO,
-    origem: () => store.get<HarasCurrent>('harasCurrent')?.congelados,
+    origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.congelados,
   }),
   {
     /** Fills the mare and stallion choices from the snapshot's animals. */
-    preencherAnimais(animais = store.get<HarasCurrent>('harasCurrent')?.animais) {
+    preencherAnimais(animais = store.lerCompartilhado<HarasCurrent>('harasCurrent')?.animais) {
       const { eguas, garanhoes } = opcoesAnimais(animais);
       operCongelado.preencherOpcoes('EGUA', eguas);
       operCongelado.preencherOpcoes('GARANHAO', garanhoes);

@@ -39,5 +39,5 @@ export const operMercado = criarFiltro<ShowroomOferta>({
   secao: 'showroom',
   titulo: 'Pesquisa de Filtros',
   campos: CAMPOS_MERCADO,
-  origem: () => store.get<HarasCurrent>('harasCurrent')?.showroom,
+  origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.showroom,
 });

@@ -69,5 +69,5 @@ export const operTransferencia = criarFiltro<Transferido>({
   secao: 'transferidos',
   titulo: 'Filtro',
   campos: CAMPOS_TRANSFERIDO,
-  origem: () => store.get<HarasCurrent>('harasCurrent')?.transferidos,
+  origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.transferidos,
 });

@@ -182,7 +182,7 @@ export function snapshotRecebido(fazendaId: number): SnapshotRecebido | null {
 
 /** The farm in view, from the snapshot. */
 export function fazendaAtualId(): number {
-  return store.get<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
+  return store.lerCompartilhado<Snapshot>('harasCurrent')?.fazenda?.id ?? 0;
 }
 
 /**

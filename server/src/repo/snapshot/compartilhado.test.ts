@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
+import { bootTestServer, resultOf, TEST_DATABASE_URL, type TestServer } from '../../test-utils.js';
 import type { Database } from '../../db/schema.js';
 import type { Kysely } from 'kysely';
-import { Compartilhado, compartilhadoDe } from './compartilhado.js';
+import { Compartilhado, compactarMarcador, compartilhadoDe, lerMarcador } from './compartilhado.js';
 import { fazendaVisivel, Secoes } from './secoes.js';
 
 let t: TestServer;
@@ -11,6 +11,7 @@ let cookie = '';
 let fazenda = 0;
 let usuario = 0;
 let outraFazenda = 0;
+const emPostgres = !!TEST_DATABASE_URL;
 beforeAll(async () => {
   t = await bootTestServer({ seed: true });
   cookie = await t.login('cliente@demo.example');
@@ -144,6 +145,71 @@ describe("the laboratory's shared figures", () => {
     await secao('lista_indice');
     expect(c.leituras).toBe(antes);
   });
+});
+
+describe("the shared figures' change marker", () => {
+  it('moves with each write statement', async () => {
+    const k = t.db.kysely;
+    const m0 = await lerMarcador(k);
+    await k
+      .updateTable('raca')
+      .set({ descricao: sql<string>`descricao` })
+      .execute();
+    await k
+      .updateTable('fazenda')
+      .set({ descricao: sql<string>`descricao` })
+      .where('id', '=', fazenda)
+      .execute();
+    expect(await lerMarcador(k)).toBeGreaterThanOrEqual(m0 + 2);
+  });
+
+  // Two transactions of the same database at once: PostgreSQL only (an in-memory SQLite has one connection).
+  it.runIf(emPostgres)(
+    'on PostgreSQL moves when a write commits, not before, writers of two farms do not wait on each other, and a fold keeps it',
+    async () => {
+      const k = t.db.kysely;
+      const antes = await lerMarcador(k);
+      let soltar: () => void = () => {};
+      const segura = new Promise<void>((ok) => (soltar = ok));
+      let dentro: () => void = () => {};
+      const escreveu = new Promise<void>((ok) => (dentro = ok));
+      const primeira = k.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('fazenda')
+          .set({ descricao: sql<string>`descricao` })
+          .where('id', '=', fazenda)
+          .execute();
+        dentro();
+        await segura;
+      });
+      await escreveu;
+      // Written, not committed: the marker stays, so nothing read now is kept as newer than it is.
+      expect(await lerMarcador(k)).toBe(antes);
+      // Another farm's write while the first is open: it would wait on a shared counter row's lock.
+      await k.transaction().execute(async (trx) => {
+        await sql`set local lock_timeout = '2s'`.execute(trx);
+        await trx
+          .updateTable('fazenda')
+          .set({ descricao: sql<string>`descricao` })
+          .where('id', '=', outraFazenda)
+          .execute();
+      });
+      const meio = await lerMarcador(k);
+      expect(meio).toBeGreaterThan(antes);
+      soltar();
+      await primeira;
+      const depois = await lerMarcador(k);
+      expect(depois).toBeGreaterThan(meio);
+      // Folding the log into the counter leaves the marker where it is.
+      await compactarMarcador(k);
+      expect(await lerMarcador(k)).toBe(depois);
+      const log = await k
+        .selectFrom('marcador_compartilhado_log')
+        .select((e) => e.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(log.n)).toBe(0);
+    },
+  );
 });
 
 describe('keeping a value', () => {

@@ -34,9 +34,10 @@ export interface PedidoLeitura {
 
 export type PedidoAoLeitor = PedidoLeitura & { id: number };
 
+/** A reply carries the statements its thread has run so far (`consultas`). */
 export type RespostaDoLeitor =
   | { pronto: true }
-  | { id: number; corpo: Uint8Array }
+  | { id: number; corpo: Uint8Array; consultas?: number }
   /** `codigo`: the driver's error code, so that a database failure is still told as one. */
   | { id: number; erro: string; codigo?: string };
 
@@ -53,6 +54,7 @@ interface Leitor {
   worker: Worker;
   pronto: boolean;
   pendentes: Map<number, Trabalho>;
+  consultas: number;
 }
 
 // Compiled, the thread runs the worker's JavaScript beside this file. From the sources (development and
@@ -79,6 +81,12 @@ export class Leitores {
   ) {
     for (let i = 0; i < tamanho; i++) this.iniciar();
   }
+
+  /** Statements the threads ran, as of their last replies (those of ended threads included); benches read it. */
+  get consultas(): number {
+    return this.consultasDeFechadas + this.leitores.reduce((n, l) => n + l.consultas, 0);
+  }
+  private consultasDeFechadas = 0;
 
   /** The threads alive now; tests read it. */
   get workers(): readonly Worker[] {
@@ -118,7 +126,7 @@ export class Leitores {
   private iniciar(): void {
     const worker = new Worker(INICIO[0], { ...INICIO[1], workerData: { fonte: this.fonte } satisfies DadosDoLeitor });
     worker.unref();
-    const l: Leitor = { worker, pronto: false, pendentes: new Map() };
+    const l: Leitor = { worker, pronto: false, pendentes: new Map(), consultas: 0 };
     let motivo = 'the snapshot reader stopped';
     let causa: Error | undefined;
     worker.on('message', (m: RespostaDoLeitor) => {
@@ -130,6 +138,7 @@ export class Leitores {
       if (!t) return;
       l.pendentes.delete(m.id);
       if (l.pendentes.size === 0) worker.unref();
+      if ('consultas' in m && m.consultas !== undefined) l.consultas = m.consultas;
       if ('corpo' in m) t.resolve(Buffer.from(m.corpo.buffer, m.corpo.byteOffset, m.corpo.byteLength));
       else t.reject(Object.assign(new Error(m.erro), m.codigo ? { code: m.codigo } : {}));
     });
@@ -138,6 +147,7 @@ export class Leitores {
       causa = err;
     });
     worker.on('exit', (code) => {
+      this.consultasDeFechadas += l.consultas;
       this.leitores = this.leitores.filter((x) => x !== l);
       if (!this.fechado) this.aoMorrer(`${motivo} (exit code ${code}; ${l.pendentes.size} jobs failed)`, causa);
       for (const t of l.pendentes.values()) t.reject(new LeitorIndisponivel(motivo));

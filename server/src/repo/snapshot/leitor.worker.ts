@@ -22,7 +22,7 @@ porta.on('message', (m: PedidoAoLeitor) => {
   textoDaResposta(m.call, s).then(
     (texto) => {
       const corpo = codificador.encode(texto);
-      responder({ id: m.id, corpo }, [corpo.buffer as ArrayBuffer]);
+      responder({ id: m.id, corpo, consultas: db.stats.queries }, [corpo.buffer as ArrayBuffer]);
     },
     (err: unknown) => {
       const codigo = (err as { code?: unknown } | null)?.code;
