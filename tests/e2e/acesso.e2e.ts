@@ -110,7 +110,7 @@ describe('sign-in', () => {
   });
 
   it('off line at start, with the snapshot stored: straight to the dashboard under the banner, nothing sent', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page } = await novaPagina(amb.browser, { serviceWorker: true });
     await abrirLogin(page, amb.server.url);
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');

@@ -31,7 +31,7 @@ describe('a failing snapshot at start', () => {
 
 describe('the automatic sign-in without a connection', () => {
   it('with no stored snapshot to show: the alert, then the login screen with a retry that keeps the stored access', async () => {
-    const { context, page } = await novaPagina(amb.browser);
+    const { context, page } = await novaPagina(amb.browser, { serviceWorker: true });
     await abrirLogin(page, amb.server.url);
     await entrar(page, 'cliente@demo.example');
     await esperarTela(page, 'home_principal');

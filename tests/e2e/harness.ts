@@ -88,12 +88,17 @@ export interface Sessao {
   logs: string[];
 }
 
-/** A fresh context (phone-sized unless told otherwise) with its console collected. */
+/**
+ * A fresh context (phone-sized unless told otherwise) with its console collected. The service worker is
+ * left out unless a story asks for it: its background download of the whole build would otherwise race
+ * every story's end, and only the off-line and installation stories are about it.
+ */
 export async function novaPagina(
   browser: Browser,
-  opts: { viewport?: { width: number; height: number } } = {},
+  opts: { viewport?: { width: number; height: number }; serviceWorker?: boolean } = {},
 ): Promise<Sessao> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: opts.viewport ?? { width: 360, height: 740 },
     timezoneId: 'America/Sao_Paulo',
     locale: 'pt-BR',

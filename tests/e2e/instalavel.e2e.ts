@@ -58,7 +58,7 @@ interface Icone {
 
 describe('installable', () => {
   it('the manifest has what a browser needs to install the app, and its icons are there', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(browser, { serviceWorker: true });
     await page.goto(server.url);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const r = await context.request.get(new URL(href!, server.url).href);
@@ -80,7 +80,7 @@ describe('installable', () => {
   });
 
   it('the service worker controls the page after the first load, and the start address opens off line, at the login screen with the notice', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(browser, { serviceWorker: true });
     await page.goto(server.url);
     await esperarTela(page, 'login');
     expect(await controlada(page)).toBe(`${server.url}/sw.js`);
@@ -126,7 +126,7 @@ async function abrir(context: BrowserContext): Promise<Page> {
 
 describe('a new build', () => {
   it('installs in the background, leaves the open session as it is, and takes over at the next start', async () => {
-    const { context, page } = await novaPagina(browser);
+    const { context, page } = await novaPagina(browser, { serviceWorker: true });
     await page.goto(server.url);
     await esperarTela(page, 'login');
     await controlada(page);

@@ -50,7 +50,7 @@ async function iniciarSemConexao(context: BrowserContext, page: Page): Promise<v
 
 describe('the app started without a connection', () => {
   it('the dashboard from the stored snapshot under the banner; the frozen list and its filter work; back on line one quiet refresh', async () => {
-    const { context, page, logs } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    const { context, page, logs } = await novaPagina(amb.browser, { viewport: TELEFONE, serviceWorker: true });
     await iniciarSemConexao(context, page);
 
     // No request left: the screen is the stored snapshot's, and the banner says how old it is.
@@ -156,7 +156,7 @@ async function servicoEmClivagem(dia: string): Promise<void> {
 describe('a form when the connection goes', () => {
   it('the stage save is not offered off line, with the reason; what was typed stays, and the save comes back with the connection', async () => {
     await servicoEmClivagem('2026-02-03');
-    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE, serviceWorker: true });
     await entrarNaFazenda(page, amb.server.url, 'laboratorio@demo.example', true);
     await abrirServicoDaLista(page, '03/02/26');
     await esperarTela(page, 'detalhamento');
@@ -190,7 +190,7 @@ describe('a form when the connection goes', () => {
 
 describe('registering an animal off line', () => {
   it('the list opens from what is stored, the form too; its confirm waits for the connection, with what was typed', async () => {
-    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE, serviceWorker: true });
     await entrarNaFazenda(page, amb.server.url, 'laboratorio@demo.example', true);
     await context.setOffline(true);
     const chamadas = registrarChamadas(page);
@@ -213,7 +213,7 @@ describe('registering an animal off line', () => {
 
 describe('the sign-in rules hold after a start off line', () => {
   it('a session the server ended meanwhile shows at the first request back on line: its message, then the login screen', async () => {
-    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE, serviceWorker: true });
     await iniciarSemConexao(context, page);
     await amb.server.db.kysely.deleteFrom('sessao').execute();
     await context.setOffline(false);
@@ -224,7 +224,7 @@ describe('the sign-in rules hold after a start off line', () => {
   });
 
   it('several farms: their selection from the stored list; the stored farm opens, another needs the connection', async () => {
-    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE });
+    const { context, page } = await novaPagina(amb.browser, { viewport: TELEFONE, serviceWorker: true });
     await entrarNaFazenda(page, amb.server.url, 'laboratorio@demo.example', true);
     expect(await controlada(page)).toBe(true);
     await context.setOffline(true);
