@@ -14,7 +14,7 @@ import 'framework7/components/input/css';
 import 'framework7/components/card/css';
 import './resources/estilo.css';
 
-import { startFramework, f7 } from './shell/framework.js';
+import { startFramework, f7, mainRouter } from './shell/framework.js';
 import { routeAsync, onPageInit } from './shell/router.js';
 import { preLoaderPersonalizado } from './shell/preloader.js';
 import { controller } from './shell/registry.js';
@@ -27,6 +27,7 @@ import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
 import { registrarHelpers } from './shell/helpers.js';
 import { ligarFocoDosModais } from './shared/alerta.js';
+import { ligarHistorico } from './shell/historico.js';
 import { registrarServicoOffline } from './shell/servicoOffline.js';
 import { aoMudarConexao, atualizarAviso, iniciarConexao } from './shell/conexao.js';
 import { atualizarAoVoltar, dataDosDadosEmVista } from './shared/semConexao.js';
@@ -55,6 +56,12 @@ app.on('pageAfterIn', (page: { el?: HTMLElement; view?: { main?: boolean } }) =>
   if (page.el && page.view?.main) focarTela(page.el);
 });
 ligarFocoDosModais(app);
+// A desktop browser's Back and Forward step through the app's screens.
+if (!platform.device.isNative)
+  ligarHistorico((url) => {
+    preLoaderPersonalizado.ativa();
+    mainRouter().navigate(url);
+  });
 
 setNotificador((message) => {
   f7()

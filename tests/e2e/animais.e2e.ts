@@ -188,12 +188,44 @@ describe('animals and semen straws', () => {
       // On a phone-wide screen whether it is active follows the name.
       .toMatch(/Potranca Nova\s*S\s*Égua\s*Crioulo\s*05\/03\/20/);
 
-    // the registry was refreshed: the new animal is offered in the link list of a later registration
+    // the registry was refreshed with the new animal; the farm has it, so the link list does not offer it
     await page.getByRole('button', { name: 'Adicionar animal' }).click();
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
+    const noRegistro = await page.evaluate(() =>
+      (JSON.parse(localStorage.getItem('cadastro')!) as { animal: { descricao: string }[] }).animal.map(
+        (a) => a.descricao,
+      ),
+    );
+    expect(noRegistro).toContain('Potranca Nova');
     await procurarNoRegistro(page, 'Potranca');
-    await expect.poll(() => page.getByRole('radio', { name: 'Potranca Nova', includeHidden: true }).count()).toBe(1);
+    expect(await page.getByRole('radio', { name: 'Potranca Nova', includeHidden: true }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('the link list takes the first tap on an animal and offers none the farm already has', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrarEEscolher(page, 'laboratorio@demo.example', FAZENDA);
+    await abrirMeusAnimais(page);
+    const daFazenda = await doServidor<Animal>(context, 'laboratorio@demo.example', 'lista_animais', 'animais');
+    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await esperarTela(page, 'animal_inclusao');
+    await semOverlay(page);
+    await page.getByText('Vincular Animal', { exact: true }).click();
+    await page.getByRole('button', { name: 'Animal' }).click();
+    await page.getByPlaceholder('Pesquisar').waitFor();
+    const oferecidos = await page
+      .locator('.smart-select-popup .item-title')
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+    expect(oferecidos.length).toBeGreaterThan(0);
+    const nomesDaFazenda = new Set(daFazenda.map((a) => a.descricao));
+    expect(oferecidos.filter((n) => nomesDaFazenda.has(n))).toEqual([]);
+    // Nothing typed, the search holding the focus: the first tap chooses.
+    const escolhido = oferecidos.find((n) => n !== 'Nenhum')!;
+    await page.locator('.smart-select-popup').getByText(escolhido, { exact: true }).click({ timeout: 3000 });
+    await page.getByPlaceholder('Pesquisar').waitFor({ state: 'hidden' });
+    expect(await page.getByLabel('Descrição:').inputValue()).toBe(escolhido);
     await context.close();
   });
 
@@ -218,7 +250,7 @@ describe('animals and semen straws', () => {
     await semOverlay(page);
 
     // The server's refusal and what the app puts before it, both in English.
-    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await page.getByRole('button', { name: 'Add animal' }).click();
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
     await page.getByText('New Animal', { exact: true }).click();
@@ -259,7 +291,7 @@ describe('animals and semen straws', () => {
     );
     expect(yago).toMatchObject({ tipo: 'Garanhão', rgd: 'MM-8800', ativo: 'S' });
     // Choosing a new animal afterwards gives the fields back.
-    await page.getByRole('button', { name: 'Adicionar animal' }).click();
+    await page.getByRole('button', { name: 'Add animal' }).click();
     await esperarTela(page, 'animal_inclusao');
     await semOverlay(page);
     await page.getByText('New Animal', { exact: true }).click();
@@ -391,8 +423,8 @@ describe('animals and semen straws', () => {
     expect((await rotulo.allTextContents()).map((r) => r.replace(/:+$/, ''))).toEqual(rotulos);
     expect(await page.getByText('Status: Concluded', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText(/^Qtd\. Uso: \d+$/).isVisible()).toBe(true);
-    // The notification banner, out of view, has a "Fechar" of its own further down the page.
-    await page.getByRole('button', { name: 'Fechar' }).first().click();
+    // The notification banner, out of view, has a "Close" of its own further down the page.
+    await page.getByRole('button', { name: 'Close' }).first().click();
     await titulo.waitFor({ state: 'detached' });
     await context.close();
   });

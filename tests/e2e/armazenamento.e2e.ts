@@ -197,7 +197,7 @@ describe('returning a service in storage to production', () => {
     await abrirArmazenamento(amb, page, servico.data);
 
     await tocarBotao(page, 'Retornar Processo Produção');
-    const dialogo = page.getByRole('alertdialog', { name: '** Atenção **' });
+    const dialogo = page.getByRole('alertdialog', { name: 'Atenção' });
     await dialogo.waitFor();
     expect(await dialogo.textContent()).toContain('Gostaria de retornar para Produção?');
     expect(await dialogo.getByText('[Armazenamento]', { exact: true }).isVisible()).toBe(true);

@@ -105,7 +105,7 @@ describe('frozen embryos', () => {
 
     // Nothing selected: the send asks for a "C" row.
     await page.getByRole('button', { name: 'Enviar para o Mercado' }).click();
-    await esperarAlerta(page, '**Aviso**', 'Favor selecionar algum registro com status "C"!');
+    await esperarAlerta(page, 'Aviso', 'Favor selecionar algum registro com status "C"!');
     await fecharAlerta(page);
 
     // Several "C" rows together; any other status alone.
@@ -120,7 +120,7 @@ describe('frozen embryos', () => {
     // "M" alone is not sent.
     await linha(page, 'E2E-M').click();
     await page.getByRole('button', { name: 'Enviar para o Mercado' }).click();
-    await esperarAlerta(page, '**Aviso**', 'Favor selecionar algum registro com status "C"!');
+    await esperarAlerta(page, 'Aviso', 'Favor selecionar algum registro com status "C"!');
     await fecharAlerta(page);
 
     // A second tap: the alerts of T, V and PV keep the row; C and NTE are unselected.
@@ -142,7 +142,9 @@ describe('frozen embryos', () => {
 
     await linha(page, 'E2E-PV').click();
     await linha(page, 'E2E-PV').click();
-    await esperarAlerta(page, 'Dúvidas?', 'Contato:');
+    // The sale is in the laboratory's hands: said so, not a bare "Contato:" with nothing after it.
+    await esperarAlerta(page, 'Dúvidas?', 'Em Processo de Venda');
+    expect(await page.getByText('Contato:', { exact: true }).count()).toBe(0);
     await fecharAlerta(page);
 
     await linha(page, 'E2E-NTE').click();

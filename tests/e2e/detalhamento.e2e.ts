@@ -76,7 +76,7 @@ describe('the service detail screen and the aspiration form', () => {
       await page.getByLabel('Foliculos', { exact: true }).fill('10');
       await page.getByLabel('Oocitos', { exact: true }).fill('8');
       await page.getByLabel('Oocitos', { exact: true }).blur();
-      await page.getByText('80.00 %', { exact: true }).waitFor();
+      await page.getByText('80,00 %', { exact: true }).waitFor();
       await page.getByLabel('Lote Heparina', { exact: true }).fill('L-77');
       await page.getByLabel('Partida PBS', { exact: true }).fill('P-3');
       await page.getByRole('button', { name: 'Incluir', exact: true }).click();
@@ -102,7 +102,7 @@ describe('the service detail screen and the aspiration form', () => {
       expect(await page.getByLabel('Oocitos', { exact: true }).inputValue()).toBe('');
       await page.getByLabel('Oocitos', { exact: true }).fill('4');
       await page.getByLabel('Oocitos', { exact: true }).blur();
-      await page.getByText('50.00 %', { exact: true }).waitFor();
+      await page.getByText('50,00 %', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Incluir', exact: true }).click();
       await noDetalhe(page);
       expect(await linhas(tabelaVisivel(page)).count()).toBe(2);
@@ -113,7 +113,7 @@ describe('the service detail screen and the aspiration form', () => {
       expect(await page.getByLabel('Foliculos', { exact: true }).inputValue()).toBe('10');
       await page.getByLabel('Foliculos', { exact: true }).fill('16');
       await page.getByLabel('Foliculos', { exact: true }).blur();
-      await page.getByText('50.00 %', { exact: true }).waitFor();
+      await page.getByText('50,00 %', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Incluir', exact: true }).click();
       await noDetalhe(page);
       const primeira = tabelaVisivel(page).getByRole('row', { name: new RegExp(egua1) });

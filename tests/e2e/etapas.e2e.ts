@@ -66,18 +66,19 @@ describe('recording the stages', () => {
 
     // More cleaved than injected: the bound after the message, that input emptied, nothing sent.
     await preencher(page, 'Clivagem', ['6', '9']);
-    expect(await bloco(page).getByRole('cell', { name: '75.00%' }).count()).toBe(0);
+    expect(await bloco(page).getByRole('cell', { name: '75,00%' }).count()).toBe(0);
     await campos(page, 'Clivagem').first().press('Backspace');
     await campos(page, 'Clivagem').first().press('6');
-    await expect.poll(() => bloco(page).getByText('75.00%').count()).toBe(1);
+    await expect.poll(() => bloco(page).getByText('75,00%').count()).toBe(1);
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await esperarAlerta(page, 'Aviso!', /^Aquantidade de \[CLIVAGEM\].*=8$/);
     await fecharAlerta(page);
     expect(await campos(page, 'Clivagem').nth(1).inputValue()).toBe('');
 
-    // Saved: back to the list, still at cleavage.
+    // Saved: said so, back to the list, still at cleavage.
     await preencher(page, 'Clivagem', ['6', '4']);
     await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByRole('status').filter({ hasText: 'Atualizado com sucesso!' }).waitFor({ timeout: 15_000 });
     await esperarTela(page, 'atendimento');
     await semOverlay(page);
     expect(

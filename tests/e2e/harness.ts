@@ -132,7 +132,7 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   animal_inclusao: (p) => p.getByRole('button', { name: /^(Confirmar|Confirm)$/ }),
   estoque_palheta_semen: (p) =>
     p.getByRole('heading', { name: /^(Estoque Palhetas Sêmem|Stock de Pajuelas de Semen|Stock of Semen Straws)$/ }),
-  atendimento: (p) => p.getByRole('button', { name: 'Filtrar aspirações' }),
+  atendimento: (p) => p.getByRole('button', { name: /^(Filtrar aspirações|Filtrar aspiraciones|Filter aspirations)$/ }),
   atendimento_inclusao: (p) => p.getByRole('combobox', { name: /^(Técnico Aspirador|Aspirating Technician)$/ }),
   detalhamento: (p) => p.getByRole('heading', { name: /^(Detalhamento:|Detalle:|Details:)$/ }),
   detalhamento_maturacao: (p) => p.getByRole('combobox', { name: 'Incubadora MIV', exact: true }),
@@ -141,7 +141,10 @@ const MARCAS: Record<string, (page: Page) => Locator> = {
   detalhamento_armazenamento: (p) =>
     p.getByRole('grid', { name: /^(Embriões Congelados|Embriones Congelados|Frozen Embryos)$/ }),
   detalhamento_armazenamento_edicao: (p) => p.getByRole('combobox', { name: 'Botijão Armaz.' }),
-  congelado: (p) => p.getByRole('button', { name: 'Filtrar embriões congelados' }),
+  congelado: (p) =>
+    p.getByRole('button', {
+      name: /^(Filtrar embriões congelados|Filtrar embriones congelados|Filter frozen embryos)$/,
+    }),
   congelado_estoque: (p) => p.getByRole('heading', { name: 'Embriões em Estoque Congelado' }),
   transferido: (p) => p.getByRole('grid', { name: /^(Transferidos|Transferred)$/ }),
   showroom: (p) => p.getByRole('heading', { name: 'Mercado', exact: true }),

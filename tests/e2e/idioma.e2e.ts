@@ -3,6 +3,7 @@ import { esperarTela, novaPagina, overlay, semOverlay, ambienteE2E } from './har
 import {
   abrirLogin,
   esperarAlerta,
+  linhas,
   preencherLogin,
   semSenhaNoArmazenamento,
   vigiar,
@@ -62,6 +63,72 @@ describe('language of the login screen', () => {
     await esperarTela(page, 'login');
     await page.getByLabel('Contraseña', { exact: true }).waitFor();
     expect(await page.getByRole('button', { name: 'Español' }).getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
+  it("an English session names the app's own controls, values and dialog buttons in English", async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    expect(await page.getByRole('button', { name: 'Mostrar senha' }).count()).toBe(1);
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByLabel('Password', { exact: true }).waitFor();
+    await semOverlay(page);
+    await page.getByRole('button', { name: 'Show password' }).click();
+    expect(await page.getByRole('button', { name: 'Hide password' }).getAttribute('aria-pressed')).toBe('true');
+    await preencherLogin(page, 'laboratorio@demo.example', DEMO_PASSWORD, { login: 'Login', senha: 'Password' });
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await esperarTela(page, 'seleciona_haras');
+    await semOverlay(page);
+    await page.getByRole('option', { name: 'Haras Vale Dourado' }).click();
+    await page.getByRole('button', { name: 'Select Stud Farm' }).click();
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+
+    await page.getByRole('button', { name: 'Animals', exact: true }).click();
+    await esperarTela(page, 'menu_animal');
+    await semOverlay(page);
+    await page.getByRole('button', { name: 'Aspirations' }).click();
+    await esperarTela(page, 'atendimento');
+    await semOverlay(page);
+    for (const nome of ['Filter aspirations', 'Delete aspiration'])
+      expect(await page.getByRole('button', { name: nome, exact: true }).count(), nome).toBe(1);
+    const tabela = page.getByRole('table', { name: 'Aspirations' });
+    // The service in storage reads its status in English too.
+    expect(await tabela.getByRole('cell', { name: 'Storage', exact: true }).count()).toBe(1);
+    expect(await tabela.getByRole('cell', { name: 'Armazenamento', exact: true }).count()).toBe(0);
+
+    // A scheduled service with donors, booked for more mares than it has: confirming asks, with "Cancel".
+    const agendado = await amb.server.db.kysely
+      .selectFrom('atendimento as a')
+      .innerJoin('atendimento_detalhamento as d', 'd.atendimento_id', 'a.id')
+      .innerJoin('fazenda as f', 'f.id', 'a.fazenda_id')
+      .select(['a.id', 'a.data_atendimento'])
+      .where('a.status', '=', 1)
+      .where('f.descricao', '=', 'Haras Vale Dourado')
+      .executeTakeFirstOrThrow();
+    await amb.server.db.kysely
+      .updateTable('atendimento')
+      .set({ quantidade: 9 })
+      .where('id', '=', agendado.id)
+      .execute();
+    const d = agendado.data_atendimento;
+    const linha = linhas(tabela)
+      .filter({ hasText: `${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(2, 4)}` })
+      .first();
+    await linha.click();
+    await linha.click();
+    await page.getByRole('button', { name: 'Start OPU' }).click();
+    await esperarTela(page, 'detalhamento');
+    await semOverlay(page);
+    for (const nome of ['Close', 'Information', 'New aspiration', 'Previous stage'])
+      expect(await page.getByRole('button', { name: nome, exact: true }).count(), nome).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Confirm', exact: true }).click();
+    const dialogo = page.getByRole('alertdialog');
+    await dialogo.getByRole('button', { name: 'Cancel', exact: true }).click({ timeout: 15_000 });
+    await dialogo.waitFor({ state: 'detached' });
+    await semOverlay(page);
+    await verificarAcessibilidade(page, 'detalhamento in English');
     await context.close();
   });
 });

@@ -28,14 +28,27 @@ async function abrirIndices(page: Page): Promise<void> {
   await dispensarPesquisa(page);
 }
 
-/** Each time the screen is ready the survey is offered: two questions; "not now" puts it away. */
+const dispensada = new WeakSet<Page>();
+
+/**
+ * The first time the screen is ready the survey is offered: two questions;
+ * "not now" puts it away, and it is not offered again while the app runs.
+ */
 async function dispensarPesquisa(page: Page): Promise<void> {
   await esperarTela(page, 'indice');
   await semOverlay(page);
+  if (dispensada.has(page)) {
+    // Offered a second after the screen is ready, were it offered at all.
+    await page.waitForTimeout(1500);
+    expect(await pesquisa(page).isVisible()).toBe(false);
+    return;
+  }
   await pesquisa(page).waitFor();
   expect(await pesquisa(page).locator('[data-pergunta]').count()).toBe(2);
+  expect(await pesquisa(page).getByText('Avaliação 1 de 2', { exact: true }).isVisible()).toBe(true);
   await page.getByRole('button', { name: 'AGORA NÃO', exact: true }).click();
   await pesquisa(page).waitFor({ state: 'hidden' });
+  dispensada.add(page);
 }
 
 /** The texts the chart of indices draws (its SVG). */
@@ -54,7 +67,8 @@ describe('indices of a farm against the laboratory', () => {
     await expect.poll(() => page.locator('#grafico_indices svg').count()).toBe(1);
     const textos = await textosDoGrafico(page, 'grafico_indices');
     for (const lado of ['ovalis', 'haras'] as const)
-      for (const s of SERIES) expect(textos, `${lado} ${s}`).toContain(`${i[`${lado}_${s}Porc`].toFixed(1)}%`);
+      for (const s of SERIES)
+        expect(textos, `${lado} ${s}`).toContain(`${i[`${lado}_${s}Porc`].toFixed(1).replace('.', ',')}%`);
     for (const nome of ['MD - Ovalis', 'MD - Cliente', '% Recuperação', '% MEP', 'Indices'])
       expect(textos).toContain(nome);
     const gestacoes = await textosDoGrafico(page, 'grafico_gestacoes');
@@ -120,7 +134,7 @@ describe('indices of a farm against the laboratory', () => {
     await esperarTela(staff.page, 'atendimento');
     await staff.context.close();
 
-    // The screen in view is drawn again from what is stored (the survey offered again); opening it anew refreshes the figures.
+    // The screen in view is drawn again from what is stored; opening it anew refreshes the figures.
     await abrirIndices(cliente.page);
     expect(await caixaCongelados(cliente.page).textContent()).toContain(String(antes));
     await cliente.page.getByRole('button', { name: 'Início', exact: true }).click();
@@ -168,7 +182,7 @@ describe('indices of a farm against the laboratory', () => {
     await busca.pressSequentially(g.DESCRICAO_GARANHAO.slice(0, 3));
     const card = cards.filter({ has: page.getByRole('heading', { name: g.DESCRICAO_GARANHAO, exact: true }) });
     await card.waitFor();
-    expect(await card.textContent()).toContain(`% de Embrião / Injetados: ${g.PORC_EO}%`);
+    expect(await card.textContent()).toContain(`% de Embrião / Injetados: ${String(g.PORC_EO).replace('.', ',')}%`);
     expect(await card.textContent()).toContain('Média de produção por garanhão');
     await verificarAcessibilidade(page, 'mdProducaoGaranhao');
     // A breed's name shows every stallion of that breed.

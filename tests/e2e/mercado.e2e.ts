@@ -266,6 +266,10 @@ describe('a client offers embryos on the market', () => {
     await fecharAlerta(page);
     await page.getByRole('checkbox', { name: /^Estou ciente/ }).check();
     await page.getByRole('button', { name: 'Enviar' }).click();
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Procedimento realizado com sucesso!' })
+      .waitFor({ timeout: 15_000 });
     await page.waitForSelector('[data-name="congelado"]');
     await semOverlay(page);
     // The filtered copy is gone: the whole list with the new statuses, no stale "C" row to send again.

@@ -61,7 +61,7 @@ async function novaDoadora(page: Page, egua: number, garanhao: number): Promise<
   await page.getByLabel('Foliculos', { exact: true }).fill('10');
   await page.getByLabel('Oocitos', { exact: true }).fill('8');
   await page.getByLabel('Oocitos', { exact: true }).blur();
-  await page.getByText('80.00 %', { exact: true }).waitFor();
+  await page.getByText('80,00 %', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Incluir', exact: true }).click();
   await noDetalhe(page, 'Agendado');
   await blocoVisivel(page)

@@ -21,7 +21,60 @@ async function menuMensagens(page: Page): Promise<void> {
   await semOverlay(page);
 }
 
+/** WCAG contrast of two computed colours ("rgb(r, g, b)"). */
+function contraste(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+/g) ?? []).slice(0, 3).map((x) => {
+      const v = Number(x) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
 describe('evaluation survey and messages', () => {
+  it('offered once on the indices screen: which of how many, readable scores; after "AGORA NÃO" only at the next start', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirLogin(page, amb.server.url);
+    await entrar(page, 'cliente@demo.example');
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    const indices = async () => {
+      await page.getByRole('button', { name: 'Índices', exact: true }).click();
+      await esperarTela(page, 'indice');
+      await semOverlay(page);
+    };
+    await indices();
+    await survey(page).waitFor();
+    expect(await survey(page).getByText('Avaliação 1 de 2', { exact: true }).isVisible()).toBe(true);
+    for (let n = 1; n <= 10; n++) {
+      const [cor, fundo] = await survey(page)
+        .getByRole('button', { name: String(n), exact: true })
+        .evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+      expect(contraste(cor!, fundo!), `score ${n}`).toBeGreaterThanOrEqual(4.5);
+    }
+    await survey(page).getByRole('button', { name: 'AGORA NÃO', exact: true }).click();
+    await survey(page).waitFor({ state: 'hidden' });
+
+    // Back on the screen: not offered again unasked.
+    await page.getByRole('button', { name: 'Início', exact: true }).click();
+    await esperarTela(page, 'home_principal');
+    await semOverlay(page);
+    await indices();
+    await page.waitForTimeout(1500);
+    expect(await survey(page).isVisible()).toBe(false);
+
+    // The next start offers it again.
+    await page.reload();
+    await esperarTela(page, 'home_principal', 20_000);
+    await semOverlay(page);
+    await indices();
+    await survey(page).waitFor();
+    await context.close();
+  });
+
   it('three pending questions: NEXT, NEXT, SEND; three answers in order; then none is pending', async () => {
     const { context, page } = await novaPagina(amb.browser);
     const enviados: RespostaAvaliacao[][] = [];
@@ -48,7 +101,11 @@ describe('evaluation survey and messages', () => {
     expect(await estilo('10', 'backgroundColor')).toBe('rgb(100, 182, 77)');
     expect(await enviar.evaluate((b) => getComputedStyle(b).opacity)).toBe('0.8');
     await survey(page).getByRole('button', { name: '3', exact: true }).click();
-    expect([await estilo('3', 'opacity'), await estilo('7', 'opacity')]).toEqual(['1', '0.2']);
+    // The others are dimmed to 20 % of their colour, their figures still readable (checked by axe below).
+    expect([await estilo('3', 'backgroundColor'), await estilo('7', 'backgroundColor')]).toEqual([
+      'rgb(243, 111, 33)',
+      'rgb(248, 248, 215)',
+    ]);
     await verificarAcessibilidade(page, 'survey, a score chosen');
 
     const rotulos: string[] = [];
@@ -192,7 +249,11 @@ describe('operational tracking', () => {
 
     await page.getByRole('button', { name: 'Filtrar', exact: true }).click();
     expect(await page.getByLabel('DG 90').inputValue()).toBe('');
-    await page.getByRole('button', { name: 'LIMPAR FILTRO', exact: true }).click();
+    // The popup's own button (the list's note offers one too).
+    await page
+      .locator('#popup_filtro_acompanhamentoGaranhao')
+      .getByRole('button', { name: 'LIMPAR FILTRO', exact: true })
+      .click();
     await semOverlay(page);
     await aba('Transferidos').click();
     expect(await linhas('Transferidos').count()).toBe(transferidos);

@@ -163,7 +163,8 @@ describe('services', () => {
     expect(await page.getByRole('button', { name: 'Incluir aspiração' }).count()).toBe(0);
 
     await abrirLinha(linhasCom(page, 'Maturação').first());
-    await esperarAlerta(page, 'Cancelar', 'A visualização estará disponível após alteração de status.');
+    await esperarAlerta(page, 'Aviso!', 'A visualização estará disponível após alteração de status.');
+    expect(await page.getByText('Cancelar', { exact: true }).count()).toBe(0);
     await fecharAlerta(page);
     await semOverlay(page);
     expect(logs.some((l) => l.includes('detalhamento'))).toBe(false);
@@ -190,6 +191,9 @@ describe('services', () => {
     await expect.poll(() => coluna(tabela(page), COL_STATUS)).toEqual(esperados.map(() => 'Aspiração'));
     await semOverlay(page);
     expect((await coluna(tabela(page), 0)).sort()).toEqual([...esperados].sort());
+    // The list says it is filtered, and offers to clear it right there.
+    const aviso = page.getByRole('status').filter({ hasText: 'Lista filtrada' });
+    expect(await aviso.getByRole('button', { name: 'LIMPAR FILTRO' }).isVisible()).toBe(true);
 
     // Drawn anew on the way back from a service opened from it, the list keeps the copy.
     await abrirLinha(linhas(tabela(page)).first());
@@ -206,6 +210,18 @@ describe('services', () => {
     await popup.getByRole('button', { name: 'LIMPAR FILTRO' }).click();
     await expect.poll(() => linhas(tabela(page)).count()).toBe(todos.length);
     await semOverlay(page);
+    expect(await aviso.count()).toBe(0);
+
+    // The note's own button clears it too.
+    await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
+    await popup.getByRole('combobox', { name: 'Status' }).selectOption({ label: 'Concluído' });
+    await popup.getByRole('button', { name: 'FILTRAR' }).click();
+    await aviso.waitFor();
+    await semOverlay(page);
+    await aviso.getByRole('button', { name: 'LIMPAR FILTRO' }).click();
+    await expect.poll(() => linhas(tabela(page)).count()).toBe(todos.length);
+    await semOverlay(page);
+    expect(await aviso.count()).toBe(0);
 
     // Leaving by the footer drops a filter in force.
     await page.getByRole('button', { name: 'Filtrar aspirações' }).click();
@@ -254,6 +270,86 @@ describe('services', () => {
     await semOverlay(page);
     const restantes = await servicosNoServidor(context, 'laboratorio@demo.example', VALE);
     await expect.poll(() => linhas(tabela(page)).count()).toBe(restantes.length);
+    await context.close();
+  });
+  it('a booking that fails keeps the form filled: a 400 is named first, a network drop is said', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'veterinario@demo.example', SERRA);
+    const antes = await servicosNoServidor(context, 'veterinario@demo.example', SERRA);
+    const dia = diaAFrente(60);
+    await page.getByRole('button', { name: 'Incluir aspiração' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+    await campoData(page).pressSequentially(dia.digitos);
+    await page.getByRole('combobox', { name: 'Técnico Aspirador' }).selectOption({ label: 'Vitor Veterinário' });
+    await page.getByRole('combobox', { name: 'Técnico Selecionador' }).selectOption({ label: 'Téo Técnico' });
+    await page.getByRole('spinbutton', { name: 'QTD Éguas' }).fill('1000');
+    await page.getByRole('textbox', { name: 'Local' }).fill('Baia 7');
+    const preenchido = async () => {
+      await esperarTela(page, 'atendimento_inclusao');
+      expect(await campoData(page).inputValue()).toBe(dia.texto);
+      expect(await page.getByRole('textbox', { name: 'Local' }).inputValue()).toBe('Baia 7');
+    };
+
+    // The server refuses 1000 mares: its message comes first, then the alert; the form stays.
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.locator('.notification').filter({ hasText: /999/ }).waitFor({ timeout: 20_000 });
+    // The notification is titled "Aviso" too: the alert is told by its role.
+    await page
+      .getByRole('alertdialog', { name: 'Aviso' })
+      .getByText('Não foi possivel salvar o atendimento, tente novamente mais tarde!', { exact: true })
+      .waitFor();
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await preenchido();
+    expect(await page.getByRole('spinbutton', { name: 'QTD Éguas' }).inputValue()).toBe('1000');
+
+    // The connection drops on the way: said so, the form stays.
+    await page.getByRole('spinbutton', { name: 'QTD Éguas' }).fill('3');
+    await page.route('**/api/atendimentoV2', (r) => r.abort('connectionreset'));
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Aviso' })
+      .getByText(
+        'Não foi possivel salvar o atendimento, tente novamente mais tarde! Falha de comunicação com o servidor.',
+      )
+      .waitFor({ timeout: 20_000 });
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await preenchido();
+    expect(await servicosNoServidor(context, 'veterinario@demo.example', SERRA)).toHaveLength(antes.length);
+    await page.unroute('**/api/atendimentoV2');
+    await context.close();
+  });
+
+  it('an edit another person saved first names the conflict and keeps the form', async () => {
+    const { context, page } = await novaPagina(amb.browser);
+    await abrirAspiracoes(page, 'laboratorio@demo.example', VALE);
+    const alvo = (await servicosNoServidor(context, 'laboratorio@demo.example', VALE)).find((a) => a.status === 1)!;
+    await abrirLinha(linhasCom(page, alvo.data_atendimento).filter({ hasText: 'Agendado' }).first());
+    await page.getByRole('button', { name: 'EDITAR' }).click();
+    await esperarTela(page, 'atendimento_inclusao');
+    await semOverlay(page);
+
+    // Another device saves the same service meanwhile.
+    await amb.server.db.kysely
+      .updateTable('atendimento')
+      .set((eb) => ({ versao: eb('versao', '+', 1) }))
+      .where('id', '=', alvo.id)
+      .execute();
+
+    await page.getByRole('textbox', { name: 'Local' }).fill('Piquete 9');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await esperarAlerta(
+      page,
+      'Aviso',
+      /^Não foi possivel salvar o atendimento, tente novamente mais tarde! Outra pessoa salvou este atendimento antes de você/,
+      20_000,
+    );
+    await fecharAlerta(page);
+    await semOverlay(page);
+    await esperarTela(page, 'atendimento_inclusao');
+    expect(await page.getByRole('textbox', { name: 'Local' }).inputValue()).toBe('Piquete 9');
     await context.close();
   });
 });

@@ -94,6 +94,8 @@ describe('the built app as the server sends it', () => {
       expect(r.status, a).toBe(200);
       expect(r.headers.get('cache-control'), a).toBe('public, max-age=31536000, immutable');
       expect(r.headers.get('content-encoding'), a).toMatch(/^(br|gzip)$/);
+      // Read to the end: a body left unread holds its connection, and the server's stop waits for it.
+      await r.arrayBuffer();
     }
   });
 
@@ -104,6 +106,7 @@ describe('the built app as the server sends it', () => {
       const r = await fetch(new URL(link_img, amb.server.url));
       expect(r.status, link_img).toBe(200);
       expect(r.headers.get('content-type'), link_img).toMatch(/^image\//);
+      await r.arrayBuffer();
     }
   });
 });

@@ -94,6 +94,7 @@ export const acompanhamento_operacional = definirTela({
     });
     // Built anew at every render, so its fields are empty even while a filter is in force.
     operAcompOperacionalGaranhao.baseHtml();
+    operAcompOperacionalGaranhao.avisar(page);
   },
   footer: 'animal',
   timer: 300,

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Animal, CadastroAnimal } from '@protocol';
 import {
+  animaisParaVincular,
   completarObjeto,
   dataCampoDeExibicao,
   imagemParceiro,
@@ -196,5 +197,21 @@ describe('partners', () => {
   it('images are addressed from the server base', () => {
     expect(imagemParceiro('parceiros/a.png', 'https://srv.example/')).toBe('https://srv.example/parceiros/a.png');
     expect(imagemParceiro('/parceiros/a.png', 'https://srv.example')).toBe('https://srv.example/parceiros/a.png');
+  });
+});
+
+describe('the link list', () => {
+  const registro = [
+    { id: 1, descricao: 'Aurora' },
+    { id: 2, descricao: 'Brisa' },
+    { id: 3, descricao: 'Cometa' },
+  ];
+  it.each([
+    ['leaves out the farm’s own animals', '0', ['Brisa']],
+    ['keeps the chosen one even when the farm has it', '3', ['Brisa', 'Cometa']],
+  ])('%s', (_caso, escolhido, nomes) => {
+    const lista = animaisParaVincular(registro, [{ id: 1 }, { id: 3 }], escolhido);
+    expect(lista.map((a) => a.descricao)).toEqual(nomes);
+    expect(lista.filter((a) => a.selecionado).map((a) => String(a.id))).toEqual(escolhido === '0' ? [] : [escolhido]);
   });
 });

@@ -314,7 +314,8 @@ function criarEscolha(page: HTMLElement, titulo: string): SmartSelect | undefine
   });
   Object.assign(app.params.smartSelect ?? (app.params.smartSelect = {}), {
     openIn: 'popup',
-    searchbar: true,
+    // No backdrop over the list while the search has the focus: it would take the first tap on an animal.
+    searchbar: { backdrop: false },
     searchbarPlaceholder: 'Pesquisar',
     closeOnSelect: true,
   });
@@ -377,6 +378,21 @@ const LABELS = [
   'animalSoVinculo',
 ] as const;
 
+/**
+ * The registry's animals offered for a link: those the farm already has are
+ * left out, but the one chosen stays, so the form can show it.
+ */
+export function animaisParaVincular(
+  registro: readonly Pick<CadastroAnimal, 'id' | 'descricao'>[],
+  daFazenda: readonly Pick<Animal, 'id'>[],
+  escolhido: string,
+): { id: number; descricao: string; selecionado: boolean }[] {
+  const temos = new Set(daFazenda.map((a) => a.id));
+  return registro
+    .filter((a) => !temos.has(a.id) || String(a.id) === escolhido)
+    .map((a) => ({ id: a.id, descricao: a.descricao, selecionado: String(a.id) === escolhido }));
+}
+
 /** The screen's data: edit mode when the query hands an animal, else a new one. */
 function dados(query: QueryObject) {
   const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
@@ -395,11 +411,7 @@ function dados(query: QueryObject) {
     haras_id: haras?.fazenda.id ?? '',
     descricao_haras: haras?.fazenda.descricao ?? '',
     racas: (cad?.raca ?? []).map((r) => ({ ...r, selecionada: String(r.id) === valores.raca_id })),
-    animais: (cad?.animal ?? []).map((a) => ({
-      id: a.id,
-      descricao: a.descricao,
-      selecionado: String(a.id) === valores.animal_id,
-    })),
+    animais: animaisParaVincular(cad?.animal ?? [], haras?.animais ?? [], valores.animal_id),
     algumEscolhido: (cad?.animal ?? []).some((a) => String(a.id) === valores.animal_id),
     parceiros: (cad?.parceiro ?? []).map((p: CadastroParceiro) => ({
       ...p,

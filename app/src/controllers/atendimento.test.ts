@@ -227,7 +227,7 @@ describe('the service list', () => {
     abrirLista(3, [resumo(40, 3, '05/03/24', 'Aspiração')]);
     tocarDuasVezes(linhas()[0]!);
     await assentar();
-    expect(alertas()).toEqual([[VISUALIZACAO, 'Cancelar']]);
+    expect(alertas()).toEqual([[VISUALIZACAO, pt('aviso')]]);
     expect(redirect).not.toHaveBeenCalled();
     expect(store.get('atendimentoCurrent')).toBeNull();
   });

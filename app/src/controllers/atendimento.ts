@@ -141,7 +141,7 @@ async function abrirServico(linha: AtendimentoResumo): Promise<void> {
   const v = validaAcessoRegistro(perfil(), a.status);
   if (!v.acesso) {
     fecharRegistro();
-    return alerta(v.msg ?? '', execTraducao('cancelar'));
+    return alerta(v.msg ?? '', execTraducao('aviso'));
   }
   if (!v.verificaEdicao) return void abrirTela(telaDoServico(a.status));
   preLoaderPersonalizado.desativa();
@@ -245,6 +245,7 @@ export const atendimento = definirTela({
       .querySelector('[data-comando="excluir"]')
       ?.addEventListener('click', () => void excluirServico(tabela?.marcado() ?? null));
     operAspiracao.baseHtml();
+    operAspiracao.avisar(page);
     setListaUsuarios();
   },
   footer: 'animal',

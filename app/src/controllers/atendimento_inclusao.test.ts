@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Atendimento } from '@protocol';
 
-const ui = vi.hoisted(() => ({ pagina: undefined as HTMLElement | undefined, alert: vi.fn() }));
+const ui = vi.hoisted(() => ({ pagina: undefined as HTMLElement | undefined, alert: vi.fn(), notificacao: vi.fn() }));
 vi.mock('../shell/framework.js', () => ({
   f7: () => ({ dialog: { alert: ui.alert } }),
   mainRouter: () => ({ currentPageEl: ui.pagina }),
@@ -18,6 +18,7 @@ import { registrarHelpers } from '../shell/helpers.js';
 import { paginas } from '../shell/registry.js';
 import { TEXTO_FALHA_NOVO } from '../shared/request/atendimento.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
+import { setNotificador } from '../core/gateway.js';
 import {
   atendimento_inclusao,
   montarEnvio,
@@ -28,6 +29,7 @@ import {
 } from './atendimento_inclusao.js';
 
 registrarHelpers();
+setNotificador(ui.notificacao);
 const pt = (k: Chave) => carregarBase[k].pt;
 
 const TZ = process.env.TZ;
@@ -250,18 +252,34 @@ describe('the new-service screen', () => {
   });
 
   it.each([
-    ['refused', true, TEXTO_FALHA_NOVO, true],
-    ['off-line', false, 'Verificar internet.', false],
-  ])('%s: its alert, then back to the list or the form kept', async (_c, online, texto, volta) => {
+    [
+      'a 400: its message as the notification first',
+      { status: 400, corpo: { Message: 'Quantidade acima de 999.' } },
+      TEXTO_FALHA_NOVO,
+      ['Quantidade acima de 999.'],
+    ],
+    [
+      "a stale edit (409): the server's message after the text",
+      { status: 409, corpo: { Message: 'Outra pessoa salvou.' } },
+      `${TEXTO_FALHA_NOVO} Outra pessoa salvou.`,
+      [],
+    ],
+    ['a network drop', 'falha-de-rede', `${TEXTO_FALHA_NOVO} Falha de comunicação com o servidor.`, []],
+    ['off line', null, 'Verificar internet.', []],
+  ] as const)('%s: its alert, and the form stays, filled', async (_c, resposta, texto, notificado) => {
     store.set('atendimentoCurrent', aberto());
-    srv.online = online;
-    srv.responder = { status: 409, corpo: { Message: 'Recusado.' } };
-    abrir(['MG']);
+    srv.online = resposta !== null;
+    if (resposta !== null) srv.responder = resposta;
+    const f = abrir(['MG']);
+    f.querySelector<HTMLInputElement>('[name="quantidade"]')!.value = '1000';
     confirmar();
     await assentar(1500);
+    expect(ui.notificacao.mock.calls.map((c) => c[0])).toEqual(notificado);
     expect(ui.alert.mock.calls.map((c) => c[0])).toEqual([texto]);
     (ui.alert.mock.calls[0]![2] as (() => void) | undefined)?.();
     await assentar(0);
-    expect(vi.mocked(redirect).mock.calls).toEqual(volta ? [['atendimento', undefined]] : []);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(valores(f)).toMatchObject({ id: '40', quantidade: '1000', data_atendimento: '05/03/24', local: 'Baia 2' });
+    expect(store.get('atendimentoCurrent')).not.toBeNull();
   });
 });

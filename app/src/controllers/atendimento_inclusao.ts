@@ -12,7 +12,7 @@ import type {
   HarasCurrent,
   UsuarioTecnico,
 } from '@protocol';
-import { isFalha, semServico, type Falha } from '../core/gateway.js';
+import { isFalha } from '../core/gateway.js';
 import { dataEnvio, validaDataCurta } from '../core/dates.js';
 import * as store from '../core/store.js';
 import { execTraducao } from '../core/tradutor.js';
@@ -21,8 +21,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
-import { novo, TEXTO_FALHA_NOVO } from '../shared/request/atendimento.js';
+import { apresentarFalhaDoNovo, novo } from '../shared/request/atendimento.js';
 
 Handlebars.registerPartial('opcoesServico', opcoesServico as unknown as Handlebars.Template);
 
@@ -152,19 +151,6 @@ function lerFormulario(form: HTMLFormElement): Partial<ValoresServico> {
 
 const voltarLista = () => abrirTela('atendimento', { remover: ['atendimentoCurrent'] });
 
-/** A refusal goes back to the list; off-line or with the server unable to answer the form stays; a lost session goes to sign-in. */
-function falhaAoSalvar(f: Falha): void {
-  if (
-    f.tipo === 'offline' ||
-    f.tipo === 'nula' ||
-    f.tipo === 'ilegivel' ||
-    (f.tipo === 'http' && f.error === 401) ||
-    semServico(f)
-  )
-    return apresentarFalha(f);
-  alerta(TEXTO_FALHA_NOVO, 'Aviso', () => void voltarLista());
-}
-
 async function confirmar(form: HTMLFormElement): Promise<void> {
   const valores = lerFormulario(form);
   const falha = validarServico(valores);
@@ -173,7 +159,7 @@ async function confirmar(form: HTMLFormElement): Promise<void> {
   const login = store.get<Acesso>('acesso')?.login.login ?? '';
   const r = await novo(montarEnvio(valores, login), Number(valores.fazenda_id));
   preLoaderPersonalizado.desativa();
-  if (isFalha(r)) return falhaAoSalvar(r);
+  if (isFalha(r)) return apresentarFalhaDoNovo(r);
   alerta(execTraducao('aspiracaoSalvo'), execTraducao('aviso'), () => void voltarLista());
 }
 

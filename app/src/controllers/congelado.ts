@@ -76,7 +76,8 @@ function agir(acao: AcaoSelecionada, r: CongeladoExibicao): void {
     case 'mercado':
       return dialogoMercado(r);
     case 'processoDeVenda':
-      return alerta(execTraducao('contato'), execTraducao('duvidas'));
+      // No contact comes with the record: the alert names the state rather than a bare "Contato:".
+      return alerta(execTraducao('processoDeVenda'), execTraducao('duvidas'));
     case 'desmarcar':
       return;
   }
@@ -182,6 +183,7 @@ export const congelado = definirTela({
       .querySelector('[data-acao="enviarMercado"]')
       ?.addEventListener('click', () => enviarMercado(lista, selecionadas));
     operCongelado.baseHtml();
+    operCongelado.avisar(page);
     operCongelado.preencherAnimais();
   },
   footer: 'animal',

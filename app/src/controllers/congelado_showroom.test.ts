@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const ui = vi.hoisted(() => ({ pagina: undefined as HTMLElement | undefined, alert: vi.fn() }));
+const ui = vi.hoisted(() => ({
+  pagina: undefined as HTMLElement | undefined,
+  alert: vi.fn(),
+  notificacao: vi.fn((_: { text: string }) => ({ open: vi.fn() })),
+}));
 vi.mock('../shell/framework.js', () => ({
-  f7: () => ({ dialog: { alert: ui.alert } }),
+  f7: () => ({ dialog: { alert: ui.alert }, notification: { create: ui.notificacao } }),
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'congelado_showroom',
 }));
@@ -77,6 +81,7 @@ describe('the send form', () => {
     expect(mercado()[0]!.objeto).toEqual(
       [7, 3, 9].map((id) => ({ id, status: 5, ...TEXTOS, update_usuario: 'Clara Cliente' })),
     );
+    expect(ui.notificacao.mock.calls.map((c) => c[0].text)).toEqual(['Procedimento realizado com sucesso!']);
     expect(redirect).toHaveBeenLastCalledWith('congelado');
   });
 

@@ -7,7 +7,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
-import { alerta } from '../shared/alerta.js';
+import { alerta, avisoSucesso } from '../shared/alerta.js';
 import { embrioesEntregues, lerFormulario, validaEnvio, textoDe as texto } from '../shared/mercado/regras.js';
 import { apresentarFalhaDoMercado, enviarShowroom, itensDeEnvio } from '../shared/request/congelado.js';
 
@@ -31,6 +31,7 @@ async function enviar(page: HTMLElement): Promise<void> {
   );
   // The list's own timer takes the overlay down once it shows the new statuses.
   if (isFalha(r)) return apresentarFalhaDoMercado(r, () => redirect('congelado'));
+  avisoSucesso(execTraducao('procedimentoSucesso'));
   redirect('congelado');
 }
 

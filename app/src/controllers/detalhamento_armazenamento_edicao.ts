@@ -19,7 +19,7 @@ import {
   PARAMETRO_DO_CAMPO,
   registrosParaEnvio,
   ROTULO_DO_CAMPO,
-  SEM_ALTERACAO,
+  semAlteracao,
   valoresDoFormulario,
   type CampoArmazenamento,
   type EdicaoArmazenamento,
@@ -55,7 +55,7 @@ export function camposDoFormulario(
       nome,
       rotulo: ROTULO_DO_CAMPO[nome],
       valor: current[nome] ?? '',
-      dica: SEM_ALTERACAO,
+      dica: semAlteracao,
       rotuloEmBranco,
     };
     if (!ehLista(nome))

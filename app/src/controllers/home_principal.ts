@@ -31,7 +31,10 @@ export function desenharListas(page: ParentNode, dados: DadosHome, agendar: Agen
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
     const lista: readonly unknown[] = dados[nome];
     const opcoes = { agendar, novaParte: PARTE, adiarPrimeira: i > 0 };
-    return corpo ? desenharEmPartes(corpo, lista, LINHAS[nome], opcoes).pronto : Promise.resolve();
+    if (!corpo) return Promise.resolve();
+    // An empty list has no part to draw: its row says there is nothing.
+    if (!lista.length) corpo.innerHTML = LINHAS[nome]({ linhas: [], inicio: 0 });
+    return desenharEmPartes(corpo, lista, LINHAS[nome], opcoes).pronto;
   });
   return Promise.all(partes).then(() => undefined);
 }

@@ -11,6 +11,7 @@ import '../resources/indices.css';
 interface DadosIndice {
   fazenda: HarasCurrent['fazenda'] | null;
   indice: Indices | null;
+  semRegistros: boolean;
 }
 
 /** 1000 ms after the screen is ready the survey is offered unasked, and the overlay comes down. */
@@ -45,7 +46,9 @@ export const indice = definirTela({
   ],
   dados: (): DadosIndice => {
     const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');
-    return { fazenda: haras?.fazenda ?? null, indice: haras?.indices ?? null };
+    // No service and no transfer yet: the farm has no index to compare.
+    const semRegistros = !haras?.atendimentos?.length && !haras?.transferidos?.length;
+    return { fazenda: haras?.fazenda ?? null, indice: haras?.indices ?? null, semRegistros };
   },
   acoes: {
     vejaAtendimentos: () => void bll.vejaAtendimentos(),
@@ -59,6 +62,7 @@ export const indice = definirTela({
       page.querySelector<HTMLElement>('#grafico_indices'),
       page.querySelector<HTMLElement>('#grafico_gestacoes'),
       dados.indice,
+      dados.semRegistros,
     ).catch((e: unknown) => console.error(e));
     void bll.verificarAvaliacaoAutomatica();
   },

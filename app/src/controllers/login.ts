@@ -47,7 +47,7 @@ const bll = {
     const mostrar = campo.type === 'password';
     campo.type = mostrar ? 'text' : 'password';
     botao.setAttribute('aria-pressed', String(mostrar));
-    botao.setAttribute('aria-label', mostrar ? 'Ocultar senha' : 'Mostrar senha');
+    botao.setAttribute('aria-label', execTraducao(mostrar ? 'ocultarSenha' : 'mostrarSenha'));
   },
 
   /** The automatic sign-in again, with the stored access and saved credentials. */

@@ -27,6 +27,7 @@ export const showroom = definirTela({
   ligar: ({ page }) => {
     page.querySelector('form.searchbar-mercado')?.addEventListener('submit', (ev) => ev.preventDefault());
     operMercado.baseHtml();
+    operMercado.avisar(page);
   },
   footer: 'home',
   timer: 300,

@@ -58,6 +58,7 @@ export const transferido = definirTela({
     };
     if (caixa) linhasDelegadas(caixa, 'tbody tr[data-linha]', tocar);
     operTransferencia.baseHtml();
+    operTransferencia.avisar(page);
     preencherAnimais(store.lerCompartilhado<HarasCurrent>('harasCurrent'));
   },
   footer: 'animal',

@@ -9,7 +9,7 @@ import {
   type RequestEnvelope,
 } from '@protocol';
 import { settings } from './settings.js';
-import { idiomaAtual } from './tradutor.js';
+import { execTraducao, idiomaAtual } from './tradutor.js';
 import { platform } from '../platform/index.js';
 import { acaoRespondida, CABECALHO_IDEMPOTENCIA, chaveDaAcao } from './idempotencia.js';
 
@@ -35,11 +35,18 @@ export interface Falha extends ErrorObject {
   tipo: TipoFalha;
 }
 
+/** The texts of failures that never reached the server's answer, in the user's language when read. */
 export const TEXTOS_FALHA = {
-  rede: 'Falha de comunicação com o servidor.',
-  tempo: 'Tempo de resposta esgotado.',
-  ilegivel: 'Resposta inválida do servidor.',
-} as const;
+  get rede() {
+    return execTraducao('falhaComunicacao');
+  },
+  get tempo() {
+    return execTraducao('tempoEsgotado');
+  },
+  get ilegivel() {
+    return execTraducao('respostaInvalida');
+  },
+};
 
 export function falha(tipo: Exclude<TipoFalha, 'http'>, message = ''): Falha {
   return { tipo, error: 0, message };

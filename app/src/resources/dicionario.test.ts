@@ -56,4 +56,11 @@ describe('carregarBase', () => {
       }
     }
   });
+
+  it('titles are plain text: no markup asterisks around a word', () => {
+    const marcados = Object.entries(carregarBase).flatMap(([chave, e]) =>
+      Object.values(e).some((t) => t.includes('**')) ? [chave] : [],
+    );
+    expect(marcados).toEqual([]);
+  });
 });

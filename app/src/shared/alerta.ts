@@ -6,6 +6,16 @@ export function alerta(texto: string, titulo: string, depois?: () => void): void
   f7().dialog.alert(escapeHtml(texto), escapeHtml(titulo), depois);
 }
 
+/**
+ * A success that asks for nothing: a notification that closes by itself,
+ * announced as a status, while the next screen opens at once.
+ */
+export function avisoSucesso(texto: string): void {
+  const n = f7().notification.create({ text: escapeHtml(texto), closeTimeout: 3000, closeOnClick: true });
+  n.open();
+  n.el?.setAttribute('role', 'status');
+}
+
 /** An alert whose text is trusted markup built by the app (line breaks, emphasis). */
 export function alertaHtml(html: string, titulo: string, depois?: () => void): void {
   f7().dialog.alert(html, escapeHtml(titulo), depois);

@@ -28,6 +28,7 @@ describe('status names and diagnoses', () => {
     ['Agendado', 'Agendado', 'Scheduled'],
     ['Clivagem', 'Clivagem', 'Cleavage'],
     ['Produção', 'Produção', 'Production'],
+    ['Armazenamento', 'Armazenamento', 'Storage'],
     ['ICSI', 'ICSI', 'ICSI'],
     ['constructor', 'constructor', 'constructor'],
   ])('service status %s shows %s in Portuguese and %s in English', (enviado, pt, en) => {

@@ -19,6 +19,7 @@ export const STATUS_ATENDIMENTO: Readonly<Record<string, Chave>> = Object.freeze
   [NOME_DA_ETAPA.agendado]: 'agendado',
   [NOME_DA_ETAPA.clivagem]: 'clivagem',
   [NOME_DA_ETAPA.producao]: 'producao',
+  [NOME_DA_ETAPA.armazenamento]: 'statusArmazenamento',
 });
 
 const DIAGNOSTICOS: Readonly<Record<string, Chave>> = Object.freeze({ Prenhe: 'prenhe', Vazio: 'vazio' });

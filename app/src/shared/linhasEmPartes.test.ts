@@ -297,11 +297,13 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
   ])('%s is drawn whole with the page, with no mark left once in place', async (_caso, n) => {
     registrarHelpers();
     document.body.innerHTML = modelo({ linhas: registros(n) });
-    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(n);
+    // An empty list: the one row that says there is nothing.
+    const esperadas = n || 1;
+    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(esperadas);
     const { agendar, fila } = agendaManual();
     await continuarPartes(document.body, agendar);
     expect(fila).toHaveLength(0);
-    expect(document.querySelectorAll('tbody tr')).toHaveLength(n);
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(esperadas);
     expect(document.querySelector('[data-partes]')).toBeNull();
   });
 

@@ -246,7 +246,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     caixa.querySelectorAll(':scope > .parte-de-tabela').forEach((p) => p.remove());
     const ids = emVista();
     if (!ids.length) {
-      corpo.innerHTML = vazio(registros.length ? TEXTO_SEM_RESULTADO : TEXTO_SEM_DADOS);
+      corpo.innerHTML = vazio(execTraducao(registros.length ? 'semResultado' : 'semDados'));
       desenho = null;
       return;
     }

@@ -3,6 +3,8 @@ import { analisarEndereco } from './endereco.js';
 import { controller, isController, paginas, type AfterRender } from './registry.js';
 import { mainRouter } from './framework.js';
 import { preLoaderPersonalizado } from './preloader.js';
+import { traduzirPaginaBase } from './textosBase.js';
+import { registrarTela } from './historico.js';
 
 type Ctx = Parameters<NonNullable<Router.RouteParameters['async']>>[0];
 
@@ -51,6 +53,7 @@ export function routeAsync(ctx: Ctx): void {
 /** Runs the after-render step of the page just inserted at that address. */
 export function onPageInit(url: string | undefined): void {
   if (url === undefined) return;
+  traduzirPaginaBase();
   const p = pendentes.get(url);
   pendentes.delete(url);
   if (!p) return;
@@ -65,6 +68,7 @@ export function onPageInit(url: string | undefined): void {
 export function redirect(nome: string, parametros?: string): void {
   const url = `/pagina/${nome}.html${parametros ? '?' + parametros : ''}`;
   mainRouter().navigate(url);
+  registrarTela(url, nome);
 }
 
 /** Runs the router again on the page in view: its `init` re-reads local state. */

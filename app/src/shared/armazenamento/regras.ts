@@ -5,6 +5,7 @@
  */
 import type { Atendimento, Config, EmbriaoArmazenamento } from '@protocol';
 import { STATUS_ATENDIMENTO } from '@protocol';
+import { execTraducao } from '../../core/tradutor.js';
 
 /** The seven storage fields, in the order of the table and of the form. */
 export const CAMPOS_ARMAZENAMENTO = [
@@ -48,8 +49,11 @@ export interface EdicaoArmazenamento {
   dados: EmbriaoArmazenamento[];
 }
 
-/** The leading choice of a drop-down, and the hint of a text field, that leaves each embryo's own value. */
-export const SEM_ALTERACAO = 'Sem alteração';
+/**
+ * The leading choice of a drop-down, and the hint of a text field, that
+ * leaves each embryo's own value; in the user's language.
+ */
+export const semAlteracao = (): string => execTraducao('semAlteracao');
 
 /**
  * The choice that stores an empty text (which counts as entered), apart
@@ -119,7 +123,7 @@ export function dadosSelect(
   if (igual >= 0) opcoes[igual]!.selecionada = true;
   else if (atual !== null && atual !== '') opcoes.push({ valor: atual, texto: atual, selecionada: true });
   return [
-    { valor: '', texto: SEM_ALTERACAO, selecionada: atual === null },
+    { valor: '', texto: semAlteracao(), selecionada: atual === null },
     { valor: EM_BRANCO, texto: emBranco, selecionada: atual === '' },
     ...opcoes,
   ];

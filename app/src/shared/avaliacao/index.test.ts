@@ -23,7 +23,7 @@ import type { AvaliacaoPendente, RespostaAvaliacao } from '@protocol';
 import * as store from '../../core/store.js';
 import { redirect } from '../../shell/router.js';
 import { assentar, envelope, servidorFalso, type Resposta, type ServidorFalso } from '../../test/servidorFalso.js';
-import { ativar, desativar, estadoAtual, ID_PAINEL, verificarAvaliacaoAutomatica } from './index.js';
+import { ativar, desativar, estadoAtual, ID_PAINEL } from './index.js';
 
 let srv: ServidorFalso;
 const painel = () => document.getElementById(ID_PAINEL)!;
@@ -66,8 +66,10 @@ describe('the survey overlay', () => {
     expect(painel().hidden).toBe(false);
     expect(ui.overlay.at(-1)).toBe('desativa');
     const rotulos: string[] = [];
+    const posicao = () => painel().querySelector<HTMLElement>('.avaliacao-posicao')!;
     for (const [i, n] of [8, 3, 10].entries()) {
       expect(visivel()).toBe(i);
+      expect([posicao().hidden, posicao().textContent]).toEqual([false, `Avaliação ${i + 1} de 3`]);
       rotulos.push(enviarBotao().textContent!);
       await responder(n, i === 1 ? 'Equipe <b>ótima</b>' : '');
     }
@@ -189,13 +191,21 @@ describe('the survey overlay', () => {
 });
 
 describe('verificarAvaliacaoAutomatica', () => {
+  // Each test is a new start of the app: nothing put away yet.
+  let m: typeof import('./index.js');
+  beforeEach(async () => {
+    vi.resetModules();
+    m = await import('./index.js');
+  });
+  afterEach(() => m.desativar());
+
   it('a second after, opens with those marked view_automatico while the asking screen is in view', async () => {
-    const aberta = verificarAvaliacaoAutomatica({ tela: 'indice' });
+    const aberta = m.verificarAvaliacaoAutomatica({ tela: 'indice' });
     await assentar(999);
     expect(painel().hidden).toBe(true);
     await assentar(1);
     expect(await aberta).toBe(true);
-    expect(estadoAtual().perguntas.map((p) => p.avaliacao_id)).toEqual(['4', '9']);
+    expect(m.estadoAtual().perguntas.map((p) => p.avaliacao_id)).toEqual(['4', '9']);
   });
 
   it.each([
@@ -204,9 +214,30 @@ describe('verificarAvaliacaoAutomatica', () => {
     ['nothing is pending', () => store.set('harasCurrent', { fazenda: { id: 12 } })],
   ])('stays closed when %s', async (_caso, preparar) => {
     preparar();
-    const aberta = verificarAvaliacaoAutomatica({ tela: 'indice' });
+    const aberta = m.verificarAvaliacaoAutomatica({ tela: 'indice' });
     await assentar(1000);
     expect(await aberta).toBe(false);
     expect(painel().hidden).toBe(true);
+  });
+
+  it('after "AGORA NÃO" it is not offered unasked again until the app starts anew; asked, it still opens', async () => {
+    const primeira = m.verificarAvaliacaoAutomatica({ tela: 'indice' });
+    await assentar(1000);
+    expect(await primeira).toBe(true);
+    painel().querySelector<HTMLButtonElement>('.avaliacao-agora-nao')!.click();
+    const segunda = m.verificarAvaliacaoAutomatica({ tela: 'indice' });
+    await assentar(1000);
+    expect([await segunda, painel().hidden]).toEqual([false, true]);
+    m.ativar(pend(4));
+    expect(painel().hidden).toBe(false);
+    expect(painel().querySelector<HTMLElement>('.avaliacao-posicao')!.hidden).toBe(true);
+    m.desativar();
+
+    vi.resetModules();
+    const outraVez = await import('./index.js');
+    const terceira = outraVez.verificarAvaliacaoAutomatica({ tela: 'indice' });
+    await assentar(1000);
+    expect(await terceira).toBe(true);
+    outraVez.desativar();
   });
 });

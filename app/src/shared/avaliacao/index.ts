@@ -40,6 +40,8 @@ export const ESPERA_ENVIO_MS = 1000;
 export const ESPERA_AUTOMATICA_MS = 1000;
 
 let estado: EstadoAvaliacao = FECHADO;
+/** "AGORA NÃO" was chosen: the survey is not offered unasked again until the app starts anew. */
+let dispensada = false;
 /** Where the focus was when the survey opened; it goes back there when the survey closes. */
 let focoAntes: HTMLElement | null = null;
 const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
@@ -84,6 +86,13 @@ export function restart(i: number): void {
   p.querySelectorAll<HTMLElement>('.avaliacao-pergunta').forEach((q) => {
     q.hidden = Number(q.dataset['pergunta']) !== i;
   });
+  const posicao = p.querySelector<HTMLElement>('.avaliacao-posicao');
+  if (posicao) {
+    posicao.hidden = estado.perguntas.length < 2;
+    posicao.textContent = execTraducao('avaliacaoPosicao')
+      .replace('{n}', String(i + 1))
+      .replace('{total}', String(estado.perguntas.length));
+  }
   const c = comentario();
   if (c) c.value = '';
   desenharEscolha();
@@ -158,12 +167,18 @@ export async function enviar(): Promise<void> {
   alerta(TEXTO_ENVIADA, 'Aviso', () => desativar());
 }
 
+/** "AGORA NÃO": the survey closes and is not offered unasked again in this run of the app. */
+export function agoraNao(): void {
+  dispensada = true;
+  desativar();
+}
+
 function ligar(p: HTMLElement): void {
   p.querySelectorAll<HTMLElement>('.avaliacao-nota').forEach((b) => b.addEventListener('click', () => selectedNota(b)));
-  p.querySelector('.avaliacao-agora-nao')?.addEventListener('click', () => desativar());
+  p.querySelector('.avaliacao-agora-nao')?.addEventListener('click', () => agoraNao());
   // Escape is "AGORA NÃO", as it closes the other windows; not while the answers are on their way.
   p.querySelector('.avaliacao-caixa')?.addEventListener('keydown', (ev) => {
-    if ((ev as KeyboardEvent).key === 'Escape' && estado.fase !== 'enviando') desativar();
+    if ((ev as KeyboardEvent).key === 'Escape' && estado.fase !== 'enviando') agoraNao();
   });
   enviarBotao()?.addEventListener('click', () => void enviar());
 }
@@ -204,7 +219,7 @@ export const pendentes = (): AvaliacaoPendente[] => store.lerCompartilhado<Snaps
 export async function verificarAvaliacaoAutomatica(o: { espera?: number; tela?: string } = {}): Promise<boolean> {
   await esperar(o.espera ?? ESPERA_AUTOMATICA_MS);
   if (o.tela !== undefined && paginaAtiva() !== o.tela) return false;
-  if (estado.fase !== 'fechado') return false;
+  if (estado.fase !== 'fechado' || dispensada) return false;
   const lista = automaticas(pendentes());
   if (!lista.length) return false;
   ativar(lista);
@@ -227,4 +242,4 @@ export function avaliacaoRequest(respostas: RespostaAvaliacao[], callback: (falh
 }
 
 /** The survey group of the shared functions, by the names the screens know. */
-export const avaliacao = { ativar, desativar, restart, selectedNota, enviar, verificarAvaliacaoAutomatica };
+export const avaliacao = { ativar, desativar, agoraNao, restart, selectedNota, enviar, verificarAvaliacaoAutomatica };

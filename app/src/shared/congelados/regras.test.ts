@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Congelado } from '@protocol';
-import type { Chave } from '../../resources/dicionario.js';
+import { carregarBase, type Chave } from '../../resources/dicionario.js';
 import vendaTemplate from '../../../pagina/partials/congelado_venda.hbs';
 import envioTemplate from '../../../pagina/partials/congelado_envio.hbs';
 import { linhasVenda, paraOMercado, prepararCongelados, textoEnvio, tocar } from './regras.js';
+import { registrarHelpers } from '../../shell/helpers.js';
+
+registrarHelpers();
 
 /** Rows by their status codes; a row is its position. */
 const statusDe = (codigos: string) => {
@@ -83,11 +86,11 @@ const congelado = (over: Partial<Congelado> = {}): Congelado => ({
 });
 
 describe('the display copies', () => {
-  const en = (k: Chave) => (k === 'congelado' ? 'Frozen' : k);
+  const en = (k: Chave) => carregarBase[k].en;
   it.each([
     ['Congelado', 'Frozen'],
-    ['Fresco', 'Fresco'],
-    ['Sexado', 'Sexado'],
+    ['Fresco', 'Fresh'],
+    ['Sexado', 'Sexed'],
     ['-', '-'],
   ])('semen type %s reads %s in English', (tipo, texto) => {
     expect(prepararCongelados([congelado({ TIPO_SEMEN: tipo })], en)[0]!.TIPO_SEMEN).toBe(texto);

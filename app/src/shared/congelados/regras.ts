@@ -23,9 +23,11 @@ export const STATUS_DISPONIVEL = 'C';
 
 export type CongeladoExibicao = Omit<Congelado, 'VENDA_DATA'> & { VENDA_DATA: string };
 
-/** "Congelado" as a semen type in the current language; any other type as it comes. */
+const TIPOS_SEMEN: Readonly<Record<string, Chave>> = { Congelado: 'congelado', Fresco: 'fresco', Sexado: 'sexado' };
+
+/** A semen type in the current language; any other type as it comes. */
 export function tipoSemenExibicao(tipo: unknown, t: Traduzir = execTraducao): string {
-  if (tipo === 'Congelado') return t('congelado');
+  if (typeof tipo === 'string' && Object.prototype.hasOwnProperty.call(TIPOS_SEMEN, tipo)) return t(TIPOS_SEMEN[tipo]!);
   return tipo === null || tipo === undefined ? '' : String(tipo);
 }
 

@@ -200,7 +200,7 @@ describe('information popup', () => {
       'Garanhão: Trovão',
       'Foliculos: 10',
       'Oocitos: 8',
-      'Recuperação: 80.00%',
+      'Recuperação: 80,00%',
       'Injetados: -',
       'Maturação: -',
       'Embriões Prev.: -',
@@ -225,7 +225,7 @@ describe('information popup', () => {
         porc_EO: 37.5,
       }),
     );
-    expect(l.slice(5).map((x) => x.valor)).toEqual(['6', '75.00%', '1.23', '4', 'Cliv. 66.67%', '3', '37.50%']);
+    expect(l.slice(5).map((x) => x.valor)).toEqual(['6', '75,00%', '1,23', '4', 'Cliv. 66,67%', '3', '37,50%']);
   });
 
   it('dividers follow the fifth, eighth, tenth and twelfth lines', () => {

@@ -4,6 +4,7 @@
  * chosen option, and the information popup's lines. Nothing here is stored.
  */
 import type { Atendimento, ConfigParametro, Doadora, LoginRecord, PalhetaOferecida, UsuarioTecnico } from '@protocol';
+import { decimalExibicao } from '../../core/numeros.js';
 
 export interface DoadoraExibicao extends Doadora {
   listaUsuario: UsuarioTecnico[];
@@ -210,7 +211,7 @@ export function ajusteDiversos(d: DoadoraExibicao): Selecoes {
 /** A server-computed figure with 2 decimals; "-" while the server has not computed it. */
 export function decimal(v: unknown, sufixo = ''): string {
   const n = numero(v);
-  return n === null ? '-' : n.toFixed(2) + sufixo;
+  return n === null ? '-' : decimalExibicao(n, 2) + sufixo;
 }
 
 /** A count as shown; "-" when not recorded. */

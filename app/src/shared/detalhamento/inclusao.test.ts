@@ -154,7 +154,7 @@ describe('starting values', () => {
   });
 
   it('the recovery display of an edited record', () => {
-    expect(exibicaoRecuperacao(80)).toBe('80.00 %');
+    expect(exibicaoRecuperacao(80)).toBe('80,00 %');
     expect(exibicaoRecuperacao(null)).toBe('');
   });
 });

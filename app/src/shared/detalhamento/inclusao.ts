@@ -7,6 +7,7 @@ import type { Animal, CadastroSimples, Doadora } from '@protocol';
 import { CAMPOS_ASPIRACAO, CAMPOS_MATERIAIS_ASPIRACAO } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
 import { opcoesComSelecao, type Opcao } from './exibicao.js';
+import { decimalExibicao } from '../../core/numeros.js';
 
 /** The form's fields, in the order of the form, as they are sent. */
 export const CAMPOS_INCLUSAO = [
@@ -73,7 +74,7 @@ export function valoresIniciais(o: Origem): FormularioInclusao {
 export function exibicaoRecuperacao(porc: unknown): string {
   if (porc === null || porc === undefined || porc === '') return '';
   const n = Number(porc);
-  return (Number.isFinite(n) ? n.toFixed(2) : String(porc)) + ' %';
+  return (Number.isFinite(n) ? decimalExibicao(n, 2) : String(porc)) + ' %';
 }
 
 export type Recuperacao = { tipo: 'incompleto' } | { tipo: 'menosFoliculos' } | { tipo: 'taxa'; porc: string };

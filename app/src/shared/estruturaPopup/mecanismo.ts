@@ -17,6 +17,7 @@ import template from '../../../pagina/partials/filtro_popup.hbs';
 import opcoesTemplate from '../../../pagina/partials/filtro_opcoes.hbs';
 import './filtro.css';
 import * as store from '../../core/store.js';
+import { execTraducao } from '../../core/tradutor.js';
 import { f7 } from '../../shell/framework.js';
 import { seleciona_data } from '../../shell/calendar.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
@@ -116,6 +117,8 @@ export interface Filtro<R> {
   preencherOpcoes(nome: string, opcoes: readonly Opcao[]): void;
   /** The values the form holds now. */
   valores(): Valores;
+  /** While the list is filtered: a note beside the filter button that says so, with the button that clears it. */
+  avisar(page: HTMLElement): void;
   readonly definicao: DefinicaoFiltro<R, unknown>;
 }
 
@@ -205,6 +208,25 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
     abrir() {
       const el = container();
       if (el) f7().popup.open(el);
+    },
+    avisar(page) {
+      const f = store.get<Record<string, unknown>>('filtroCurrent');
+      if (!f || typeof f !== 'object' || !Object.prototype.hasOwnProperty.call(f, def.secao)) return;
+      const botao = page.querySelector('[data-acao="filtrar"]');
+      const junto = botao?.closest('.barra-lista') ?? botao?.parentElement;
+      if (!junto) return;
+      const aviso = document.createElement('p');
+      aviso.className = 'aviso-filtro';
+      aviso.setAttribute('role', 'status');
+      aviso.textContent = execTraducao('listaFiltrada') + ' ';
+      const limpar = document.createElement('button');
+      limpar.type = 'button';
+      limpar.className = 'button button-small button-outline';
+      // The same words as the filter form's own button.
+      limpar.textContent = 'LIMPAR FILTRO';
+      limpar.addEventListener('click', () => filtro.limpar());
+      aviso.append(limpar);
+      junto.after(aviso);
     },
     preencherOpcoes(nome, opcoes) {
       const select = form()?.querySelector<HTMLSelectElement>(`select[name="${nome}"]`);

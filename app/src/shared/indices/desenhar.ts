@@ -20,6 +20,7 @@ export async function desenharGraficos(
   indices: HTMLElement | null,
   gestacoes: HTMLElement | null,
   dados: Partial<Indices> | null,
+  semRegistros = false,
 ): Promise<void> {
   const { init } = await import('./echarts.js');
   for (const g of abertos) g.dispose();
@@ -30,7 +31,7 @@ export async function desenharGraficos(
     g.setOption({ aria: { enabled: true }, animation: false, ...opcoes });
     abertos.push(g);
   };
-  desenhar(indices, opcoesIndices(dados));
+  desenhar(indices, opcoesIndices(dados, undefined, semRegistros));
   desenhar(gestacoes, opcoesGestacoes(dados));
   if (!aoRedimensionar) {
     aoRedimensionar = () => abertos.forEach((g) => g.resize());

@@ -29,11 +29,11 @@ const indices: Partial<Indices> = {
 
 describe('labels', () => {
   it.each([
-    [66.666, '66.7'],
-    [0, '0.0'],
-    [100, '100.0'],
-    [33.35, '33.4'],
-    [null, '0.0'],
+    [66.666, '66,7'],
+    [0, '0,0'],
+    [100, '100,0'],
+    [33.35, '33,4'],
+    [null, '0,0'],
   ])('%s to one decimal is %s', (v, s) => expect(umaDecimal(v)).toBe(s));
 
   it.each([
@@ -70,8 +70,8 @@ describe('chart of indices', () => {
   });
 
   it('every bar labelled to one decimal with "%", the tooltip the value as delivered with " %"', () => {
-    for (const s of o.series) expect(formatar(s.label.formatter, 66.666)).toBe('66.7%');
-    expect(o.tooltip.valueFormatter(66.666)).toBe('66.666 %');
+    for (const s of o.series) expect(formatar(s.label.formatter, 66.666)).toBe('66,7%');
+    expect(o.tooltip.valueFormatter(66.666)).toBe('66,666 %');
   });
 
   it('legend on top, centred, framed, shadowed, on white', () => {
@@ -81,6 +81,12 @@ describe('chart of indices', () => {
 
   it('a record not yet delivered plots zeros', () => {
     expect(opcoesIndices(null, t).series.map((s) => s.data)).toEqual([Array(7).fill(0), Array(7).fill(0)]);
+  });
+
+  it('a farm with no records: its bars read "-", the laboratory\'s keep their figures', () => {
+    const [lab, fazenda] = opcoesIndices(indices, t, true).series;
+    expect(lab!.data).toEqual(o.series[0]!.data);
+    expect(fazenda!.data.map((d) => (typeof d === 'number' ? d : d.label.formatter))).toEqual(Array(7).fill('-'));
   });
 });
 

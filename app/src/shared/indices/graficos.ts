@@ -6,9 +6,11 @@
 import type { Indices } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
 import { execTraducao, type Traduzir } from '../../core/tradutor.js';
+import { decimalExibicao, valorExibicao } from '../../core/numeros.js';
 
 /** Every index is shown as delivered, to one decimal place. */
-export const umaDecimal = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(1);
+export const umaDecimal = (v: unknown): string =>
+  decimalExibicao(typeof v === 'number' && Number.isFinite(v) ? v : 0, 1);
 
 /** A count as a whole number. */
 export const inteiro = (v: unknown): string =>
@@ -51,14 +53,25 @@ interface ParametroValor {
 }
 const valorDe = (p: unknown): unknown => (p as ParametroValor | null)?.value;
 
-/** Horizontal bars: the laboratory's average and the farm's, side by side in each category. */
-export function opcoesIndices(i: Partial<Indices> | null | undefined, t: Traduzir = execTraducao) {
+/** A bar drawn as nothing, labelled "-". */
+const SEM_VALOR = { value: 0, label: { formatter: '-' } };
+
+/**
+ * Horizontal bars: the laboratory's average and the farm's, side by side in
+ * each category. A farm with no records has no index of its own: its bars
+ * read "-" rather than 0.0 %.
+ */
+export function opcoesIndices(
+  i: Partial<Indices> | null | undefined,
+  t: Traduzir = execTraducao,
+  semRegistros = false,
+) {
   const rotulo = {
     show: true,
     position: 'right' as const,
     formatter: (p: unknown) => `${umaDecimal(valorDe(p))}%`,
   };
-  const serie = (nome: string, cor: string, dados: number[]) => ({
+  const serie = (nome: string, cor: string, dados: readonly (number | typeof SEM_VALOR)[]) => ({
     type: 'bar' as const,
     name: nome,
     color: cor,
@@ -80,14 +93,18 @@ export function opcoesIndices(i: Partial<Indices> | null | undefined, t: Traduzi
       shadowOffsetY: 1,
     },
     // The tooltip shows the value as delivered.
-    tooltip: { trigger: 'axis' as const, valueFormatter: (v: unknown) => `${numero(v)} %` },
+    tooltip: { trigger: 'axis' as const, valueFormatter: (v: unknown) => `${valorExibicao(numero(v))} %` },
     grid: { top: 80, left: 8, right: 48, bottom: 8, containLabel: true },
     xAxis: { type: 'value' as const, min: 0, max: 100, name: '' },
     // The first category at the top, as it is read.
     yAxis: { type: 'category' as const, inverse: true, data: CATEGORIAS_INDICES.map((c) => t(c)) },
     series: [
       serie(t('indiceMdOvalis'), COR_LABORATORIO, valoresIndices(i, 'ovalis')),
-      serie(t('indiceMdCliente'), COR_CLIENTE, valoresIndices(i, 'haras')),
+      serie(
+        t('indiceMdCliente'),
+        COR_CLIENTE,
+        semRegistros ? SUFIXOS.map(() => SEM_VALOR) : valoresIndices(i, 'haras'),
+      ),
     ],
   };
 }

@@ -191,10 +191,10 @@ describe('stage checks', () => {
 
 describe('live values', () => {
   it.each([
-    ['5', 10, '50.00'],
-    ['3', 0, '0.00'],
-    ['3', null, '0.00'],
-    ['', 8, '0.00'],
+    ['5', 10, '50,00'],
+    ['3', 0, '0,00'],
+    ['3', null, '0,00'],
+    ['', 8, '0,00'],
   ])('%j over %j is %s per cent', (parte, base, esperado) => expect(porcentagemAoVivo(parte, base)).toBe(esperado));
 
   it('totals take whole numbers; storage is offered with any frozen embryo', () => {

@@ -7,6 +7,7 @@
  */
 import { conferirLinha, DEFINICAO_ETAPAS, ETAPAS_TABELA, type Doadora, type EtapaTabela } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
+import { decimalExibicao } from '../../core/numeros.js';
 
 export type { EtapaTabela };
 
@@ -122,8 +123,7 @@ export function aplicarEtapa(
 /** "% Mat." and "% Cliv." while typing: part over base × 100 with 2 decimals; 0.00 when the base is 0 or missing. */
 export function porcentagemAoVivo(parte: string, base: unknown): string {
   const b = Number(base);
-  if (!Number.isFinite(b) || b === 0) return '0.00';
-  return ((num(parte) / b) * 100).toFixed(2);
+  return decimalExibicao(!Number.isFinite(b) || b === 0 ? 0 : (num(parte) / b) * 100, 2);
 }
 
 /** Total Embriões of a production row: whole D7 plus whole D8. */

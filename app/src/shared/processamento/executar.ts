@@ -14,7 +14,7 @@ import { abrirTela } from '../../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { refreshPage } from '../../shell/router.js';
 import { registroDaLinha } from '../../shell/tela.js';
-import { alerta } from '../alerta.js';
+import { alerta, avisoSucesso } from '../alerta.js';
 import { apresentarFalha } from '../falhas.js';
 import { parametro } from '../detalhamento/exibicao.js';
 import { itemUpdate } from '../request/atendimento.js';
@@ -45,14 +45,13 @@ function valoresDaLinha(row: HTMLElement, etapa: EtapaTabela): ValoresLinha {
 /** A confirmation with the framework's own button texts; true when confirmed. */
 function confirmar(html: string, titulo: string): Promise<boolean> {
   return new Promise((ok) => {
-    const params = f7().params.dialog;
     f7()
       .dialog.create({
         title: escapeHtml(titulo),
         text: html,
         buttons: [
-          { text: escapeHtml(params?.buttonCancel ?? 'Cancelar'), onClick: () => ok(false) },
-          { text: escapeHtml(params?.buttonOk ?? 'Ok'), strong: true, onClick: () => ok(true) },
+          { text: escapeHtml(execTraducao('cancelar')), onClick: () => ok(false) },
+          { text: escapeHtml(f7().params.dialog?.buttonOk ?? 'Ok'), strong: true, onClick: () => ok(true) },
         ],
       })
       .open();
@@ -119,6 +118,7 @@ export async function executaProcesso(page: HTMLElement, evento: Evento): Promis
   const p = a && plano(a.descricao_status, evento);
   if (!p) return;
   for (const passo of p.passos) if (!(await executarPasso(page, passo))) return;
+  if (p.passos.length) avisoSucesso(execTraducao('msgAtualizadoSucesso'));
   if (p.depois.tipo === 'reabrir') return refreshPage();
   if (p.depois.tipo === 'lista') return void abrirTela('atendimento');
   return void abrirTela(p.depois.tela, p.depois.query ? { query: p.depois.query } : {});

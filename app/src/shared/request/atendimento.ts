@@ -18,6 +18,8 @@ import {
   isFalha,
   lerObjeto,
   lerResposta,
+  notificacao,
+  semServico,
   operacao,
   type Falha,
   type OpcoesOperacao,
@@ -25,7 +27,6 @@ import {
 import { dataEnvio } from '../../core/dates.js';
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { redirect } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
 import { apresentarFalha } from '../falhas.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
@@ -121,6 +122,27 @@ export async function embriaoArmazenamento(lista: EmbriaoArmazenamento[]): Promi
   return r;
 }
 
+/**
+ * A booking or an edit that did not go through: the form stays, filled, so
+ * nothing typed is lost. A 400's message comes first as the notification;
+ * any other reason (a stale edit, a dropped connection) follows the alert's
+ * text. Off line, a lost session or an unreadable reply go to the one
+ * presenter.
+ */
+export function apresentarFalhaDoNovo(f: Falha): void {
+  preLoaderPersonalizado.desativa();
+  // The server unable to answer now (its database down or busy) is the connection alert in its words.
+  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || f.tipo === 'armazenamento' || semServico(f))
+    return apresentarFalha(f);
+  if (f.tipo === 'http' && f.error === 401) return apresentarFalha(f);
+  const motivo = f.message.trim();
+  if (f.tipo === 'http' && f.error === 400) {
+    if (motivo) notificacao(motivo);
+    return alerta(TEXTO_FALHA_NOVO, 'Aviso');
+  }
+  alerta(motivo ? `${TEXTO_FALHA_NOVO} ${motivo}` : TEXTO_FALHA_NOVO, 'Aviso');
+}
+
 /*
  * The callback forms: a failure takes the overlay down and is shown, and the
  * callback is not called; the screen stays.
@@ -140,9 +162,7 @@ export const atendimentoCurrent = {
   novo(form: AtendimentoFormulario, fazendaId: number, cb: () => void): void {
     void novo(form, fazendaId).then((r) => {
       if (!isFalha(r)) return cb();
-      preLoaderPersonalizado.desativa();
-      if (r.tipo === 'offline') return apresentarFalha(r);
-      alerta(TEXTO_FALHA_NOVO, 'Aviso', () => redirect('atendimento'));
+      apresentarFalhaDoNovo(r);
     });
   },
   excluir: (id: number, fazendaId: number, cb: () => void) => quandoOk(excluir(id, fazendaId), cb),

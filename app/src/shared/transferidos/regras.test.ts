@@ -3,7 +3,13 @@ import type { Transferido } from '@protocol';
 import type { Chave } from '../../resources/dicionario.js';
 import { contemTexto, linhasDetalhe, mesmoDia, opcoesAnimais, prepararLinhas, traduzirOrigem } from './regras.js';
 
-const EN: Partial<Record<Chave, string>> = { prenhe: 'Pregnant', vazio: 'Empty', fresco: 'Fresh', congelado: 'Frozen' };
+const EN: Partial<Record<Chave, string>> = {
+  prenhe: 'Pregnant',
+  vazio: 'Empty',
+  fresco: 'Fresh',
+  congelado: 'Frozen',
+  vendido: 'Sold',
+};
 const en = (k: Chave) => EN[k] ?? k;
 
 const registro = (m: Partial<Transferido> = {}): Transferido => ({
@@ -72,6 +78,7 @@ describe('display copies', () => {
   it.each([
     ['Fresco', 'Fresh'],
     ['Congelado', 'Frozen'],
+    ['Vendido', 'Sold'],
     ['Outro', 'Outro'],
     [null, ''],
   ])('origin %s → %s', (o, esperado) => {

@@ -59,9 +59,10 @@ export interface LinhaTransferido {
 const texto = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const data = (v: string | null | undefined): string => (v ? dataExibicao(v) : '');
 
-/** "Fresco" and "Congelado" in the current language; any other origin as it comes. */
+/** "Fresco", "Congelado" and "Vendido" in the current language; any other origin as it comes. */
 export function traduzirOrigem(origem: unknown, t: Traduzir = execTraducao): string {
   if (origem === 'Fresco') return t('fresco');
+  if (origem === 'Vendido') return t('vendido');
   if (origem === 'Congelado') return t('congelado');
   return texto(origem);
 }
