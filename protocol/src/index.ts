@@ -1,6 +1,6 @@
 export * from './envelope.js';
 export * from './records.js';
-export * from './datas.js';
+export * from './dates.js';
 export * from './atendimento.js';
 export * from './congelado.js';
 export * from './fluxo.js';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import qs from 'qs';
 import type { Services } from './http/context.js';
-import { badRequest, HttpError } from './http/errors.js';
+import { badRequest, HttpError } from './errors.js';
 import { M } from './i18n/mensagens.js';
 import { formatar, idiomaDe } from './i18n/idioma.js';
 import { checkOrigin, CONTENT_SECURITY_POLICY, isHttps } from './http/security.js';
@@ -13,7 +13,7 @@ import { registerIdempotencia } from './http/idempotencia.js';
 import { registerEndpoints } from './http/routes.js';
 import { registerHealth } from './http/health.js';
 import { compactarMarcador } from './repo/snapshot/compartilhado.js';
-import { falhaDoBanco } from './db/falhas.js';
+import { falhaDoBanco } from './db/errors.js';
 
 /** What a 503 for the database's state asks the client to wait, in seconds. */
 export const RETRY_AFTER_S = 5;

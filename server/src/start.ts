@@ -7,12 +7,12 @@ import { buildApp } from './app.js';
 import { limparExpirados } from './auth/limpeza.js';
 import { apagarVencidas } from './repo/idempotencia.js';
 import { politicaDeSessao } from './auth/sessions.js';
-import { serviceUnavailable } from './http/errors.js';
+import { serviceUnavailable } from './errors.js';
 import { M } from './i18n/mensagens.js';
 import { canaisDaConfig } from './push/canais.js';
 import { criarEntrega, type Entrega } from './push/entrega.js';
 import { temposDoBanco } from './config.js';
-import { falhaDoBanco } from './db/falhas.js';
+import { falhaDoBanco } from './db/errors.js';
 
 /** How often a server started without its database tries it again. */
 const ESPERA_PELO_BANCO_MS = 2_000;

@@ -14,7 +14,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { f7 } from '../shell/framework.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { salvarAnimal } from '../shared/request/animal.js';
 
 /** The form's named fields as texts, as the screen reads them on confirming. */

@@ -14,7 +14,7 @@ import { refreshPage } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta, CLASSE_SAIDA, confirmarAntes } from '../shared/alerta.js';
 import { traduzirStatus } from '../shared/exibicao.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { tabelaPadrao, type TabelaPadrao } from '../shared/tabela.js';
 import { buscar, excluir } from '../shared/request/atendimento.js';
 import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';

@@ -15,7 +15,7 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { f7 } from '../shell/framework.js';
 import { alerta, CLASSE_SAIDA, confirmarAntes } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { aspirarExcluir } from '../shared/request/atendimento.js';
 import {
   ajusteDiversos,

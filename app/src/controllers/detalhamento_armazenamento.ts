@@ -12,7 +12,7 @@ import { f7 } from '../shell/framework.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela, linhaComTeclado, registroDaLinha } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { buscar, itemUpdate } from '../shared/request/atendimento.js';
 import {
   edicaoDaSelecao,

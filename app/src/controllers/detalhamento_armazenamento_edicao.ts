@@ -8,7 +8,7 @@ import * as store from '../core/store.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { embriaoArmazenamento } from '../shared/request/atendimento.js';
 import { execTraducao } from '../core/tradutor.js';
 import {

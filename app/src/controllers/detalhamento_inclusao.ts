@@ -8,7 +8,7 @@ import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { aspirarIncluir } from '../shared/request/atendimento.js';
 import type { Opcao } from '../shared/detalhamento/exibicao.js';
 import {

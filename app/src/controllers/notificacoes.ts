@@ -7,7 +7,7 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { preferencias, salvarPreferencia } from '../shared/request/aviso.js';
 
 /** The messages menu's entry: the user's switches from the server, then the screen. */

@@ -9,7 +9,7 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
 import { abrirDestinoPendente, sessaoAlcancada } from '../shell/avisoAberto.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { encerrarSessao } from '../shared/request/login.js';
 import { atualizarSnapshot, gravarEsqueleto } from '../shared/request/snapshot.js';
 import { dialogoNovaVersao, versaoAceita } from '../shared/versao.js';

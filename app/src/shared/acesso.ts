@@ -10,7 +10,7 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect } from '../shell/router.js';
 import { abrirDestinoPendente, fazendaDoDestino, sessaoAlcancada } from '../shell/avisoAberto.js';
 import { alerta } from './alerta.js';
-import { apresentarFalha } from './falhas.js';
+import { apresentarFalha } from './failures.js';
 import { login, TEXTO_INVALIDO, TEXTO_SEM_HARAS } from './request/login.js';
 import { atualizarSnapshot, gravarEsqueleto } from './request/snapshot.js';
 import { dialogoNovaVersao, versaoAceita } from './versao.js';

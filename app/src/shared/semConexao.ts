@@ -10,7 +10,7 @@ import { paginaAtiva } from '../shell/framework.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { redirect, refreshPage } from '../shell/router.js';
 import { alerta } from './alerta.js';
-import { apresentarFalha } from './falhas.js';
+import { apresentarFalha } from './failures.js';
 import {
   atualizarSnapshot,
   fazendaAtualId,

@@ -5,7 +5,7 @@ import type { StoreKey } from '../core/store.js';
 import { preLoaderPersonalizado } from './preloader.js';
 import { redirect } from './router.js';
 import { atualizarSnapshot, fazendaAtualId } from '../shared/request/snapshot.js';
-import { apresentarFalha } from '../shared/falhas.js';
+import { apresentarFalha } from '../shared/failures.js';
 import { podeAbrirGuardado } from '../shared/semConexao.js';
 
 export interface ComoAbrir {

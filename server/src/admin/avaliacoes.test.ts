@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
-import { admin, fotografia } from './teste-utils.js';
+import { admin, fotografia } from './test-utils.js';
 
 let t: TestServer;
 const ids = { fazenda: 0, cliente: 0 };

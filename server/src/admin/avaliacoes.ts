@@ -1,6 +1,6 @@
 /* Publishing an evaluation: the survey the farm's users are asked in the app. */
 import { publicarAvaliacao } from '../repo/avaliacao.js';
-import { timestampServidor } from '../domain/datas.js';
+import { timestampServidor } from '../domain/dates.js';
 import type { Comando } from './comando.js';
 import { exigido, lista, nomeValido, q, recusar, texto } from './comando.js';
 import { AUTOR } from './embrioes.js';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StatusEmbriao } from '../db/schema.js';
 import { bootTestServer, type TestServer } from '../test-utils.js';
-import { admin, fotografia } from './teste-utils.js';
+import { admin, fotografia } from './test-utils.js';
 import { dia } from './embrioes.js';
 
 let t: TestServer;

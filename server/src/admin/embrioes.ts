@@ -1,6 +1,6 @@
 /* What the laboratory records of embryos after they leave it: pregnancy diagnoses of transfers, completed sales. */
 import type { Q } from '../repo/transacao.js';
-import { diaServidor, timestampServidor } from '../domain/datas.js';
+import { diaServidor, timestampServidor } from '../domain/dates.js';
 import type { Comando } from './comando.js';
 import { exigido, inteiro, nomeValido, q, recusar, texto } from './comando.js';
 import { fazendasPorId } from './usuarios.js';

@@ -6,7 +6,7 @@ import { loadConfig, temposDoBanco } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { runAdmin } from './runner.js';
-import { lerSenha } from './senha.js';
+import { lerSenha } from './promptPassword.js';
 
 let db: Db | undefined;
 let codigo: number;

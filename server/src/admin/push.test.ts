@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootTestServer, type TestServer } from '../test-utils.js';
-import { admin } from './teste-utils.js';
+import { admin } from './test-utils.js';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bootTestServer, totalOf, type TestServer } from '../test-utils.js';
-import { admin, fotografia } from './teste-utils.js';
+import { admin, fotografia } from './test-utils.js';
 import { runAdmin } from './runner.js';
 
 let t: TestServer;

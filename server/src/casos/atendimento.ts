@@ -19,9 +19,9 @@ import {
   type EtapaTabela,
 } from '../../../protocol/src/index.js';
 import { TIPO_GARANHAO, type UsuarioTable } from '../db/schema.js';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
-import { timestampServidor } from '../domain/datas.js';
+import { timestampServidor } from '../domain/dates.js';
 import {
   camposAspiracao,
   lerDataAtendimento,

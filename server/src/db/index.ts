@@ -14,7 +14,7 @@ import {
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Pool, PoolClient, PoolConfig } from 'pg';
 import type { Database } from './schema.js';
-import { falhaDoBanco } from './falhas.js';
+import { falhaDoBanco } from './errors.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 

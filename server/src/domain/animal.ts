@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
-import { diaServidor } from './datas.js';
+import { diaServidor } from './dates.js';
 import { inteiro } from './campos.js';
 import { texto, type Texto } from '../i18n/idioma.js';
 import { lerDiaMesAno } from '../../../protocol/src/index.js';

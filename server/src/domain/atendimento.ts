@@ -13,7 +13,7 @@ import {
   STATUS,
   type Doadora,
 } from '../../../protocol/src/index.js';
-import { diaServidor } from './datas.js';
+import { diaServidor } from './dates.js';
 import { idPositivo, inteiro } from './campos.js';
 import { arredondar, porcentagem } from './numeros.js';
 import { embrioesDoRegistro, producaoRegistrada } from './indices.js';

@@ -9,7 +9,7 @@ import type { CallContext, Services, Usuario } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { replyEnvelope } from './envelope.js';
-import { badRequest, conflict, forbidden, notFound } from './errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
 

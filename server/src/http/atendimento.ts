@@ -12,7 +12,7 @@ import { ENDPOINTS, STATUS, type AtendimentoCriado } from '../../../protocol/src
 import { defineCall, type CallContext, type CallHandler, type Services } from './context.js';
 import { envelopeEndpoint, makeContext } from './endpoint.js';
 import { parsePayload, recusarControle, replyEnvelope } from './envelope.js';
-import { badRequest, conflict, forbidden } from './errors.js';
+import { badRequest, conflict, forbidden } from '../errors.js';
 import { idPositivo } from '../domain/campos.js';
 import { doadoraExclusaoPayload, doadoraPayload, formularioPayload, MS, podeAlterar } from '../domain/atendimento.js';
 import { armazenamentoPayload, atualizarPayload } from '../domain/etapas.js';

@@ -11,7 +11,7 @@ import { ENDPOINTS, STATUS_MERCADO, type ShowroomResultado } from '../../../prot
 import { defineCall, type CallContext, type Services, type Usuario } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { replyEnvelope } from './envelope.js';
-import { badRequest, conflict, forbidden, notFound } from './errors.js';
+import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
 import { idPositivo, inteiro } from '../domain/campos.js';

@@ -2,7 +2,7 @@ import type { CallOf, CALLS } from '../../../protocol/src/index.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CallContext, CallHandler, Services, Usuario } from './context.js';
 import { parseEnvelope, parsePayload } from './envelope.js';
-import { badRequest, unauthorized } from './errors.js';
+import { badRequest, unauthorized } from '../errors.js';
 import { clearSessionCookie, sessionCookieIlegivel, sessionToken } from './security.js';
 import { politicaDeSessao, sessionUser } from '../auth/sessions.js';
 import { M } from '../i18n/mensagens.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import qs from 'qs';
 import { parseEnvelope, replyEnvelope } from './envelope.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../errors.js';
 
 /** What the app sends, decoded the way the server's form parser does. */
 const form = (fields: Record<string, string>) =>

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ORIGEM_ADMINISTRACAO, ORIGEM_APP, type RequestEnvelope } from '../../../protocol/src/index.js';
-import { badRequest } from './errors.js';
+import { badRequest } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
 import { mensagemDaValidacao } from '../i18n/validacao.js';

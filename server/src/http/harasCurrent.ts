@@ -12,7 +12,7 @@ import { defineCall, type CallContext, type Services } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { replyEnvelope } from './envelope.js';
 import { idPositivo } from '../domain/campos.js';
-import { forbidden, HttpError } from './errors.js';
+import { forbidden, HttpError } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
 import { fazendaVisivel, opcoesDoBanco, Secoes } from '../repo/snapshot/secoes.js';

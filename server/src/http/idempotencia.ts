@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from './context.js';
-import { badRequest, conflict, HttpError } from './errors.js';
+import { badRequest, conflict, HttpError } from '../errors.js';
 import { sessionToken } from './security.js';
 import { politicaDeSessao, sessionUser } from '../auth/sessions.js';
 import { guardarResposta, liberar, reservar } from '../repo/idempotencia.js';

@@ -5,7 +5,7 @@ import type { CallContext, Services } from './context.js';
 import { defineCall } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { emptyReply, replyEnvelope } from './envelope.js';
-import { conflict, tooManyRequests, type HttpError } from './errors.js';
+import { conflict, tooManyRequests, type HttpError } from '../errors.js';
 import { clearSessionCookie, sessionToken, setSessionCookie } from './security.js';
 import { dummyHash, lugarNaFila, verifyPassword } from '../auth/password.js';
 import {

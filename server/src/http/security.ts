@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { forbidden } from './errors.js';
+import { forbidden } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 
 export const SESSION_COOKIE = 'sessao';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 import { testConfig } from '../config.js';
-import { admin } from '../admin/teste-utils.js';
+import { admin } from '../admin/test-utils.js';
 import { canaisDaConfig } from './canais.js';
 import { criarEntrega, type Canais, type Entrega, type OpcoesEntrega } from './entrega.js';
 import type { Canal, Registro } from './canal.js';

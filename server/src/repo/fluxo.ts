@@ -1,5 +1,5 @@
 /* Writes of the laboratory workflow: a stage's donor fields, the service's status, its frozen embryos. */
-import { somarDias } from '../domain/datas.js';
+import { somarDias } from '../domain/dates.js';
 import type { CampoArmazenamento } from '../domain/etapas.js';
 import type { CamposDoadora } from './atendimento.js';
 import type { Q } from './transacao.js';

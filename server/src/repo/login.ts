@@ -14,7 +14,7 @@ import type {
   Versionamento,
 } from '../../../protocol/src/index.js';
 import { ativoSN } from '../domain/embrioes.js';
-import { timestampServidor } from '../domain/datas.js';
+import { timestampServidor } from '../domain/dates.js';
 
 type Usuario = Selectable<UsuarioTable>;
 

@@ -9,7 +9,7 @@ import type { Insertable, Transaction } from 'kysely';
 import type { AtendimentoDetalhamentoTable, Database, EmbriaoTable, StatusEmbriao } from '../db/schema.js';
 import { ORDEM_STATUS } from '../domain/status.js';
 import { STATUS } from '../../../protocol/src/index.js';
-import { somarDias } from '../domain/datas.js';
+import { somarDias } from '../domain/dates.js';
 import {
   ATB,
   BOTIJOES,

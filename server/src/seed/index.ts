@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js';
 import type { Q } from '../repo/transacao.js';
 import { hashPassword } from '../auth/password.js';
 import { seedLaboratorio } from './laboratorio.js';
-import { timestampServidor } from '../domain/datas.js';
+import { timestampServidor } from '../domain/dates.js';
 
 export interface DemoAccount {
   login: string;

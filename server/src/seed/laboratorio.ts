@@ -9,7 +9,7 @@ import { ANIMAIS_POR_FAZENDA, RACAS } from './animais.js';
 import { seedConfiguracao } from './configuracao.js';
 import { aleatorio, gerarFazenda, type Equipe, type ServicoPlano } from './gerador.js';
 import { chaveDoNome } from '../domain/nomes.js';
-import { somarDias } from '../domain/datas.js';
+import { somarDias } from '../domain/dates.js';
 
 export interface SeedIds {
   fazendas: readonly number[];

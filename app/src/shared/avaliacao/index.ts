@@ -14,7 +14,7 @@ import { execTraducao } from '../../core/tradutor.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { paginaAtiva } from '../../shell/framework.js';
 import { alerta } from '../alerta.js';
-import { apresentacao, apresentarFalha } from '../falhas.js';
+import { apresentacao, apresentarFalha } from '../failures.js';
 import { fazendaAtualId, type Snapshot } from '../request/snapshot.js';
 import { enviarAvaliacao } from './request.js';
 import {

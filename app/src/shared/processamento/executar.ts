@@ -15,7 +15,7 @@ import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { refreshPage } from '../../shell/router.js';
 import { registroDaLinha } from '../../shell/tela.js';
 import { alerta, avisoSucesso } from '../alerta.js';
-import { apresentarFalha } from '../falhas.js';
+import { apresentarFalha } from '../failures.js';
 import { parametro } from '../detalhamento/exibicao.js';
 import { itemUpdate } from '../request/atendimento.js';
 import { perguntaQuantidade, plano, type Evento, type Passo } from './despacho.js';

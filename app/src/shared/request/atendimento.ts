@@ -28,7 +28,7 @@ import { dataEnvio } from '../../core/dates.js';
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { alerta } from '../alerta.js';
-import { apresentarFalha } from '../falhas.js';
+import { apresentarFalha } from '../failures.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
 
 export const TEXTO_FALHA_NOVO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 const alerta = vi.hoisted(() => vi.fn());
 const apresentarFalha = vi.hoisted(() => vi.fn());
 vi.mock('../alerta.js', () => ({ alerta }));
-vi.mock('../falhas.js', () => ({ apresentarFalha }));
+vi.mock('../failures.js', () => ({ apresentarFalha }));
 vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 vi.mock('../../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
 

@@ -19,7 +19,7 @@ import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { redirect, refreshPage } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
-import { apresentarFalha } from '../falhas.js';
+import { apresentarFalha } from '../failures.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
 
 export const TEXTO_FALHA_MERCADO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';

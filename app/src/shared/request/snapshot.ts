@@ -13,7 +13,7 @@ import {
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { apresentarFalha } from '../falhas.js';
+import { apresentarFalha } from '../failures.js';
 import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
 
 export type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;

@@ -11,7 +11,7 @@ import { definirTela } from '../../shell/tela.js';
 import { abrirTela } from '../../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import type { Template } from '../../shell/registry.js';
-import { apresentarFalha } from '../falhas.js';
+import { apresentarFalha } from '../failures.js';
 import { itemUpdate } from '../request/atendimento.js';
 import {
   SEGUIMENTOS,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lerDiaMesAno } from './datas.js';
+import { lerDiaMesAno } from './dates.js';
 
 describe('lerDiaMesAno', () => {
   it.each([

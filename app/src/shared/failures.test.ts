@@ -13,7 +13,7 @@ import type { Falha } from '../core/gateway.js';
 import { notificacao } from '../core/gateway.js';
 import { redirect } from '../shell/router.js';
 import { alerta } from './alerta.js';
-import { apresentacao, apresentarFalha } from './falhas.js';
+import { apresentacao, apresentarFalha } from './failures.js';
 
 const http = (error: number, message = ''): Falha => ({ tipo: 'http', error, message });
 

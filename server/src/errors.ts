@@ -1,4 +1,4 @@
-import { formatar, type Idioma, type Texto } from '../i18n/idioma.js';
+import { formatar, type Idioma, type Texto } from './i18n/idioma.js';
 
 /**
  * A failure with a status and a message safe to show the user, kept in the
