@@ -82,6 +82,50 @@ export async function servicoAgendado(server: Servidor, dia: string, quantidade:
   return Number(id);
 }
 
+/** A donor record's counts, as a stage has them written. */
+export interface Contagens {
+  qtd_foliculos?: number;
+  qtd_Oocitos?: number;
+  maturacao_oocitos_miv?: number;
+  qtd_injetados?: number;
+  qtd_clivagem?: number;
+}
+
+/**
+ * A service of the demo farm at that status on a day of its own ("YYYY-MM-DD"), with one donor record of
+ * those counts for each of the farm's first mares.
+ */
+export async function servicoComDoadoras(
+  server: Servidor,
+  dia: string,
+  status: number,
+  eguas: number,
+  contagens: Contagens,
+): Promise<number> {
+  const k = server.db.kysely;
+  const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
+  const doadoras = await k
+    .selectFrom('animal')
+    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
+    .select('animal.id')
+    .where('animal_fazenda.fazenda_id', '=', f.id)
+    .where('animal.tipo', '!=', 'Garanhão')
+    .orderBy('animal.id')
+    .limit(eguas)
+    .execute();
+  const { id } = await k
+    .insertInto('atendimento')
+    .values({ fazenda_id: f.id, data_atendimento: `${dia}T00:00:00`, quantidade: eguas, status, usuario_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const e of doadoras)
+    await k
+      .insertInto('atendimento_detalhamento')
+      .values({ atendimento_id: id, animal_id_egua: e.id, ...contagens })
+      .execute();
+  return Number(id);
+}
+
 /** The detail screen's stage table in view. */
 export const blocoVisivel = (page: Page) => page.locator('[data-bloco]:not([hidden])');
 

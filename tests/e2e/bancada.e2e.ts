@@ -8,8 +8,8 @@ import {
   blocoVisivel,
   entrarNaFazenda,
   exibida,
-  FAZENDA,
   servicoEmArmazenamento,
+  servicoComDoadoras,
 } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
@@ -17,38 +17,14 @@ const FONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1366, height: 768 };
 
 /** A service of the demo farm at that status, on a day of its own, with three donors counted up to cleavage. */
-async function servicoNaEtapa(dia: string, status: number): Promise<void> {
-  const k = amb.server.db.kysely;
-  const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
-  const eguas = await k
-    .selectFrom('animal')
-    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-    .select('animal.id')
-    .where('animal_fazenda.fazenda_id', '=', f.id)
-    .where('animal.tipo', '!=', 'Garanhão')
-    .orderBy('animal.id')
-    .limit(3)
-    .execute();
-  const { id } = await k
-    .insertInto('atendimento')
-    .values({ fazenda_id: f.id, data_atendimento: `${dia}T00:00:00`, quantidade: 3, status, usuario_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const e of eguas) {
-    await k
-      .insertInto('atendimento_detalhamento')
-      .values({
-        atendimento_id: id,
-        animal_id_egua: e.id,
-        qtd_foliculos: 12,
-        qtd_Oocitos: 10,
-        maturacao_oocitos_miv: 9,
-        qtd_injetados: 8,
-        qtd_clivagem: 6,
-      })
-      .execute();
-  }
-}
+const servicoNaEtapa = (dia: string, status: number) =>
+  servicoComDoadoras(amb.server, dia, status, 3, {
+    qtd_foliculos: 12,
+    qtd_Oocitos: 10,
+    maturacao_oocitos_miv: 9,
+    qtd_injetados: 8,
+    qtd_clivagem: 6,
+  });
 
 interface Medida {
   controles: number;

@@ -8,44 +8,20 @@ import {
   blocoVisivel,
   camposDaEtapa,
   entrarNaFazenda,
-  FAZENDA,
   preencherEtapa,
+  servicoComDoadoras,
 } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
 
 /** A service of the demo farm at cleavage, on a date of its own, with two donors of 8 injected oocytes. */
-async function servicoEmClivagem(dia: string): Promise<void> {
-  const k = amb.server.db.kysely;
-  const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
-  const eguas = await k
-    .selectFrom('animal')
-    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-    .select('animal.id')
-    .where('animal_fazenda.fazenda_id', '=', f.id)
-    .where('animal.tipo', '!=', 'Garanhão')
-    .orderBy('animal.id')
-    .limit(2)
-    .execute();
-  const { id } = await k
-    .insertInto('atendimento')
-    .values({ fazenda_id: f.id, data_atendimento: `${dia}T00:00:00`, quantidade: 2, status: 6, usuario_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const e of eguas) {
-    await k
-      .insertInto('atendimento_detalhamento')
-      .values({
-        atendimento_id: id,
-        animal_id_egua: e.id,
-        qtd_foliculos: 12,
-        qtd_Oocitos: 10,
-        maturacao_oocitos_miv: 9,
-        qtd_injetados: 8,
-      })
-      .execute();
-  }
-}
+const servicoEmClivagem = (dia: string) =>
+  servicoComDoadoras(amb.server, dia, 6, 2, {
+    qtd_foliculos: 12,
+    qtd_Oocitos: 10,
+    maturacao_oocitos_miv: 9,
+    qtd_injetados: 8,
+  });
 
 const bloco = blocoVisivel;
 const campos = camposDaEtapa;

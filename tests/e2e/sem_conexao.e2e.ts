@@ -12,7 +12,7 @@ import {
   linhas,
   registrarChamadas,
 } from './apoio_acesso.js';
-import { abrirServicoDaLista, camposDaEtapa, entrarNaFazenda, FAZENDA } from './apoio_servicos.js';
+import { abrirServicoDaLista, camposDaEtapa, entrarNaFazenda, FAZENDA, servicoComDoadoras } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
 const TELEFONE = { width: 390, height: 844 };
@@ -129,29 +129,8 @@ describe('the app started without a connection', () => {
 });
 
 /** A service of the demo farm at cleavage on a date of its own, with two donors of 8 injected oocytes. */
-async function servicoEmClivagem(dia: string): Promise<void> {
-  const k = amb.server.db.kysely;
-  const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
-  const eguas = await k
-    .selectFrom('animal')
-    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-    .select('animal.id')
-    .where('animal_fazenda.fazenda_id', '=', f.id)
-    .where('animal.tipo', '!=', 'Garanhão')
-    .orderBy('animal.id')
-    .limit(2)
-    .execute();
-  const { id } = await k
-    .insertInto('atendimento')
-    .values({ fazenda_id: f.id, data_atendimento: `${dia}T00:00:00`, quantidade: 2, status: 6, usuario_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const e of eguas)
-    await k
-      .insertInto('atendimento_detalhamento')
-      .values({ atendimento_id: id, animal_id_egua: e.id, qtd_foliculos: 12, qtd_Oocitos: 10, qtd_injetados: 8 })
-      .execute();
-}
+const servicoEmClivagem = (dia: string) =>
+  servicoComDoadoras(amb.server, dia, 6, 2, { qtd_foliculos: 12, qtd_Oocitos: 10, qtd_injetados: 8 });
 
 describe('a form when the connection goes', () => {
   it('the stage save is not offered off line, with the reason; what was typed stays, and the save comes back with the connection', async () => {

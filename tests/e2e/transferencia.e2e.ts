@@ -4,38 +4,20 @@
  */
 import { describe, expect, it } from 'vitest';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirServicoDaLista, entrarNaFazenda, FAZENDA, preencherEtapa } from './apoio_servicos.js';
+import { abrirServicoDaLista, entrarNaFazenda, preencherEtapa, servicoComDoadoras } from './apoio_servicos.js';
 
 const amb = ambienteE2E();
 
 describe('transfers recorded at production', () => {
   it('reach the farm once the service is concluded', async () => {
     const k = amb.server.db.kysely;
-    const f = await k.selectFrom('fazenda').select('id').where('descricao', '=', FAZENDA).executeTakeFirstOrThrow();
-    const egua = await k
-      .selectFrom('animal')
-      .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-      .select('animal.id')
-      .where('animal_fazenda.fazenda_id', '=', f.id)
-      .where('animal.tipo', '!=', 'Garanhão')
-      .executeTakeFirstOrThrow();
-    const { id } = await k
-      .insertInto('atendimento')
-      .values({ fazenda_id: f.id, data_atendimento: '2026-01-21T00:00:00', quantidade: 1, status: 8, usuario_id: null })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await k
-      .insertInto('atendimento_detalhamento')
-      .values({
-        atendimento_id: id,
-        animal_id_egua: egua.id,
-        qtd_foliculos: 12,
-        qtd_Oocitos: 10,
-        maturacao_oocitos_miv: 9,
-        qtd_injetados: 8,
-        qtd_clivagem: 6,
-      })
-      .execute();
+    const id = await servicoComDoadoras(amb.server, '2026-01-21', 8, 1, {
+      qtd_foliculos: 12,
+      qtd_Oocitos: 10,
+      maturacao_oocitos_miv: 9,
+      qtd_injetados: 8,
+      qtd_clivagem: 6,
+    });
 
     const { page, context, logs } = await novaPagina(amb.browser);
     try {

@@ -13,6 +13,7 @@ import {
   podeMover,
   STATUS,
   type Movimento,
+  type Permissoes,
 } from '@protocol';
 
 /** The stage table that a status selects. */
@@ -21,17 +22,8 @@ export type Bloco = 'agendado' | 'aspiracao' | 'maturacao' | 'preparoSemen' | 'i
 /** A command is operable, shown but not operable, or not drawn at all. */
 export type EstadoComando = 'habilitado' | 'desabilitado' | 'oculto';
 
-/** The user's part that the rules read (the access record's `login`). */
-export interface UsuarioRegras {
-  perfil_id: number;
-  view_aspiracao_fluxo_full?: boolean | null;
-  oper_edicao_aspiracao?: boolean | null;
-  oper_edicao_maturacao?: boolean | null;
-  oper_edicao_preparo_semen?: boolean | null;
-  oper_edicao_icsi?: boolean | null;
-  oper_edicao_clivagem?: boolean | null;
-  oper_edicao_producao?: boolean | null;
-}
+/** The user's part that the rules read (the access record's `login`): the workflow's own permissions. */
+export type UsuarioRegras = Permissoes;
 
 export interface EntradaRegras {
   status: number;
