@@ -18,7 +18,8 @@ import {
   type Atendimento,
   type EtapaTabela,
 } from '../../../protocol/src/index.js';
-import { TIPO_GARANHAO, type UsuarioTable } from '../db/schema.js';
+import type { UsuarioTable } from '../db/schema.js';
+import { TIPO_GARANHAO } from '../domain/animal.js';
 import { badRequest, conflict, forbidden, notFound } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { timestampServidor } from '../domain/dates.js';

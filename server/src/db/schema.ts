@@ -89,10 +89,6 @@ export interface ParceiroTable {
   link_img: string;
 }
 
-/** Tipo texts as the app shows them. */
-export const TIPO_EGUA = 'Égua';
-export const TIPO_GARANHAO = 'Garanhão';
-
 /** A mare or a stallion; one animal may be linked to several farms (animal_fazenda). */
 export interface AnimalTable {
   id: Generated<number>;

@@ -3,12 +3,15 @@
  * registration form sends, and who may create, link or edit an animal.
  */
 import { z } from 'zod';
-import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
 import { diaServidor } from './dates.js';
 import { inteiro } from './campos.js';
 import { texto, type Texto } from '../i18n/idioma.js';
 import { lerDiaMesAno } from '../../../protocol/src/index.js';
 import { nomeNormalizado, problemaDoNome, PROBLEMAS } from './nomes.js';
+
+/** Tipo texts as the app shows them. */
+export const TIPO_EGUA = 'Égua';
+export const TIPO_GARANHAO = 'Garanhão';
 
 /** The texts the user may reach by typing; the app shows them as they are. */
 export const MSG_NOME_REPETIDO = texto(

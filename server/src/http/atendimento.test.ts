@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento, AtendimentoFormulario, Doadora } from '../../../protocol/src/index.js';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
-import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
+import { TIPO_EGUA, TIPO_GARANHAO } from '../domain/animal.js';
 import { hashPassword } from '../auth/password.js';
 import { lerAtendimento } from '../repo/atendimento.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CongeladoEstoque, Indices, ShowroomOferta, StatusCongelado } from '../../../protocol/src/index.js';
 import { CALLS } from '../../../protocol/src/index.js';
-import { TIPO_EGUA, TIPO_GARANHAO } from '../db/schema.js';
+import { TIPO_EGUA, TIPO_GARANHAO } from '../domain/animal.js';
 import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 
 /*

@@ -3,7 +3,7 @@ import { ORIGEM_ADMINISTRACAO, ORIGEM_APP, type RequestEnvelope } from '../../..
 import { badRequest } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
-import { mensagemDaValidacao } from '../i18n/validacao.js';
+import { mensagemDaValidacao } from './validacao.js';
 
 export const MSG_CONTROLE = texto(
   'O texto em {campo} contém um caractere de controle não permitido.',

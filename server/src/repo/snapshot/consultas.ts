@@ -3,7 +3,7 @@
  * records of active services, with the farm, the animals and the place.
  */
 import { STATUS } from '../../../../protocol/src/index.js';
-import { TIPO_GARANHAO } from '../../db/schema.js';
+import { TIPO_GARANHAO } from '../../domain/animal.js';
 import type { Q } from '../transacao.js';
 
 /** Embryos of active donor records of active services. */

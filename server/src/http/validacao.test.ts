@@ -3,10 +3,10 @@ import type { z } from 'zod';
 import { animalPayload } from '../domain/animal.js';
 import { doadoraPayload, formularioPayload } from '../domain/atendimento.js';
 import { armazenamentoPayload, atualizarPayload } from '../domain/etapas.js';
-import { envioPayload, preVendaPayload, retiradaPayload } from '../http/congelado.js';
-import { snapshotPayload } from '../http/harasCurrent.js';
-import { M } from './mensagens.js';
-import { IDIOMAS } from './idioma.js';
+import { envioPayload, preVendaPayload, retiradaPayload } from './congelado.js';
+import { snapshotPayload } from './harasCurrent.js';
+import { M } from '../i18n/mensagens.js';
+import { IDIOMAS } from '../i18n/idioma.js';
 import { CAMPOS, mensagemDaValidacao } from './validacao.js';
 
 const recusa = (schema: z.ZodType, objeto: unknown) => {

@@ -4,7 +4,7 @@
  * for the developer) never reach the user.
  */
 import type { z } from 'zod';
-import { formatar, IDIOMAS, texto, type Idioma, type Texto } from './idioma.js';
+import { formatar, IDIOMAS, texto, type Idioma, type Texto } from '../i18n/idioma.js';
 import type { ProblemaDoNome } from '../domain/nomes.js';
 
 interface Campo {
