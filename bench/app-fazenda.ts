@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Db } from '../server/src/db/index.js';
-import { migrateToLatest } from '../server/src/db/migrations.js';
+import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { hashPassword } from '../server/src/auth/password.js';
 import { buildApp } from '../server/src/app.js';

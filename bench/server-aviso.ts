@@ -12,7 +12,7 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/index.js';
-import { migrateToLatest } from '../server/src/db/migrations.js';
+import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { avisarMovimento } from '../server/src/push/eventos.js';
 import { PARAM_FIELD, type Atendimento, type ReplyEnvelope } from '../protocol/src/index.js';

@@ -14,7 +14,7 @@ import Sqlite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/index.js';
-import { migrateToLatest } from '../server/src/db/migrations.js';
+import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { PARAM_FIELD, type Atendimento, type ReplyEnvelope } from '../protocol/src/index.js';
 import { linha, median, type BenchRow } from './lib.js';

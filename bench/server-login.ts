@@ -11,7 +11,7 @@
  */
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
-import { migrateToLatest } from '../server/src/db/migrations.js';
+import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { HASHES_JUNTOS, hashPassword } from '../server/src/auth/password.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';

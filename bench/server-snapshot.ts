@@ -15,7 +15,7 @@
  */
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
-import { migrateToLatest } from '../server/src/db/migrations.js';
+import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import type { Pessoa } from '../server/src/seed/gerador.js';
 import type { Db } from '../server/src/db/index.js';

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { buildApp } from './app.js';
 import { testConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrator.js';
 
 let app: FastifyInstance;
 let db: Db;

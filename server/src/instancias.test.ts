@@ -11,7 +11,7 @@ import { PARAM_FIELD } from '../../protocol/src/index.js';
 import { buildApp } from './app.js';
 import { testConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrator.js';
 import { seedDemo } from './seed/index.js';
 import { resultOf, TEST_DATABASE_URL, totalOf } from './test-utils.js';
 

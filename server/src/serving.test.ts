@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { testConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrator.js';
 import { seedDemo } from './seed/index.js';
 import { CONTENT_SECURITY_POLICY } from './http/security.js';
 import { PARAM_FIELD } from '../../protocol/src/index.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrator.js';
 import { seedDemo, DEMO_ACCOUNTS } from './seed/index.js';
 import { buildApp } from './app.js';
 import { limparExpirados } from './auth/limpeza.js';

@@ -19,7 +19,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app.js';
 import { testConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrator.js';
 import { seedDemo } from './seed/index.js';
 import { PARAM_FIELD, type ReplyEnvelope } from '../../protocol/src/index.js';
 

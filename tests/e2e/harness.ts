@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../../server/src/config.js';
 import { openDatabase, type Db } from '../../server/src/db/index.js';
-import { migrateToLatest } from '../../server/src/db/migrations.js';
+import { migrateToLatest } from '../../server/src/db/migrator.js';
 import { seedDemo } from '../../server/src/seed/index.js';
 import { buildApp } from '../../server/src/app.js';
 

@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { sql } from 'kysely';
 import { testConfig } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrator.js';
 import { seedDemo } from '../seed/index.js';
 import { runAdmin } from './runner.js';
 import { integridade } from './backup.js';

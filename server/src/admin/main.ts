@@ -4,7 +4,7 @@
  */
 import { loadConfig, temposDoBanco } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrator.js';
 import { runAdmin } from './runner.js';
 import { lerSenha } from './promptPassword.js';
 

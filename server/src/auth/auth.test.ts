@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/index.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrator.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { openSession, sessionUser } from './sessions.js';
 import { limparExpirados, limparUmLote } from './limpeza.js';

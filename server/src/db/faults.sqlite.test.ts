@@ -13,7 +13,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../config.js';
 import { startServer, type Running } from '../start.js';
 import { openDatabase } from './index.js';
-import { migrateToLatest, migrations } from './migrations.js';
+import { migrateToLatest, migrations } from './migrator.js';
 import { PARAM_FIELD } from '../../../protocol/src/index.js';
 
 const RAIZ = fileURLToPath(new URL('../../..', import.meta.url));
@@ -133,7 +133,7 @@ describe('a migration interrupted between its steps', () => {
     // The process dies after the migration made its table, before its record.
     const codigo = `
       import { openDatabase } from './server/src/db/index.ts';
-      import { migrateToLatest, migrations } from './server/src/db/migrations.ts';
+      import { migrateToLatest, migrations } from './server/src/db/migrator.ts';
       const db = await openDatabase({ sqliteFile: process.argv[1] });
       const lista = migrations('sqlite');
       const m = lista['0011_marcador_compartilhado'];

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 /* eslint-disable @typescript-eslint/no-explicit-any -- the migrator's own table has no type here */
 import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase, type Db } from './index.js';
-import { BancoMaisNovoError, migrateToLatest, migrations } from './migrations.js';
+import { BancoMaisNovoError, migrateToLatest, migrations } from './migrator.js';
 import { bootTestServer } from '../test-utils.js';
 
 describe('one name per animal', () => {

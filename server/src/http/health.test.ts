@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../app.js';
 import { testConfig } from '../config.js';
 import { openDatabase, type Db } from '../db/index.js';
-import { migrateToLatest } from '../db/migrations.js';
+import { migrateToLatest } from '../db/migrator.js';
 import { hashPassword } from '../auth/password.js';
 import { bootTestServer, type TestServer } from '../test-utils.js';
 import { JANELA_FALHA_ESCRITA_MS, registerHealth } from './health.js';

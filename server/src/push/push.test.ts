@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { bootTestServer, type TestServer } from '../test-utils.js';
 import { openDatabase } from '../db/index.js';
-import { migrations } from '../db/migrations.js';
+import { migrations } from '../db/migrator.js';
 import {
   canalRegistro,
   enviarAviso,

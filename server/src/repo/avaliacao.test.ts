@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import { openDatabase } from '../db/index.js';
-import { migrations } from '../db/migrations.js';
+import { migrations } from '../db/migrator.js';
 import { bootTestServer } from '../test-utils.js';
 import { avaliacoesPendentes } from './snapshot/cadastros.js';
 import { publicarAvaliacao } from './avaliacao.js';

@@ -8,7 +8,7 @@ import type { Worker } from 'node:worker_threads';
 import { buildApp } from '../../app.js';
 import { loadConfig, testConfig } from '../../config.js';
 import { abrirLeitura, fonteDeLeitura, openDatabase, type Db } from '../../db/index.js';
-import { migrateToLatest } from '../../db/migrations.js';
+import { migrateToLatest } from '../../db/migrator.js';
 import { seedDemo } from '../../seed/index.js';
 import { startServer } from '../../start.js';
 import { leitoresDe, SECOES } from '../../http/harasCurrent.js';

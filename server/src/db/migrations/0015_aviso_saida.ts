@@ -3,7 +3,7 @@
  * user's choice of kinds, and the outbox the events write into.
  */
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from './index.js';
+import type { Dialect } from '../index.js';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
