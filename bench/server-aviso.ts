@@ -15,8 +15,9 @@ import { openDatabase } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { avisarMovimento } from '../server/src/push/eventos.js';
-import { PARAM_FIELD, type Atendimento, type ReplyEnvelope } from '../protocol/src/index.js';
+import type { Atendimento, ReplyEnvelope } from '../protocol/src/index.js';
 import { linha, median, type BenchRow } from './lib.js';
+import { entrar, pedirAtendimento, servicoComDoadoras } from './servico.js';
 
 const DOADORAS = 20;
 const RODADAS = 40;
@@ -71,46 +72,15 @@ export async function benchServerAviso(): Promise<BenchRow[]> {
       .insertInto('animal_fazenda')
       .values(animais.map((a) => ({ animal_id: a.id, fazenda_id: fazendaId })))
       .execute();
-    const garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
-    const { id: servicoId } = await k
-      .insertInto('atendimento')
-      .values({ fazenda_id: fazendaId, data_atendimento: '2026-03-09T00:00:00', quantidade: DOADORAS, status: 21 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await k
-      .insertInto('atendimento_detalhamento')
-      .values(
-        animais
-          .filter((a) => a.tipo === 'Égua')
-          .map((a) => ({
-            atendimento_id: servicoId,
-            animal_id_egua: a.id,
-            animal_id_garanhao: garanhao,
-            qtd_foliculos: 14,
-            qtd_Oocitos: 11,
-            maturacao_oocitos_miv: 9,
-          })),
-      )
-      .execute();
+    const servicoId = await servicoComDoadoras(k, fazendaId, animais, 21, {
+      qtd_foliculos: 14,
+      qtd_Oocitos: 11,
+      maturacao_oocitos_miv: 9,
+    });
 
     const app = await buildApp({ db, config, now: () => now });
-    const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-    const form = (call: string, objeto: unknown) =>
-      new URLSearchParams({ call, key: '', secret: '', origem: '1', [PARAM_FIELD]: JSON.stringify(objeto) }).toString();
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/ws_appLoginV2',
-      headers,
-      payload: form('login_usuario', { login: LOGIN, senha: config.DEMO_PASSWORD, usuario_parameter_push: [] }),
-    });
-    const cookie = String(login.headers['set-cookie']).split(';')[0]!;
-    const pedir = (call: string, objeto: unknown) =>
-      app.inject({
-        method: 'POST',
-        url: '/api/ws_appAtendimentoCurrentV2',
-        headers: { ...headers, cookie },
-        payload: form(call, objeto),
-      });
+    const cookie = await entrar(app, LOGIN, config.DEMO_PASSWORD);
+    const pedir = (call: string, objeto: unknown) => pedirAtendimento(app, cookie, call, objeto);
     const lido = await pedir('buscar_atendimento', { id: servicoId });
     const servico = JSON.parse((lido.json() as ReplyEnvelope).dados[0]!.registros[0]!.objeto) as Atendimento;
 
