@@ -154,3 +154,21 @@ export const totalOf = (r: LightMyRequestResponse): number => (r.json() as Reply
 export function resultOf<T = Record<string, unknown>>(r: LightMyRequestResponse): T {
   return JSON.parse((r.json() as ReplyEnvelope).dados[0]!.registros[0]!.objeto) as T;
 }
+
+/** The mares (by id) and the first stallion of a farm of the seeded dataset: the donors of a test's services. */
+export async function animaisDaFazenda(
+  t: TestServer,
+  fazendaId: number,
+): Promise<{ eguas: number[]; garanhao: number }> {
+  const animais = await t.db.kysely
+    .selectFrom('animal')
+    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
+    .select(['animal.id', 'animal.tipo'])
+    .where('animal_fazenda.fazenda_id', '=', fazendaId)
+    .orderBy('animal.id')
+    .execute();
+  return {
+    eguas: animais.filter((a) => a.tipo !== 'Garanhão').map((a) => a.id),
+    garanhao: animais.find((a) => a.tipo === 'Garanhão')!.id,
+  };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 
 let t: TestServer;
 const cookies = { lab: '', tec: '', vet: '', cli: '' };
@@ -63,15 +63,7 @@ beforeAll(async () => {
       .where('descricao', '=', 'Haras Vale Dourado')
       .executeTakeFirstOrThrow()
   ).id;
-  const animais = await db()
-    .selectFrom('animal')
-    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-    .select(['animal.id', 'animal.tipo'])
-    .where('animal_fazenda.fazenda_id', '=', fazenda)
-    .orderBy('animal.id')
-    .execute();
-  eguas = animais.filter((a) => a.tipo !== 'Garanhão').map((a) => a.id);
-  garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
+  ({ eguas, garanhao } = await animaisDaFazenda(t, fazenda));
   cookies.lab = await t.login('laboratorio@demo.example');
   cookies.tec = await t.login('tecnico@demo.example');
   cookies.vet = await t.login('veterinario@demo.example');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
 import { CASOS_ETAPAS } from '../../../protocol/src/fluxo.casos.js';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 
 /*
  * The server refuses what the detail screen refuses: the same table of
@@ -44,15 +44,9 @@ beforeAll(async () => {
       .where('descricao', '=', 'Haras Vale Dourado')
       .executeTakeFirstOrThrow()
   ).id;
-  const animais = await db()
-    .selectFrom('animal')
-    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-    .select(['animal.id', 'animal.tipo'])
-    .where('animal_fazenda.fazenda_id', '=', fazenda)
-    .orderBy('animal.id')
-    .execute();
-  egua = animais.find((a) => a.tipo !== 'Garanhão')!.id;
-  garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
+  const animais = await animaisDaFazenda(t, fazenda);
+  egua = animais.eguas[0]!;
+  garanhao = animais.garanhao;
   lab = await t.login('laboratorio@demo.example');
   vet = await t.login('veterinario@demo.example');
 });

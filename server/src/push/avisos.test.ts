@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 import { testConfig } from '../config.js';
 import { admin } from '../admin/test-utils.js';
 import { canaisDaConfig } from './canais.js';
@@ -144,15 +144,7 @@ beforeAll(async () => {
       .where('usuario_id', '=', cli.id)
       .executeTakeFirstOrThrow()
   ).fazenda_id;
-  const animais = await db()
-    .selectFrom('animal')
-    .innerJoin('animal_fazenda', 'animal_fazenda.animal_id', 'animal.id')
-    .select(['animal.id', 'animal.tipo'])
-    .where('animal_fazenda.fazenda_id', '=', fazenda)
-    .orderBy('animal.id')
-    .execute();
-  eguas = animais.filter((a) => a.tipo !== 'Garanhão').map((a) => a.id);
-  garanhao = animais.find((a) => a.tipo === 'Garanhão')!.id;
+  ({ eguas, garanhao } = await animaisDaFazenda(t, fazenda));
   cookies.lab = await t.login('laboratorio@demo.example');
 });
 afterAll(async () => {
