@@ -381,7 +381,7 @@ async function gravarTransicao(
   p: AtualizarLido,
   escritas: readonly { id: number; campos: CamposDoadora }[],
 ): Promise<void> {
-  for (const e of escritas) await gravarCamposDaEtapa(trx, e.id, e.campos);
+  await gravarCamposDaEtapa(trx, escritas);
   if (m === 'voltarProducao') await removerEmbrioesDoServico(trx, servico.id);
   if (servico.status === STATUS.producao && (m === 'armazenar' || m === 'concluir'))
     await sincronizarTransferidos(trx, servico.id, servico.data_atendimento);
