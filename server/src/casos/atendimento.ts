@@ -55,6 +55,7 @@ import {
   atualizarAtendimento,
   atualizarDoadora,
   cabecalho,
+  cabecalhoDoUsuario,
   criarAtendimento,
   doadoraAtual,
   excluirDoadora,
@@ -90,10 +91,10 @@ const hojeDe = (ms: number) => timestampServidor(ms).slice(0, 10) + 'T00:00:00';
 
 /** The active service when the user sees its farm: 404 when there is none, 403 on another farm. */
 export async function servicoDoUsuario(q: Q, usuario: Usuario, id: number) {
-  const cab = await cabecalho(q, id);
-  if (!cab || !cab.ativo) throw notFound(MS.naoEncontrado, { id });
-  if (!(await fazendaVisivel(q, usuario.id, cab.fazenda_id))) throw forbidden(M.fazendaNaoVinculada);
-  return cab;
+  const r = await cabecalhoDoUsuario(q, id, usuario.id);
+  if (!r || !r.cab.ativo) throw notFound(MS.naoEncontrado, { id });
+  if (!r.vinculado) throw forbidden(M.fazendaNaoVinculada);
+  return r.cab;
 }
 
 /** The whole service as the calls answer it, read in the caller's transaction. */

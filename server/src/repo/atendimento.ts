@@ -32,6 +32,31 @@ export function cabecalho(q: Q, id: number) {
     .executeTakeFirst();
 }
 
+/** What the checks need of a service, and whether the user is linked to its farm, in one statement. */
+export async function cabecalhoDoUsuario(q: Q, id: number, usuarioId: number) {
+  const r = await q
+    .selectFrom('atendimento as a')
+    .select(['a.id', 'a.fazenda_id', 'a.status', 'a.versao', 'a.ativo', 'a.data_atendimento'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('usuario_fazenda as uf')
+            .innerJoin('fazenda as f', 'f.id', 'uf.fazenda_id')
+            .select('uf.usuario_id')
+            .whereRef('uf.fazenda_id', '=', 'a.fazenda_id')
+            .where('uf.usuario_id', '=', usuarioId),
+        )
+        .as('vinculado'),
+    )
+    .where('a.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  // PostgreSQL answers a boolean, SQLite 0 or 1.
+  const { vinculado, ...cab } = r;
+  return { cab, vinculado: Boolean(vinculado) };
+}
+
 /** What the checks need of a donor record. */
 export function doadoraAtual(q: Q, id: number) {
   return q
