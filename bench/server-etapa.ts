@@ -198,11 +198,12 @@ export async function benchServerEtapa(): Promise<BenchRow[]> {
  * that run's p50/p99 save times. On PostgreSQL the server's sessions are
  * sampled meanwhile: how many of those running a statement wait on a lock.
  */
-const CLIENTES = [1, 10, 50];
-
-export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
+export async function benchServerEtapaClientes(
+  bancos = bancosDoBench(),
+  CLIENTES: readonly number[] = [1, 10, 50],
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  for (const abrir of bancosDoBench()) {
+  for (const abrir of bancos) {
     const banco = await abrir();
     const { db } = banco;
     try {
@@ -251,12 +252,13 @@ export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
       const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0);
       // Warmed up first: the first second of saves also compiles the code they run.
       await medirSalvamentos(base, clientes, MATURACAO, 1_000);
-      const medidas: Record<number, Vazao & { elu: number; statements: number; esperas: string }> = {};
+      const medidas: Record<number, Vazao & { elu: number; cpu: number; statements: number; esperas: string }> = {};
       for (const n of CLIENTES) {
         const esperas = banco.aplicacao ? observarEsperas(banco) : undefined;
         let statements = 0;
         let salvamentos = 0;
         const elu0 = nodePerformance.eventLoopUtilization();
+        const cpu0 = cpuDaThread();
         const v = await medianaDeVazoes(async () => {
           const antes = contadas();
           const r = await medirSalvamentos(base, clientes.slice(0, n), MATURACAO, 2_000);
@@ -265,10 +267,11 @@ export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
           return r;
         });
         const elu = nodePerformance.eventLoopUtilization(elu0).utilization;
-        medidas[n] = { ...v, elu, statements: statements / salvamentos, esperas: (await esperas?.()) ?? '' };
+        const cpu = (cpuDaThread() - cpu0) / salvamentos;
+        medidas[n] = { ...v, elu, cpu, statements: statements / salvamentos, esperas: (await esperas?.()) ?? '' };
       }
       await app.close();
-      const um = medidas[1]!.porSegundo;
+      const um = medidas[1]?.porSegundo ?? null;
       for (const n of CLIENTES) {
         const m = medidas[n]!;
         rows.push(
@@ -279,7 +282,7 @@ export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
             n > 1 ? um : null,
             `each on its own farm's service (20 donors), read back between saves; median of ${RODADAS_VAZAO} runs of 2 s; ` +
               `save p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms; ${m.statements.toFixed(1)} statements per save and read back; ` +
-              `server thread busy ${(m.elu * 100).toFixed(0)}%${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
+              `server thread busy ${(m.elu * 100).toFixed(0)}%, its CPU ${m.cpu.toFixed(1)} ms per save and read back${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
           ),
         );
       }
@@ -289,6 +292,17 @@ export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
     }
   }
   return rows;
+}
+
+/** The CPU time of the server's own thread (the main one; the clients run on another), in ms. Linux only; 0 elsewhere. */
+function cpuDaThread(): number {
+  try {
+    // utime and stime, in clock ticks of 10 ms, after the name in parentheses.
+    const campos = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(campos[11]) + Number(campos[12])) * 10;
+  } catch {
+    return 0;
+  }
 }
 
 /**

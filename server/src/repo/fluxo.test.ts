@@ -14,7 +14,7 @@ describe('gravarCamposDaEtapa', () => {
         .executeTakeFirstOrThrow();
       const { id: atendimento } = await k
         .insertInto('atendimento')
-        .values({ fazenda_id: fazenda, data_atendimento: '2026-03-09T00:00:00', status: 20 })
+        .values({ fazenda_id: fazenda, data_atendimento: '2026-03-09T00:00:00', quantidade: 3, status: 20 })
         .returning('id')
         .executeTakeFirstOrThrow();
       const eguas = await k
