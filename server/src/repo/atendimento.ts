@@ -135,11 +135,13 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
       .execute(),
     taxaDoLaboratorio(q, hoje),
   ]);
-  const doadoras: Doadora[] = linhas.map(({ ativo: _ativo, ...d }) => ({
-    ...d,
-    animal_descricao_garanhao: d.animal_descricao_garanhao ?? null,
-    ...figurasDoadora(d, taxa),
-  }));
+  // Each row made the donor in place: copying its every column (twice, to leave `ativo` out) was most of a read's own time.
+  const doadoras: Doadora[] = linhas.map((linha) => {
+    const d: Omit<typeof linha, 'ativo'> & { ativo?: unknown } = linha;
+    d.ativo = undefined; // always 1 here, and not part of the reply: JSON leaves an undefined field out
+    d.animal_descricao_garanhao ??= null;
+    return Object.assign(d, figurasDoadora(d, taxa));
+  });
 
   const [listagemPalheta, embrioes] = await Promise.all([
     palhetasOferecidas(q, a.fazenda_id, doadoras),
