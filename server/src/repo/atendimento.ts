@@ -67,11 +67,12 @@ export function doadoraAtual(q: Q, id: number) {
 }
 
 /**
- * The laboratory's embryos per injected oocyte over the services of the 12
- * months up to `hoje`, on the records with both ICSI and production recorded.
+ * The laboratory's injected oocytes and embryos over the services of the 12
+ * months up to `hoje`, on the records with both ICSI and production recorded:
+ * their ratio is the rate a donor's expected embryos are worked out with.
  */
-export async function taxaDoLaboratorio(q: Q, hoje: string): Promise<number> {
-  const r = await q
+function somasDoLaboratorio(q: Q, hoje: string) {
+  return q
     .selectFrom('atendimento_detalhamento as d')
     .innerJoin('atendimento as a', 'a.id', 'd.atendimento_id')
     .select((eb) => [
@@ -87,11 +88,12 @@ export async function taxaDoLaboratorio(q: Q, hoje: string): Promise<number> {
     .where('a.data_atendimento', '>', umAnoAntes(hoje))
     .where('a.data_atendimento', '<=', hoje)
     .where('d.qtd_injetados', 'is not', null)
-    .where((eb) => eb.or([eb('d.producao_embriao_d7', 'is not', null), eb('d.qtd_embriao', 'is not', null)]))
-    .executeTakeFirst();
-  // PostgreSQL sums integers as bigint, which its driver hands over as text.
-  return taxaPorInjetado(Number(r?.embrioes ?? 0), Number(r?.injetados ?? 0));
+    .where((eb) => eb.or([eb('d.producao_embriao_d7', 'is not', null), eb('d.qtd_embriao', 'is not', null)]));
 }
+
+// PostgreSQL sums integers as bigint, which its driver hands over as text.
+const taxaDasSomas = (embrioes: number | string | null, injetados: number | string | null) =>
+  taxaPorInjetado(Number(embrioes ?? 0), Number(injetados ?? 0));
 
 /** The whole service as every envelope call answers it; undefined when there is none or it was deleted. */
 export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<Atendimento | undefined> {
@@ -122,23 +124,33 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
     .executeTakeFirst();
   if (!a) return undefined;
 
-  const [linhas, taxa] = await Promise.all([
-    q
-      .selectFrom('atendimento_detalhamento as d')
-      .innerJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
-      .leftJoin('animal as gar', 'gar.id', 'd.animal_id_garanhao')
-      .selectAll('d')
-      .select(['egua.descricao as animal_descricao_egua', 'gar.descricao as animal_descricao_garanhao'])
-      .where('d.atendimento_id', '=', id)
-      .where('d.ativo', '=', 1)
-      .orderBy('d.id')
-      .execute(),
-    taxaDoLaboratorio(q, hoje),
-  ]);
-  // Each row made the donor in place: copying its every column (twice, to leave `ativo` out) was most of a read's own time.
+  // The laboratory's sums come with each donor row (worked out once): one statement, not two.
+  const linhas = await q
+    .selectFrom('atendimento_detalhamento as d')
+    .innerJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
+    .leftJoin('animal as gar', 'gar.id', 'd.animal_id_garanhao')
+    .innerJoin(somasDoLaboratorio(q, hoje).as('lab'), (j) => j.onTrue())
+    .selectAll('d')
+    .select([
+      'egua.descricao as animal_descricao_egua',
+      'gar.descricao as animal_descricao_garanhao',
+      'lab.injetados as lab_injetados',
+      'lab.embrioes as lab_embrioes',
+    ])
+    .where('d.atendimento_id', '=', id)
+    .where('d.ativo', '=', 1)
+    .orderBy('d.id')
+    .execute();
+  const taxa = linhas.length ? taxaDasSomas(linhas[0]!.lab_embrioes, linhas[0]!.lab_injetados) : 0;
+  // Each row made the donor in place: copying its every column (twice, to leave some out) was most of a read's own time.
+  // The fields left out are set undefined, which JSON leaves out.
   const doadoras: Doadora[] = linhas.map((linha) => {
-    const d: Omit<typeof linha, 'ativo'> & { ativo?: unknown } = linha;
-    d.ativo = undefined; // always 1 here, and not part of the reply: JSON leaves an undefined field out
+    const d: Omit<typeof linha, 'ativo' | 'lab_injetados' | 'lab_embrioes'> & {
+      ativo?: unknown;
+      lab_injetados?: unknown;
+      lab_embrioes?: unknown;
+    } = linha;
+    d.ativo = d.lab_injetados = d.lab_embrioes = undefined;
     d.animal_descricao_garanhao ??= null;
     return Object.assign(d, figurasDoadora(d, taxa));
   });
