@@ -69,7 +69,6 @@ import {
 } from '../repo/atendimento.js';
 import {
   criarEmbrioesCongelados,
-  definirStatus,
   embrioesDoServico,
   embrioesEmEstoque,
   gravarArmazenamento,
@@ -322,8 +321,14 @@ export async function salvarEtapa(q: Q, usuario: Usuario, p: AtualizarLido, agor
   if (recusa === 'cliente') throw forbidden(MS.clienteSoVe);
   if (recusa) throw forbidden(MF[recusa]);
   if (p.versao !== cab.versao) throw conflict(MS.versaoAntiga);
+  const novo = {
+    status: m === 'voltarProducao' ? STATUS.producao : p.status,
+    quantidade: emAspiracao(cab.status) ? p.quantidade : undefined,
+  };
   return emTransacao(q, async (trx) => {
-    if (!(await marcarAlteracao(trx, cab.id, [cab.status], usuario.login, p.versao))) throw conflict(MS.versaoAntiga);
+    // The new status goes with the version's bump; a refusal found after it rolls both back.
+    if (!(await marcarAlteracao(trx, cab.id, [cab.status], usuario.login, p.versao, novo)))
+      throw conflict(MS.versaoAntiga);
     const registros = await registrosDoServico(trx, cab.id);
     if (emAspiracao(cab.status) && registros.length === 0) throw badRequest(ME.semDoadora);
     const escritas = gravacao ? camposPorRegistro(gravacao, p, registros, usuario) : [];
@@ -333,7 +338,7 @@ export async function salvarEtapa(q: Q, usuario: Usuario, p: AtualizarLido, agor
       );
       if (faltando) throw conflict(MF.armazenamentoIncompleto);
     }
-    await gravarTransicao(trx, cab, m, p, escritas);
+    await gravarTransicao(trx, cab, m, escritas);
     // The farm's notices of the move are written in the same transaction, so none is lost or sent for a rolled-back save.
     await avisarMovimento(trx, agora(), { id: cab.id, de: cab.status, m, versao: p.versao, por: usuario.id });
     return servicoLido(trx, cab.id, agora);
@@ -369,9 +374,9 @@ function camposPorRegistro(
 }
 
 /**
- * The one place a stage save and status change is committed, inside the
- * save's transaction: the donor fields, then what the move does to the
- * service's embryos, then the status. Leaving production records the
+ * The one place a stage save is written, inside the save's transaction
+ * (whose first statement moved the status): the donor fields, then what the
+ * move does to the service's embryos. Leaving production records the
  * embryos transferred there; storage makes the frozen embryos' records;
  * back to production removes those; concluding puts them in the farm's stock.
  */
@@ -379,7 +384,6 @@ async function gravarTransicao(
   trx: Q,
   servico: { id: number; status: number; data_atendimento: string },
   m: Movimento,
-  p: AtualizarLido,
   escritas: readonly { id: number; campos: CamposDoadora }[],
 ): Promise<void> {
   await gravarCamposDaEtapa(trx, escritas);
@@ -388,8 +392,6 @@ async function gravarTransicao(
     await sincronizarTransferidos(trx, servico.id, servico.data_atendimento);
   if (m === 'armazenar') await criarEmbrioesCongelados(trx, servico.id, servico.data_atendimento);
   if (m === 'concluir') await embrioesEmEstoque(trx, servico.id);
-  const status = m === 'voltarProducao' ? STATUS.producao : p.status;
-  await definirStatus(trx, servico.id, status, emAspiracao(servico.status) ? p.quantidade : undefined);
 }
 
 /* ---- storage (`atualizar_congelado_armazenamento`) ---- */

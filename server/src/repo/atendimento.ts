@@ -244,6 +244,7 @@ async function embrioesCongelados(q: Q, atendimentoId: number, versao: number): 
  * when given, still at `versao`; false when it is not. Run first in a
  * change's transaction: on PostgreSQL the row then stays locked until the
  * commit, so a concurrent change of the same service waits for this one.
+ * A status move (and a donor count, when given) goes in the same statement.
  */
 export async function marcarAlteracao(
   q: Q,
@@ -251,10 +252,17 @@ export async function marcarAlteracao(
   status: readonly number[],
   login: string,
   versao?: number,
+  novo?: { status: number; quantidade?: number | null | undefined },
 ): Promise<boolean> {
+  const mover = novo
+    ? {
+        status: novo.status,
+        ...(novo.quantidade !== undefined && novo.quantidade !== null ? { quantidade: novo.quantidade } : {}),
+      }
+    : {};
   let u = q
     .updateTable('atendimento')
-    .set((eb) => ({ versao: eb('versao', '+', 1), update_usuario: login }))
+    .set((eb) => ({ versao: eb('versao', '+', 1), update_usuario: login, ...mover }))
     .where('id', '=', id)
     .where('ativo', '=', 1)
     .where('status', 'in', [...status]);

@@ -52,14 +52,6 @@ export async function gravarCamposDaEtapa(
   }
 }
 
-export async function definirStatus(q: Q, atendimentoId: number, status: number, quantidade?: number | null) {
-  await q
-    .updateTable('atendimento')
-    .set({ status, ...(quantidade !== undefined && quantidade !== null ? { quantidade } : {}) })
-    .where('id', '=', atendimentoId)
-    .execute();
-}
-
 /** The frozen embryos of the service's active donor records (its transferred ones are not stored). */
 export function embrioesDoServico(q: Q, atendimentoId: number) {
   return q
