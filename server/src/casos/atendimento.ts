@@ -386,7 +386,7 @@ async function gravarTransicao(
   m: Movimento,
   escritas: readonly { id: number; campos: CamposDoadora }[],
 ): Promise<void> {
-  await gravarCamposDaEtapa(trx, escritas);
+  await gravarCamposDaEtapa(trx, servico.id, escritas);
   if (m === 'voltarProducao') await removerEmbrioesDoServico(trx, servico.id);
   if (servico.status === STATUS.producao && (m === 'armazenar' || m === 'concluir'))
     await sincronizarTransferidos(trx, servico.id, servico.data_atendimento);

@@ -32,7 +32,7 @@ describe('gravarCamposDaEtapa', () => {
         ids.push(id);
       }
       // Two records with the same fields, one with others (a null among them), one record untouched.
-      await gravarCamposDaEtapa(k, [
+      await gravarCamposDaEtapa(k, atendimento, [
         { id: ids[0]!, campos: { maturacao_oocitos_miv: 8, maturacao_meio_miv: "Meio 'B'", update_usuario: 'x' } },
         { id: ids[1]!, campos: { maturacao_oocitos_miv: 0, maturacao_meio_miv: null, update_usuario: 'x' } },
         { id: ids[0]!, campos: { qtd_Oocitos: 9, maturacao_horario_miv: undefined } },

@@ -19,10 +19,12 @@ export function doadorasDoServico(q: Q, atendimentoId: number) {
 /**
  * Each donor record's stage fields, in one statement per set of fields named
  * (a save names the same fields for every record, so one in all): the rows
- * go as one JSON array that the database reads back as typed rows.
+ * go as one JSON array that the database reads back as typed rows. Only the
+ * service's own records are written, found by its index, not by a scan.
  */
 export async function gravarCamposDaEtapa(
   q: Q,
+  atendimentoId: number,
   escritas: readonly { id: number; campos: CamposDoadora }[],
 ): Promise<void> {
   const grupos = new Map<string, { colunas: string[]; linhas: Record<string, unknown>[] }>();
@@ -42,12 +44,13 @@ export async function gravarCamposDaEtapa(
       const sets = sql.join(colunas.map((c) => sql`${sql.ref(c)} = ${sql.ref(`v.${c}`)}`));
       await sql`update atendimento_detalhamento as d set ${sets}
         from jsonb_populate_recordset(null::atendimento_detalhamento, ${json}::jsonb) as v
-        where d.id = v.id`.execute(q);
+        where d.atendimento_id = ${atendimentoId} and d.id = v.id`.execute(q);
     } else {
       const sets = sql.join(colunas.map((c) => sql`${sql.ref(c)} = v.value ->> ${c}`));
       await sql`update atendimento_detalhamento set ${sets}
         from json_each(${json}) as v
-        where atendimento_detalhamento.id = v.value ->> 'id'`.execute(q);
+        where atendimento_detalhamento.atendimento_id = ${atendimentoId}
+          and atendimento_detalhamento.id = v.value ->> 'id'`.execute(q);
     }
   }
 }
