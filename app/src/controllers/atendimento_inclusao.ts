@@ -1,5 +1,4 @@
 import Handlebars from 'handlebars/runtime';
-import template from '../../pagina/atendimento_inclusao.hbs';
 import opcoesServico from '../../pagina/partials/opcoes_servico.hbs';
 import '../resources/servicos.css';
 import type {
@@ -191,8 +190,6 @@ function dados() {
 }
 
 export const atendimento_inclusao = definirTela({
-  nome: 'atendimento_inclusao',
-  template,
   labels: [
     'data',
     'tecnicoAspirador',

@@ -1,4 +1,3 @@
-import template from '../../pagina/congelado.hbs';
 import envioTemplate from '../../pagina/partials/congelado_envio.hbs';
 import vendaTemplate from '../../pagina/partials/congelado_venda.hbs';
 import '../resources/congelados.css';
@@ -121,8 +120,6 @@ const bll = {
 };
 
 export const congelado = definirTela({
-  nome: 'congelado',
-  template,
   labels: [
     'alterar',
     'voltar',

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const tela = vi.hoisted(() => ({ pagina: 'home_principal' as string | undefined }));
 vi.mock('../shell/framework.js', () => ({ paginaAtiva: () => tela.pagina }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn() }));
 vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
 vi.mock('../core/gateway.js', async (original) => ({
   ...(await original<typeof import('../core/gateway.js')>()),
@@ -11,7 +11,7 @@ vi.mock('../core/gateway.js', async (original) => ({
 
 import type { Falha } from '../core/gateway.js';
 import { notificacao } from '../core/gateway.js';
-import { redirect } from '../shell/router.js';
+import { navegar } from '../shell/router.js';
 import { alerta } from './alerta.js';
 import { apresentacao, apresentarFalha } from './failures.js';
 
@@ -85,7 +85,7 @@ describe('apresentarFalha', () => {
   it('on a screen: the alert, and the screen stays', () => {
     apresentarFalha(http(403, 'Não.'));
     expect(alerta).toHaveBeenCalledWith('Não.', 'Aviso!');
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it.each<[string, Falha]>([
@@ -94,10 +94,10 @@ describe('apresentarFalha', () => {
     ['a bad request', http(400, 'x')],
   ])('from the start page (no screen yet), %s leads to the login screen', (_caso, f) => {
     for (const pagina of [undefined, 'splash']) {
-      vi.mocked(redirect).mockClear();
+      vi.mocked(navegar).mockClear();
       tela.pagina = pagina;
       apresentarFalha(f);
-      expect(redirect).toHaveBeenCalledWith('login');
+      expect(navegar).toHaveBeenCalledWith('login', undefined);
     }
   });
 
@@ -105,7 +105,7 @@ describe('apresentarFalha', () => {
     tela.pagina = 'splash';
     apresentarFalha({ tipo: 'offline', error: 0, message: '' }, { offline: 'Sem rede!' });
     expect(alerta).toHaveBeenCalledWith('Sem rede!', 'Atenção!');
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it('the 400 goes to the notification, not to an alert', () => {
@@ -117,6 +117,6 @@ describe('apresentarFalha', () => {
   it('a lost session on the login screen does not open it again', () => {
     tela.pagina = 'login';
     apresentarFalha(http(401));
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,7 @@
  */
 import { notificacao, semServico, type Falha } from '../core/gateway.js';
 import { paginaAtiva } from '../shell/framework.js';
-import { redirect } from '../shell/router.js';
+import { abrirTela } from '../shell/navegacao.js';
 import { alerta } from './alerta.js';
 
 export const TEXTO_FALHA_INTERNA = 'Falha Interna.';
@@ -76,9 +76,9 @@ export function apresentarFalha(f: Falha, o: ComoMostrar = {}): void {
   if (a.como === 'nada') return;
   if (a.como === 'notificacao') {
     notificacao(a.texto);
-    if (semTela) redirect('login');
+    if (semTela) void abrirTela('login', { overlay: false });
     return;
   }
   alerta(a.texto, a.titulo);
-  if ((a.login || semTela) && paginaAtiva() !== 'login') redirect('login');
+  if ((a.login || semTela) && paginaAtiva() !== 'login') void abrirTela('login', { overlay: false });
 }

@@ -2,15 +2,26 @@ import { url, post } from '../core/gateway.js';
 import { library } from '../core/library.js';
 import { queryStringToJSON } from '../core/query.js';
 import { tradutorElemDinamicos } from '../core/tradutor.js';
-import { redirect, refreshPage } from './router.js';
-import { paginas } from './registry.js';
+import { refreshPage } from './router.js';
+import { abrirTela } from './navegacao.js';
+import { ehTela, paginas } from './registry.js';
 import { aposRender, marcarLinha, registroDaLinha, paginaAtual } from './tela.js';
+
+/**
+ * A screen opened by a name from outside the app's modules (a text, not a
+ * checked name): a screen of the list opens as `abrirTela` opens it, any
+ * other name is refused as the router refuses it.
+ */
+function abrirPorNome(nome: string, parametros?: string): void {
+  if (ehTela(nome)) return void abrirTela(nome, { ...(parametros ? { query: parametros } : {}), overlay: false });
+  console.log(`Quorvel is not defined url: pagina/${nome}.html${parametros ? '?' + parametros : ''}`);
+}
 
 /** The one root namespace of the app. */
 export const Kivo = {
   url,
   post,
-  redirect,
+  redirect: abrirPorNome,
   refreshPage,
   library,
   queryStringToJSON,

@@ -5,7 +5,7 @@ const apresentarFalha = vi.hoisted(() => vi.fn());
 vi.mock('../alerta.js', () => ({ alerta }));
 vi.mock('../failures.js', () => ({ apresentarFalha }));
 vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
-vi.mock('../../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 
 import type { Falha } from '../../core/gateway.js';
 import { apresentarFalhaDoMercado, TEXTO_FALHA_MERCADO } from './congelado.js';

@@ -17,7 +17,8 @@ import { ENDPOINTS, STATUS_MERCADO } from '@protocol';
 import { isFalha, lerObjeto, lerResposta, operacao, semServico, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { redirect, refreshPage } from '../../shell/router.js';
+import { refreshPage } from '../../shell/router.js';
+import { abrirTela } from '../../shell/navegacao.js';
 import { alerta } from '../alerta.js';
 import { apresentarFalha } from '../failures.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
@@ -127,7 +128,7 @@ function quandoOk(p: Promise<ShowroomResultado | Falha>, continuacao: () => void
  */
 export const congeladoShowRoom = {
   enviar: (lista: ShowroomEnvio[], _fazendaId: number, continuacao: () => void) =>
-    quandoOk(enviarShowroom(lista), continuacao, () => redirect('congelado')),
+    quandoOk(enviarShowroom(lista), continuacao, () => void abrirTela('congelado', { overlay: false })),
   retirar: (item: Pick<ShowroomRetirada, 'id'>, _fazendaId: number, continuacao: () => void) =>
     quandoOk(retirarShowroom(item.id), continuacao, refreshPage),
   prevenda: (item: Comprador & { id: number }, _fazendaId: number, continuacao: () => void) =>
