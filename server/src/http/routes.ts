@@ -7,6 +7,7 @@ import { registerAtendimento } from './atendimento.js';
 import { registerCongelado } from './congelado.js';
 import { registerAvaliacao } from './avaliacao.js';
 import { registerAviso } from './aviso.js';
+import { registerLaboratorio } from './laboratorio/index.js';
 
 /** Every endpoint of the API. Each endpoint module registers its call names. */
 export function registerEndpoints(app: FastifyInstance, s: Services): void {
@@ -19,4 +20,5 @@ export function registerEndpoints(app: FastifyInstance, s: Services): void {
   registerCongelado(app, s);
   registerAvaliacao(app, s);
   registerAviso(app, s);
+  registerLaboratorio(app, s);
 }
