@@ -21,7 +21,6 @@ import { controller } from './shell/registry.js';
 import { Kivo } from './shell/kivo.js';
 import { functionComum } from './shared/functionComum.js';
 import { deviceReady } from './shell/push.js';
-import { setNotificador } from './core/gateway.js';
 import { carregar as carregarStore, setWriteRefusedHandler } from './core/store.js';
 import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
@@ -68,11 +67,6 @@ if (!platform.device.isNative)
     mainRouter().navigate(url);
   });
 
-setNotificador((message) => {
-  f7()
-    .notification.create({ title: 'Aviso', text: escapeHtml(message), closeTimeout: 4000, closeOnClick: true })
-    .open();
-});
 setWriteRefusedHandler((err) => {
   preLoaderPersonalizado.desativa();
   f7().dialog.alert(escapeHtml(err.message), 'Aviso!');

@@ -9,6 +9,7 @@ vi.mock('../shell/framework.js', () => ({
   paginaAtiva: () => 'atendimento_inclusao',
 }));
 vi.mock('../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/notificacao.js', () => ({ notificacao: ui.notificacao }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../core/store.js';
@@ -16,9 +17,8 @@ import { carregarBase, type Chave } from '../resources/dicionario.js';
 import { navegar } from '../shell/router.js';
 import { registrarHelpers } from '../shell/helpers.js';
 import template from '../../pagina/atendimento_inclusao.hbs';
-import { TEXTO_FALHA_NOVO } from '../shared/request/atendimento.js';
+import { TEXTO_FALHA_NOVO } from '../shared/failures.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
-import { setNotificador } from '../core/gateway.js';
 import {
   atendimento_inclusao,
   montarEnvio,
@@ -29,7 +29,6 @@ import {
 } from './atendimento_inclusao.js';
 
 registrarHelpers();
-setNotificador(ui.notificacao);
 const pt = (k: Chave) => carregarBase[k].pt;
 
 const TZ = process.env.TZ;

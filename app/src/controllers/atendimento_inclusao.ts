@@ -20,7 +20,8 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalhaDoNovo, novo } from '../shared/request/atendimento.js';
+import { novo } from '../shared/request/atendimento.js';
+import { apresentarFalhaDoNovo } from '../shared/failures.js';
 
 Handlebars.registerPartial('opcoesServico', opcoesServico as unknown as Handlebars.Template);
 

@@ -25,7 +25,8 @@ import {
 } from '../shared/congelados/regras.js';
 import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';
 import { operCongelado } from '../shared/estruturaPopup/operCongelado.js';
-import { apresentarFalhaDoMercado, retirarShowroom } from '../shared/request/congelado.js';
+import { retirarShowroom } from '../shared/request/congelado.js';
+import { apresentarFalhaDoMercado } from '../shared/failures.js';
 
 const CLASSE_MARCADA = 'linha-marcada';
 

@@ -8,7 +8,8 @@ import { refreshPage } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
 import { embrioesEntregues, lerFormulario, validaPrevenda, textoDe as texto } from '../shared/mercado/regras.js';
-import { apresentarFalhaDoMercado, preVendaShowroom } from '../shared/request/congelado.js';
+import { preVendaShowroom } from '../shared/request/congelado.js';
+import { apresentarFalhaDoMercado } from '../shared/failures.js';
 
 /** Checks the buyer's four fields and reports the sale of the embryo the list handed over. */
 async function enviar(page: HTMLElement): Promise<void> {

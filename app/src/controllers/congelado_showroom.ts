@@ -7,7 +7,8 @@ import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta, avisoSucesso } from '../shared/alerta.js';
 import { embrioesEntregues, lerFormulario, validaEnvio, textoDe as texto } from '../shared/mercado/regras.js';
-import { apresentarFalhaDoMercado, enviarShowroom, itensDeEnvio } from '../shared/request/congelado.js';
+import { enviarShowroom, itensDeEnvio } from '../shared/request/congelado.js';
+import { apresentarFalhaDoMercado } from '../shared/failures.js';
 
 /** Checks the form, then offers every embryo the list handed over with the same texts. */
 async function enviar(page: HTMLElement): Promise<void> {

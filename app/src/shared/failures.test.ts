@@ -4,16 +4,15 @@ const tela = vi.hoisted(() => ({ pagina: 'home_principal' as string | undefined 
 vi.mock('../shell/framework.js', () => ({ paginaAtiva: () => tela.pagina }));
 vi.mock('../shell/router.js', () => ({ navegar: vi.fn() }));
 vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
-vi.mock('../core/gateway.js', async (original) => ({
-  ...(await original<typeof import('../core/gateway.js')>()),
-  notificacao: vi.fn(),
-}));
+vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
+vi.mock('../shell/notificacao.js', () => ({ notificacao: vi.fn() }));
 
 import type { Falha } from '../core/gateway.js';
-import { notificacao } from '../core/gateway.js';
+import { notificacao } from '../shell/notificacao.js';
 import { navegar } from '../shell/router.js';
 import { alerta } from './alerta.js';
-import { apresentacao, apresentarFalha } from './failures.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
+import { apresentacao, apresentarFalha, apresentarFalhaDoMercado, TEXTO_FALHA_MERCADO } from './failures.js';
 
 const http = (error: number, message = ''): Falha => ({ tipo: 'http', error, message });
 
@@ -118,5 +117,28 @@ describe('apresentarFalha', () => {
     tela.pagina = 'login';
     apresentarFalha(http(401));
     expect(navegar).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused market change', () => {
+  it.each([
+    [http(409, 'O embrião 4 está com status "V".'), `${TEXTO_FALHA_MERCADO} O embrião 4 está com status "V".`],
+    [http(500), TEXTO_FALHA_MERCADO],
+  ])('%j: the overlay comes down, the alert says why, then the screen follows', (f, texto) => {
+    const depois = vi.fn();
+    apresentarFalhaDoMercado(f, depois);
+    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
+    expect(alerta).toHaveBeenLastCalledWith(texto, 'Aviso', depois);
+  });
+
+  it.each<[Falha, string, string]>([
+    [{ tipo: 'offline', error: 0, message: '' }, 'Verificar internet.', 'Atenção!'],
+    [http(401, 'Sua sessão expirou.'), 'Sua sessão expirou.', 'Aviso!'],
+    [{ tipo: 'ilegivel', error: 0, message: '' }, 'Falha Interna.', 'Aviso!'],
+  ])('%j is shown as any failure is, and the screen stays', (f, texto, titulo) => {
+    const depois = vi.fn();
+    apresentarFalhaDoMercado(f, depois);
+    expect(alerta).toHaveBeenLastCalledWith(texto, titulo);
+    expect(depois).not.toHaveBeenCalled();
   });
 });

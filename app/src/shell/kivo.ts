@@ -1,8 +1,9 @@
-import { url, post } from '../core/gateway.js';
+import { url, post, type PostCallback, type PostData } from '../core/gateway.js';
 import { library } from '../core/library.js';
 import { queryStringToJSON } from '../core/query.js';
 import { tradutorElemDinamicos } from '../core/tradutor.js';
 import { refreshPage } from './router.js';
+import { notificacao } from './notificacao.js';
 import { abrirTela } from './navegacao.js';
 import { ehTela, paginas } from './registry.js';
 import { aposRender, marcarLinha, registroDaLinha, paginaAtual } from './tela.js';
@@ -17,10 +18,24 @@ function abrirPorNome(nome: string, parametros?: string): void {
   console.log(`Quorvel is not defined url: pagina/${nome}.html${parametros ? '?' + parametros : ''}`);
 }
 
+/** `post` as the screens call it: a status 400 first shows the server's message as the notification. */
+function postComAviso(endpoint: string, data: PostData, callback: PostCallback, mode?: unknown): void {
+  post(
+    endpoint,
+    data,
+    (r) => {
+      const erro = r as { error?: unknown; message?: unknown } | null;
+      if (erro?.error === 400 && typeof erro.message === 'string') notificacao(erro.message);
+      callback(r);
+    },
+    mode,
+  );
+}
+
 /** The one root namespace of the app. */
 export const Kivo = {
   url,
-  post,
+  post: postComAviso,
   redirect: abrirPorNome,
   refreshPage,
   library,

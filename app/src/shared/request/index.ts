@@ -1,8 +1,6 @@
-import { fazendaCurrent } from './snapshot.js';
 import { LoginUsuario } from '../acesso.js';
 import { animalCurrent } from './animal.js';
-import { atendimentoCurrent } from './atendimento.js';
-import { congeladoShowRoom } from './congelado.js';
+import { atendimentoCurrent, congeladoShowRoom, fazendaCurrent } from '../callbacks.js';
 import { avaliacaoRequest } from '../avaliacao/index.js';
 
 /** Server operations, one module per group. */

@@ -6,13 +6,15 @@ vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi
 vi.mock('../../shell/router.js', () => ({ navegar: vi.fn() }));
 vi.mock('../../shell/framework.js', () => ({ paginaAtiva: () => 'home_principal' }));
 vi.mock('../alerta.js', () => ({ alerta: vi.fn() }));
+vi.mock('../../shell/notificacao.js', () => ({ notificacao: vi.fn() }));
 
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { navegar } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
 import { assentar, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
-import { fazendaCurrent as pedirSnapshot, mesclarTransferidos } from './snapshot.js';
+import { mesclarTransferidos } from './snapshot.js';
+import { fazendaCurrent as pedirSnapshot } from '../callbacks.js';
 
 let srv: ServidorFalso;
 /** The callback form, with the half-second wait and the reply let through. */
