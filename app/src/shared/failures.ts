@@ -92,8 +92,8 @@ export function apresentarFalha(f: Falha, o: ComoMostrar = {}): void {
  * A booking or an edit that did not go through: the form stays, filled, so
  * nothing typed is lost. A 400's message comes first as the notification;
  * any other reason (a stale edit, a dropped connection) follows the alert's
- * text. Off line, a lost session or an unreadable reply go to the one
- * presenter.
+ * text. Off line, a lost session or an unreadable reply show as any
+ * failure does.
  */
 export function apresentarFalhaDoNovo(f: Falha): void {
   preLoaderPersonalizado.desativa();
@@ -112,7 +112,7 @@ export function apresentarFalhaDoNovo(f: Falha): void {
 /**
  * A refused market change: the overlay comes down and the alert says it was
  * not saved, with the server's reason; `depois` runs when it is closed.
- * Off line, a lost session or an unreadable reply go to the one presenter.
+ * Off line, a lost session or an unreadable reply show as any failure does.
  */
 export function apresentarFalhaDoMercado(f: Falha, depois: () => void): void {
   preLoaderPersonalizado.desativa();
