@@ -146,14 +146,6 @@ export function guard(cb: PostCallback, value: unknown): void {
   }
 }
 
-/**
- * The callback form: posts in the background; the callback gets the parsed
- * reply, or the error object `{error, message}`. It shows nothing itself.
- */
-export function post(endpoint: string, data: PostData, callback: PostCallback, _mode?: unknown): void {
-  void enviar(endpoint, data).then((r) => guard(callback, isFalha(r) ? { error: r.error, message: r.message } : r));
-}
-
 const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 /** Waits the delay, then tells whether the device is on line. */

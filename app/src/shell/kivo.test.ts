@@ -24,6 +24,7 @@ describe('Kivo.post, the callback form the screens call', () => {
   it.each([
     [400, ['Dados inválidos: origem']],
     [401, []],
+    [403, []],
     [500, []],
   ])('status %s: notified %j, then the callback gets the error object', async (status, notificado) => {
     srv.responder = { status, corpo: { Message: 'Dados inválidos: origem' } };
@@ -32,5 +33,15 @@ describe('Kivo.post, the callback form the screens call', () => {
     await assentar(0);
     expect(vi.mocked(notificacao).mock.calls.map((c) => c[0])).toEqual(notificado);
     expect(cb).toHaveBeenCalledWith({ error: status, message: 'Dados inválidos: origem' });
+  });
+
+  it('an exception in the callback is logged with the prefix and swallowed', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    Kivo.post('ws_appHarasCurrentV4', gerarObj.request('lista_animais'), () => {
+      throw new Error('boom');
+    });
+    await assentar(0);
+    expect(log).toHaveBeenCalledWith('Quorvel: boom');
+    log.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { url, post, type PostCallback, type PostData } from '../core/gateway.js';
+import { enviar, guard, isFalha, url, type PostCallback, type PostData } from '../core/gateway.js';
 import { library } from '../core/library.js';
 import { queryStringToJSON } from '../core/query.js';
 import { tradutorElemDinamicos } from '../core/tradutor.js';
@@ -18,24 +18,22 @@ function abrirPorNome(nome: string, parametros?: string): void {
   console.log(`Quorvel is not defined url: pagina/${nome}.html${parametros ? '?' + parametros : ''}`);
 }
 
-/** `post` as the screens call it: a status 400 first shows the server's message as the notification. */
-function postComAviso(endpoint: string, data: PostData, callback: PostCallback, mode?: unknown): void {
-  post(
-    endpoint,
-    data,
-    (r) => {
-      const erro = r as { error?: unknown; message?: unknown } | null;
-      if (erro?.error === 400 && typeof erro.message === 'string') notificacao(erro.message);
-      callback(r);
-    },
-    mode,
-  );
+/**
+ * The callback form of the gateway: posts in the background; the callback
+ * gets the parsed reply, or the error object `{error, message}`. A status
+ * 400 first shows the server's message as the notification.
+ */
+function post(endpoint: string, data: PostData, callback: PostCallback, _mode?: unknown): void {
+  void enviar(endpoint, data).then((r) => {
+    if (isFalha(r) && r.error === 400) notificacao(r.message);
+    guard(callback, isFalha(r) ? { error: r.error, message: r.message } : r);
+  });
 }
 
 /** The one root namespace of the app. */
 export const Kivo = {
   url,
-  post: postComAviso,
+  post,
   redirect: abrirPorNome,
   refreshPage,
   library,
