@@ -61,6 +61,7 @@ import {
   excluirDoadora,
   inserirDoadora,
   lerAtendimento,
+  lerAtendimentoDoUsuario,
   marcarAlteracao,
   papeisDosTecnicos,
   transportadoraExiste,
@@ -94,6 +95,14 @@ export async function servicoDoUsuario(q: Q, usuario: Usuario, id: number) {
   if (!r || !r.cab.ativo) throw notFound(MS.naoEncontrado, { id });
   if (!r.vinculado) throw forbidden(M.fazendaNaoVinculada);
   return r.cab;
+}
+
+/** The whole service for a user linked to its farm, read with that check in one statement. */
+export async function servicoDoUsuarioLido(q: Q, usuario: Usuario, id: number, agora: Relogio): Promise<Atendimento> {
+  const a = await lerAtendimentoDoUsuario(q, id, hojeDe(agora()), usuario.id);
+  if (!a) throw notFound(MS.naoEncontrado, { id });
+  if (a === 'naoVinculado') throw forbidden(M.fazendaNaoVinculada);
+  return a;
 }
 
 /** The whole service as the calls answer it, read in the caller's transaction. */

@@ -96,8 +96,30 @@ const taxaDasSomas = (embrioes: number | string | null, injetados: number | stri
   taxaPorInjetado(Number(embrioes ?? 0), Number(injetados ?? 0));
 
 /** The whole service as every envelope call answers it; undefined when there is none or it was deleted. */
-export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<Atendimento | undefined> {
-  const a = await q
+export function lerAtendimento(q: Q, id: number, hoje: string): Promise<Atendimento | undefined> {
+  return lerAtendimentoSe(q, id, hoje, undefined) as Promise<Atendimento | undefined>;
+}
+
+/**
+ * The same, for a user who may see it only when linked to its farm:
+ * 'naoVinculado' when not, told by the statement that reads the service.
+ */
+export function lerAtendimentoDoUsuario(
+  q: Q,
+  id: number,
+  hoje: string,
+  usuarioId: number,
+): Promise<Atendimento | undefined | 'naoVinculado'> {
+  return lerAtendimentoSe(q, id, hoje, usuarioId);
+}
+
+async function lerAtendimentoSe(
+  q: Q,
+  id: number,
+  hoje: string,
+  usuarioId: number | undefined,
+): Promise<Atendimento | undefined | 'naoVinculado'> {
+  const cab = await q
     .selectFrom('atendimento as a')
     .leftJoin('usuario as u', 'u.id', 'a.usuario_id')
     .select([
@@ -119,10 +141,27 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
       'a.create_usuario',
       'a.update_usuario',
     ])
+    .$if(usuarioId !== undefined, (qb) =>
+      qb.select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('usuario_fazenda as uf')
+              .innerJoin('fazenda as f', 'f.id', 'uf.fazenda_id')
+              .select('uf.usuario_id')
+              .whereRef('uf.fazenda_id', '=', 'a.fazenda_id')
+              .where('uf.usuario_id', '=', usuarioId!),
+          )
+          .as('vinculado'),
+      ),
+    )
     .where('a.id', '=', id)
     .where('a.ativo', '=', 1)
     .executeTakeFirst();
-  if (!a) return undefined;
+  if (!cab) return undefined;
+  const { vinculado, ...a } = cab;
+  // PostgreSQL answers a boolean, SQLite 0 or 1.
+  if (usuarioId !== undefined && !vinculado) return 'naoVinculado';
 
   // The laboratory's sums come with each donor row (worked out once): one statement, not two.
   const linhas = await q
