@@ -163,33 +163,27 @@ async function lerAtendimentoSe(
   // PostgreSQL answers a boolean, SQLite 0 or 1.
   if (usuarioId !== undefined && !vinculado) return 'naoVinculado';
 
-  // The laboratory's sums come with each donor row (worked out once): one statement, not two.
-  const linhas = await q
-    .selectFrom('atendimento_detalhamento as d')
-    .innerJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
-    .leftJoin('animal as gar', 'gar.id', 'd.animal_id_garanhao')
-    .innerJoin(somasDoLaboratorio(q, hoje).as('lab'), (j) => j.onTrue())
-    .selectAll('d')
-    .select([
-      'egua.descricao as animal_descricao_egua',
-      'gar.descricao as animal_descricao_garanhao',
-      'lab.injetados as lab_injetados',
-      'lab.embrioes as lab_embrioes',
-    ])
-    .where('d.atendimento_id', '=', id)
-    .where('d.ativo', '=', 1)
-    .orderBy('d.id')
-    .execute();
-  const taxa = linhas.length ? taxaDasSomas(linhas[0]!.lab_embrioes, linhas[0]!.lab_injetados) : 0;
-  // Each row made the donor in place: copying its every column (twice, to leave some out) was most of a read's own time.
-  // The fields left out are set undefined, which JSON leaves out.
+  // The laboratory's rate is a statement of its own: joined to the donor rows, a planner without
+  // statistics yet worked the lab-wide sums out again for each row.
+  const [linhas, somas] = await Promise.all([
+    q
+      .selectFrom('atendimento_detalhamento as d')
+      .innerJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
+      .leftJoin('animal as gar', 'gar.id', 'd.animal_id_garanhao')
+      .selectAll('d')
+      .select(['egua.descricao as animal_descricao_egua', 'gar.descricao as animal_descricao_garanhao'])
+      .where('d.atendimento_id', '=', id)
+      .where('d.ativo', '=', 1)
+      .orderBy('d.id')
+      .execute(),
+    somasDoLaboratorio(q, hoje).executeTakeFirst(),
+  ]);
+  const taxa = taxaDasSomas(somas?.embrioes ?? null, somas?.injetados ?? null);
+  // Each row made the donor in place: copying its every column (twice, to leave `ativo` out) was most of a
+  // read's own time. `ativo` (always 1 here, not part of the reply) is set undefined, which JSON leaves out.
   const doadoras: Doadora[] = linhas.map((linha) => {
-    const d: Omit<typeof linha, 'ativo' | 'lab_injetados' | 'lab_embrioes'> & {
-      ativo?: unknown;
-      lab_injetados?: unknown;
-      lab_embrioes?: unknown;
-    } = linha;
-    d.ativo = d.lab_injetados = d.lab_embrioes = undefined;
+    const d: Omit<typeof linha, 'ativo'> & { ativo?: unknown } = linha;
+    d.ativo = undefined;
     d.animal_descricao_garanhao ??= null;
     return Object.assign(d, figurasDoadora(d, taxa));
   });
