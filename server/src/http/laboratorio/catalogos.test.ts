@@ -136,14 +136,17 @@ describe("the desk's catalogues", () => {
     [async () => ['/catalogos/contato/remover', { name: 'nenhum' }], 404, /No contact named "nenhum"/],
     [async () => ['/catalogos/builds', {}], 400, /Give the minimum Android build/],
     [async () => ['/catalogos/builds', { ios: -1 }], 400, /ios/],
-  ] as const)('refuses %#, says why and changes nothing', async (pedido, status, msg) => {
-    const [caminho, entrada] = await pedido();
-    const antes = [await fotografia(t.db), await historico()];
-    const r = await chamar('POST', caminho, entrada);
-    expect(r.statusCode).toBe(status);
-    expect(r.json<{ Message: string }>().Message).toMatch(msg);
-    expect([await fotografia(t.db), await historico()]).toEqual(antes);
-  });
+  ] as [() => Promise<[string, Record<string, unknown>]>, number, RegExp][])(
+    'refuses %#, says why and changes nothing',
+    async (pedido, status, msg) => {
+      const [caminho, entrada] = await pedido();
+      const antes = [await fotografia(t.db), await historico()];
+      const r = await chamar('POST', caminho, entrada);
+      expect(r.statusCode).toBe(status);
+      expect(r.json<{ Message: string }>().Message).toMatch(msg);
+      expect([await fotografia(t.db), await historico()]).toEqual(antes);
+    },
+  );
 
   it('changes a list, the straw flag, a contact and the builds, with their history; the next sign-in carries them', async () => {
     const linhas = await novasLinhas(async () => {
