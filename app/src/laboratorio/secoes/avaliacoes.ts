@@ -9,6 +9,7 @@ import { tx } from '../idioma.js';
 import { tabela } from '../tabela.js';
 import { avisar, comBotaoOcupado, dialogo, h, type Valores } from '../ui.js';
 import type { Secao } from './secao.js';
+import './avaliacoes.css';
 
 interface Destino {
   id: number;
@@ -176,6 +177,15 @@ function resultadosEm(el: HTMLElement, r: Resultados): void {
       ),
     ),
     titulo(tx('Por pergunta', 'Por pregunta', 'By question')),
+    h(
+      'p',
+      { class: 'mesa-ajuda' },
+      tx(
+        'As colunas 1 a 10 contam as respostas que deram cada nota.',
+        'Las columnas 1 a 10 cuentan las respuestas que dieron cada nota.',
+        'Columns 1 to 10 count the answers that gave each score.',
+      ),
+    ),
     tabela({
       legenda: tx('Resultados por pergunta', 'Resultados por pregunta', 'Results by question'),
       arquivo: 'avaliacoes-perguntas',
@@ -185,7 +195,7 @@ function resultadosEm(el: HTMLElement, r: Resultados): void {
         { titulo: tx('Respostas', 'Respuestas', 'Answers'), valor: (l) => l.respostas, tipo: 'numero' },
         { titulo: tx('Média', 'Media', 'Mean'), valor: (l) => l.media, tipo: 'numero' },
         ...Array.from({ length: 10 }, (_, i) => ({
-          titulo: tx(`Nota ${i + 1}`, `Nota ${i + 1}`, `Score ${i + 1}`),
+          titulo: String(i + 1),
           valor: (l: Resultados['perguntas'][number]) => l.distribuicao[i] ?? 0,
           tipo: 'numero' as const,
         })),
@@ -246,7 +256,7 @@ function resultadosEm(el: HTMLElement, r: Resultados): void {
           valor: (l) => (l.viewAutomatico ? tx('Sim', 'Sí', 'Yes') : tx('Não', 'No', 'No')),
         },
         { titulo: tx('Respondidas', 'Respondidas', 'Answered'), valor: (l) => `${l.respondidas}/${l.enviadas}` },
-        { titulo: tx('Por', 'Por', 'By'), valor: (l) => l.createUsuario },
+        { titulo: tx('Publicada por', 'Publicada por', 'Published by'), valor: (l) => l.createUsuario },
       ],
     }).el,
   );
