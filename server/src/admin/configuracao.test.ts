@@ -94,10 +94,7 @@ describe('configuration lists', () => {
       /address must start with https:, http: or whatsapp:/,
     ],
     [['contact', 'set', '--name', 'x', '--caption', 'X', '--url', 'wa.me/1'], /address must be a full address/],
-    [
-      ['contact', 'set', '--name', '<b>', '--caption', 'X', '--url', 'https://wa.me/1'],
-      /key must be a dictionary key/,
-    ],
+    [['contact', 'set', '--name', '<b>', '--caption', 'X', '--url', 'https://wa.me/1'], /key must be a dictionary key/],
     [['contact', 'remove', '--name', 'nenhum'], /No contact named "nenhum"/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const antes = await fotografia(t.db);
