@@ -323,15 +323,17 @@ export interface Publicacao {
   respondidas: number;
 }
 
-/** The publications, newest first. */
-export async function publicacoes(q: Q, fazendaId?: number): Promise<Publicacao[]> {
+/** The publications, newest first; the period is of their publishing. */
+export async function publicacoes(q: Q, f: FiltroDeRespostas = {}): Promise<Publicacao[]> {
   let s = q
     .selectFrom('avaliacao_publicacao as p')
     .innerJoin('fazenda as f', 'f.id', 'p.fazenda_id')
     .leftJoin('usuario as u', 'u.id', 'p.usuario_id')
     .select(['p.id', 'p.fazenda_id', 'f.descricao', 'u.login', 'p.view_automatico', 'p.criada_em', 'p.create_usuario'])
     .orderBy('p.id', 'desc');
-  if (fazendaId !== undefined) s = s.where('p.fazenda_id', '=', fazendaId);
+  if (f.fazendaId !== undefined) s = s.where('p.fazenda_id', '=', f.fazendaId);
+  if (f.desde !== undefined) s = s.where('p.criada_em', '>=', f.desde);
+  if (f.ate !== undefined) s = s.where('p.criada_em', '<=', f.ate);
   const pubs = await s.execute();
   if (pubs.length === 0) return [];
   const linhas = await q

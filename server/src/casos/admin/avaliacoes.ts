@@ -117,13 +117,14 @@ export interface FiltroDeResultados {
   ate?: string | undefined;
 }
 
-/** The answers' figures per question, by farm and by month, the comments, and the publications. */
+/** The answers' figures per question, by farm and by month, the comments, and the publications of the period. */
 export async function resultados(q: Q, f: FiltroDeResultados) {
-  const respostas = await respostasRecebidas(q, {
+  const filtro = {
     fazendaId: f.fazendaId,
     desde: f.de === undefined ? undefined : `${f.de}T00:00:00`,
     ate: f.ate === undefined ? undefined : `${f.ate}T23:59:59`,
-  });
+  };
+  const respostas = await respostasRecebidas(q, filtro);
   return {
     respostas: respostas.length,
     perguntas: porPergunta(respostas),
@@ -140,6 +141,6 @@ export async function resultados(q: Q, f: FiltroDeResultados) {
         nota: r.nota,
         comentario: r.comentario,
       })),
-    publicacoes: await publicacoes(q, f.fazendaId),
+    publicacoes: await publicacoes(q, filtro),
   };
 }

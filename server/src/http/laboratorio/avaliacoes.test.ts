@@ -159,6 +159,7 @@ describe("the desk's evaluations", () => {
       await chamar('GET', '/avaliacoes/resultados', { de: '2026-04-01', ate: '2026-04-30' })
     ).json<Resultados>();
     expect([abril.respostas, abril.perguntas[0]?.media]).toEqual([1, 5]);
+    expect(abril.publicacoes.map((p) => p.id)).toEqual([outra.json<{ id: number }>().id]);
   });
 
   it('lists the farms with the active users each can be published to', async () => {
