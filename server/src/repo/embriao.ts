@@ -48,10 +48,7 @@ export type EmbriaoComOrigem = NonNullable<Awaited<ReturnType<typeof embriaoComO
  * first (`recentes`: latest first): of one farm or of every farm.
  * `pendentes`: only those with a diagnosis not yet recorded.
  */
-export function transferencias(
-  q: Q,
-  filtro: { fazendaId?: number; pendentes?: boolean; recentes?: boolean } = {},
-) {
+export function transferencias(q: Q, filtro: { fazendaId?: number; pendentes?: boolean; recentes?: boolean } = {}) {
   let sel = embrioesComOrigem(q)
     .select(['e.data_transferencia', 'e.receptora', 'e.dg15', 'e.dg30', 'e.dg60', 'e.dg90'])
     .where('a.ativo', '=', 1)
@@ -60,7 +57,11 @@ export function transferencias(
   if (filtro.fazendaId !== undefined) sel = sel.where('a.fazenda_id', '=', filtro.fazendaId);
   if (filtro.pendentes) {
     sel = sel.where((eb) =>
-      eb.or((['dg15', 'dg30', 'dg60', 'dg90'] as const).map((c) => eb.or([eb(`e.${c}`, 'is', null), eb(`e.${c}`, '=', '')]))),
+      eb.or(
+        (['dg15', 'dg30', 'dg60', 'dg90'] as const).map((c) =>
+          eb.or([eb(`e.${c}`, 'is', null), eb(`e.${c}`, '=', '')]),
+        ),
+      ),
     );
   }
   return sel

@@ -63,9 +63,12 @@ async function embriaoOuRecusa(q: Q, id: number): Promise<EmbriaoComOrigem> {
 export async function fazendaOuRecusa(q: Q, id: number) {
   const f = await fazenda(q, id);
   if (!f) {
-    throw notFound(texto('Não há fazenda com o id {id}.', 'No hay hacienda con el id {id}.', 'There is no farm with id {id}.'), {
-      id,
-    });
+    throw notFound(
+      texto('Não há fazenda com o id {id}.', 'No hay hacienda con el id {id}.', 'There is no farm with id {id}.'),
+      {
+        id,
+      },
+    );
   }
   return f;
 }
@@ -126,7 +129,10 @@ export async function registrarDiagnosticos(
         { id: e.id },
       );
     }
-    const mudanca = diferencas<DiagnosticosDados>({ dg15: e.dg15, dg30: e.dg30, dg60: e.dg60, dg90: e.dg90 } as DiagnosticosDados, dados);
+    const mudanca = diferencas<DiagnosticosDados>(
+      { dg15: e.dg15, dg30: e.dg30, dg60: e.dg60, dg90: e.dg90 } as DiagnosticosDados,
+      dados,
+    );
     if (!mudanca) return { embriao: e, mudanca };
     // Each day written only while it holds what was read, so the history's "before" is true.
     if (!(await gravarDiagnosticos(trx, e.id, mudanca.antes, mudanca.depois, autor(ator)))) {

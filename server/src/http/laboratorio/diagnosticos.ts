@@ -42,7 +42,12 @@ export const rotasDiagnosticos: readonly RotaDaMesa[] = [
     entrada: z.object({ embriao_id: id, dg15: resultado, dg30: resultado, dg60: resultado, dg90: resultado }),
     async run(ctx, e) {
       const { embriao_id, ...diagnosticos } = e;
-      const r = await registrarDiagnosticos(ctx.db.kysely, ctx.ator, { embriaoId: embriao_id, diagnosticos }, ctx.now());
+      const r = await registrarDiagnosticos(
+        ctx.db.kysely,
+        ctx.ator,
+        { embriaoId: embriao_id, diagnosticos },
+        ctx.now(),
+      );
       return { id: r.embriao.id, antes: r.mudanca?.antes ?? {}, depois: r.mudanca?.depois ?? {} };
     },
   }),
