@@ -8,6 +8,7 @@ import { tx } from '../idioma.js';
 import { tabela, type Tabela } from '../tabela.js';
 import { avisar, comBotaoOcupado, dialogo, h, limparFalha, mostrarFalha, type Campo } from '../ui.js';
 import type { Secao } from './secao.js';
+import './embrioes.css';
 
 const DIAS = ['dg15', 'dg30', 'dg60', 'dg90'] as const;
 type Dia = (typeof DIAS)[number];
@@ -37,14 +38,15 @@ const quem = (l: Linha): string =>
   `${l.receptora ?? tx('receptora sem nome', 'receptora sin nombre', 'unnamed recipient')} (${l.egua ?? '-'} × ${l.garanhao ?? '-'})`;
 const situacao = (l: Linha): string =>
   l.atrasado
-    ? tx(`Atrasado ${l.dias} d`, `Atrasado ${l.dias} d`, `Late ${l.dias} d`)
+    ? tx('Atrasado', 'Atrasado', 'Late')
     : l.dias === 0
       ? tx('Hoje', 'Hoy', 'Today')
-      : tx(`Devido há ${l.dias} d`, `Pendiente hace ${l.dias} d`, `Due ${l.dias} d ago`);
-const anteriores = (l: Linha): string =>
-  DIAS.filter((d) => l[d])
-    .map((d) => `${DG(d)} ${nomeDoResultado(l[d])}`)
-    .join(', ');
+      : tx('Devido', 'Pendiente', 'Due');
+/** The latest diagnosis recorded before the one due. */
+const ultimo = (l: Linha): string => {
+  const d = DIAS.slice(0, DIAS.indexOf(l.dg)).findLast((x) => l[x]);
+  return d ? `${DG(d)} ${nomeDoResultado(l[d])}` : '';
+};
 
 async function registrar(dados: { embriao_id: number } & Partial<Record<Dia, Resultado | null>>) {
   return chamar<{
@@ -57,7 +59,10 @@ async function registrar(dados: { embriao_id: number } & Partial<Record<Dia, Res
 export const secao: Secao = {
   id: 'diagnosticos',
   titulo: () => tx('Diagnósticos', 'Diagnósticos', 'Diagnoses'),
-  async montar(el, params) {
+  async montar(main, params) {
+    // A box of its own: the section's styles stay with it.
+    const el = h('div', { class: 'mesa-dg' });
+    main.append(el);
     let todas: Linha[] = [];
     let t: Tabela<Linha> | undefined;
     const fazenda = params.get('fazenda') ?? '';
@@ -115,14 +120,16 @@ export const secao: Secao = {
           colunas: [
             { titulo: tx('Fazenda', 'Hacienda', 'Farm'), valor: (l) => l.fazenda },
             { titulo: tx('Transferência', 'Transferencia', 'Transfer'), valor: (l) => dia(l.data_transferencia) },
-            { titulo: tx('Doadora', 'Donante', 'Donor'), valor: (l) => l.egua },
-            { titulo: tx('Garanhão', 'Padrillo', 'Stallion'), valor: (l) => l.garanhao },
+            {
+              titulo: tx('Doadora × Garanhão', 'Donante × Padrillo', 'Donor × Stallion'),
+              valor: (l) => `${l.egua ?? '-'} × ${l.garanhao ?? '-'}`,
+            },
             { titulo: tx('Receptora', 'Receptora', 'Recipient'), valor: (l) => l.receptora },
-            { titulo: tx('Diagnóstico', 'Diagnóstico', 'Diagnosis'), valor: (l) => DG(l.dg) },
+            { titulo: 'DG', valor: (l) => DG(l.dg) },
             { titulo: tx('Dia previsto', 'Día previsto', 'Due on'), valor: (l) => dia(l.previsto) },
-            { titulo: tx('Dias desde', 'Días desde', 'Days since'), valor: (l) => l.dias, tipo: 'numero' },
+            { titulo: tx('Dias', 'Días', 'Days'), valor: (l) => l.dias, tipo: 'numero' },
             { titulo: tx('Situação', 'Situación', 'State'), valor: situacao },
-            { titulo: tx('Anteriores', 'Anteriores', 'Earlier'), valor: anteriores },
+            { titulo: tx('Último diagnóstico', 'Último diagnóstico', 'Last diagnosis'), valor: ultimo },
           ],
           linhas: ls,
           arquivo: 'diagnosticos',

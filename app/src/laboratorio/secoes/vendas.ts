@@ -7,6 +7,7 @@ import { tx } from '../idioma.js';
 import { tabela, type Tabela } from '../tabela.js';
 import { avisar, dialogo, h } from '../ui.js';
 import type { Secao } from './secao.js';
+import './embrioes.css';
 
 interface Linha {
   id: number;
@@ -32,7 +33,10 @@ const qual = (l: Linha): string =>
 export const secao: Secao = {
   id: 'vendas',
   titulo: () => tx('Vendas', 'Ventas', 'Sales'),
-  async montar(el) {
+  async montar(main) {
+    // A box of its own: the section's styles stay with it.
+    const el = h('div', { class: 'mesa-vendas' });
+    main.append(el);
     let linhas: Linha[] = [];
     let t: Tabela<Linha> | undefined;
     const resumo = h('p', { class: 'mesa-ajuda' });
