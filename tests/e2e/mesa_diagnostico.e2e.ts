@@ -95,7 +95,7 @@ describe('the desk: a pregnancy diagnosis', () => {
     const prenhe = page.getByRole('button', { name: `DG30 Prenhe: ${RECEPTORA} (` });
     await prenhe.waitFor();
     const linha = page.getByRole('row').filter({ has: prenhe });
-    expect(await linha.textContent()).toContain('Hoje');
+    expect(await linha.textContent()).toContain('DG30 · Hoje');
     await prenhe.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('status').textContent()).toContain(`DG30 registrado: Prenhe — ${RECEPTORA}`);

@@ -119,17 +119,16 @@ export const secao: Secao = {
         t = tabela<Linha>({
           colunas: [
             { titulo: tx('Fazenda', 'Hacienda', 'Farm'), valor: (l) => l.fazenda },
-            { titulo: tx('Transferência', 'Transferencia', 'Transfer'), valor: (l) => dia(l.data_transferencia) },
+            { titulo: tx('Data TE', 'Fecha TE', 'ET date'), valor: (l) => dia(l.data_transferencia) },
             {
               titulo: tx('Doadora × Garanhão', 'Donante × Padrillo', 'Donor × Stallion'),
               valor: (l) => `${l.egua ?? '-'} × ${l.garanhao ?? '-'}`,
             },
             { titulo: tx('Receptora', 'Receptora', 'Recipient'), valor: (l) => l.receptora },
-            { titulo: 'DG', valor: (l) => DG(l.dg) },
+            { titulo: 'DG', valor: (l) => `${DG(l.dg)} · ${situacao(l)}` },
             { titulo: tx('Dia previsto', 'Día previsto', 'Due on'), valor: (l) => dia(l.previsto) },
             { titulo: tx('Dias', 'Días', 'Days'), valor: (l) => l.dias, tipo: 'numero' },
-            { titulo: tx('Situação', 'Situación', 'State'), valor: situacao },
-            { titulo: tx('Último diagnóstico', 'Último diagnóstico', 'Last diagnosis'), valor: ultimo },
+            { titulo: tx('Último', 'Último', 'Last'), valor: ultimo },
           ],
           linhas: ls,
           arquivo: 'diagnosticos',

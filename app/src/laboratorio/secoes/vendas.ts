@@ -65,20 +65,24 @@ export const secao: Secao = {
         colunas: [
           { titulo: tx('Embrião', 'Embrión', 'Embryo'), valor: (l) => l.id, tipo: 'numero' },
           { titulo: tx('Fazenda', 'Hacienda', 'Farm'), valor: (l) => l.fazenda },
-          { titulo: tx('Doadora', 'Donante', 'Donor'), valor: (l) => l.egua },
-          { titulo: tx('Garanhão', 'Padrillo', 'Stallion'), valor: (l) => l.garanhao },
+          {
+            titulo: tx('Doadora × Garanhão', 'Donante × Padrillo', 'Donor × Stallion'),
+            valor: (l) => `${l.egua ?? '-'} × ${l.garanhao ?? '-'}`,
+          },
           { titulo: tx('Congelado em', 'Congelado el', 'Frozen on'), valor: (l) => dia(l.data_congelado) },
           { titulo: tx('Comprador', 'Comprador', 'Buyer'), valor: (l) => l.prevenda_descricao },
           { titulo: tx('Documento', 'Documento', 'Document'), valor: (l) => l.prevenda_documento },
-          { titulo: 'E-mail', valor: (l) => l.prevenda_email },
-          { titulo: tx('Telefone', 'Teléfono', 'Phone'), valor: (l) => l.prevenda_telefone },
+          {
+            titulo: tx('E-mail e telefone', 'E-mail y teléfono', 'E-mail and phone'),
+            valor: (l) => [l.prevenda_email, l.prevenda_telefone].filter(Boolean).join(' · '),
+          },
         ],
         linhas,
         arquivo: 'vendas',
         legenda: tx('Vendas informadas', 'Ventas informadas', 'Reported sales'),
         acoes: () => [
           {
-            rotulo: tx('Concluir venda…', 'Concluir venta…', 'Complete sale…'),
+            rotulo: tx('Concluir…', 'Concluir…', 'Complete…'),
             rotuloAcessivel: (l: Linha) => `${tx('Concluir venda', 'Concluir venta', 'Complete sale')}: ${qual(l)}`,
             executar: (l: Linha) => void concluir(l),
           },
