@@ -14,7 +14,11 @@ const PROBLEMA: Readonly<Record<ProblemaDoNome, Texto>> = {
     '{campo} contiene caracteres que invierten la dirección del texto.',
     'The {campo} holds text-direction override characters.',
   ),
-  invisivel: texto('{campo} não tem nada visível.', '{campo} no tiene nada visible.', 'The {campo} holds nothing visible.'),
+  invisivel: texto(
+    '{campo} não tem nada visível.',
+    '{campo} no tiene nada visible.',
+    'The {campo} holds nothing visible.',
+  ),
   quebrado: texto(
     '{campo} contém caracteres quebrados.',
     '{campo} contiene caracteres rotos.',
@@ -41,9 +45,5 @@ export function nomeValido(v: string, campo: Texto, max = 200): string {
 
 /** The message with the field's label in each language. */
 export function rotulado(t: Texto, campo: Texto): Texto {
-  return texto(
-    t.pt.replace('{campo}', campo.pt),
-    t.es.replace('{campo}', campo.es),
-    t.en.replace('{campo}', campo.en),
-  );
+  return texto(t.pt.replace('{campo}', campo.pt), t.es.replace('{campo}', campo.es), t.en.replace('{campo}', campo.en));
 }

@@ -68,11 +68,7 @@ const M = {
     'A user with login {login} already exists.',
   ),
   semUsuario: texto('Usuário {id} não existe.', 'El usuario {id} no existe.', 'No user with id {id}.'),
-  semFazenda: texto(
-    'Não há fazenda com o id {ids}.',
-    'No hay criadero con el id {ids}.',
-    'No farm with id {ids}.',
-  ),
+  semFazenda: texto('Não há fazenda com o id {ids}.', 'No hay criadero con el id {ids}.', 'No farm with id {ids}.'),
   senhaCurta: texto(
     'A senha deve ter pelo menos {min} caracteres.',
     'La contraseña debe tener al menos {min} caracteres.',
@@ -118,7 +114,8 @@ export async function listarUsuariosComFazendas(q: Q, fazendaId?: number): Promi
 
 export function loginValido(v: string): string {
   const l = normalizarLogin(v);
-  if (l === '') throw badRequest(texto('O E-mail é obrigatório.', 'El E-mail es obligatorio.', 'The E-mail is required.'));
+  if (l === '')
+    throw badRequest(texto('O E-mail é obrigatório.', 'El E-mail es obligatorio.', 'The E-mail is required.'));
   if (!z.email().safeParse(l).success || l.length > 200) throw badRequest(M.email, { v });
   return l;
 }
@@ -200,11 +197,21 @@ export async function adicionarUsuario(
   return emTransacao(q, async (trx) => {
     // again, in the transaction: the same login may have been added while the password was hashed
     if (await usuarioPorLogin(trx, c.login)) throw conflict(M.existe, { login: c.login });
-    const fazendas = await fazendasExistentes(trx, c.fazendas.map((f) => f.id));
+    const fazendas = await fazendasExistentes(
+      trx,
+      c.fazendas.map((f) => f.id),
+    );
     const flags = Object.fromEntries(c.permissoes.map((x) => [x, 1 as const]));
     const id = await inserirUsuario(trx, { login: c.login, nome: c.nome, perfil_id: c.perfil, senha_hash, ...flags });
-    await vincularFazendas(trx, id, fazendas.map((f) => f.id));
-    const usuario = listado(await usuarioExistente(trx, id), fazendas.map((f) => f.id));
+    await vincularFazendas(
+      trx,
+      id,
+      fazendas.map((f) => f.id),
+    );
+    const usuario = listado(
+      await usuarioExistente(trx, id),
+      fazendas.map((f) => f.id),
+    );
     const { id: _id, ...depois } = usuario;
     await registrarHistorico(trx, ator, agora, {
       acao: 'usuario.criar',
