@@ -189,7 +189,9 @@ function permissao(nome: 'user grant' | 'user revoke'): Comando {
         ctx.now(),
       );
       for (const x of ps) {
-        ctx.out(mudaram.includes(x) ? `${u.login}: ${x} ${1 - valor} -> ${valor}` : `${u.login}: ${x} already ${valor}`);
+        ctx.out(
+          mudaram.includes(x) ? `${u.login}: ${x} ${1 - valor} -> ${valor}` : `${u.login}: ${x} already ${valor}`,
+        );
       }
     },
   };

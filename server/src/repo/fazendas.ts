@@ -10,7 +10,11 @@ export const listarFazendas = (q: Q): Promise<Fazenda[]> => q.selectFrom('fazend
 /** The farms of these ids that exist, in no particular order. */
 export function fazendasPorIds(q: Q, ids: readonly number[]): Promise<Fazenda[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return q.selectFrom('fazenda').selectAll().where('id', 'in', [...ids]).execute();
+  return q
+    .selectFrom('fazenda')
+    .selectAll()
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 export const fazendaPorId = (q: Q, id: number): Promise<Fazenda | undefined> =>

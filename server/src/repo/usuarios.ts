@@ -54,7 +54,11 @@ export async function vincularFazendas(q: Q, usuarioId: number, fazendaIds: read
 }
 
 export async function desvincularFazenda(q: Q, usuarioId: number, fazendaId: number): Promise<void> {
-  await q.deleteFrom('usuario_fazenda').where('usuario_id', '=', usuarioId).where('fazenda_id', '=', fazendaId).execute();
+  await q
+    .deleteFrom('usuario_fazenda')
+    .where('usuario_id', '=', usuarioId)
+    .where('fazenda_id', '=', fazendaId)
+    .execute();
 }
 
 /** Ends every session of the user; how many there were. */
