@@ -146,7 +146,7 @@ function vinculo(nome: 'user link' | 'user unlink'): Comando {
       const { resultados } = await alterarFazendasDoUsuario(
         db.kysely,
         ATOR_COMANDO,
-        { usuarioId: u.id, fazendas, ligar },
+        ligar ? { usuarioId: u.id, vincular: fazendas } : { usuarioId: u.id, desvincular: fazendas },
         ctx.now(),
       );
       for (const { fazenda: f, resultado } of resultados) {

@@ -69,6 +69,11 @@ const M = {
   ),
   semUsuario: texto('Usuário {id} não existe.', 'El usuario {id} no existe.', 'No user with id {id}.'),
   semFazenda: texto('Não há fazenda com o id {ids}.', 'No hay criadero con el id {ids}.', 'No farm with id {ids}.'),
+  ambos: texto(
+    'Uma fazenda não pode ser vinculada e desvinculada ao mesmo tempo.',
+    'Un criadero no puede vincularse y desvincularse a la vez.',
+    'A farm cannot be linked and unlinked at once.',
+  ),
   senhaCurta: texto(
     'A senha deve ter pelo menos {min} caracteres.',
     'La contraseña debe tener al menos {min} caracteres.',
@@ -226,36 +231,47 @@ export async function adicionarUsuario(
 
 export type ResultadoDoVinculo = 'ligada' | 'desligada' | 'ja_ligada' | 'ja_desligada';
 
-/** Links the user to farms (`ligar`) or unlinks them; each farm's outcome, in the order given. */
+/** Links the user to farms and unlinks it from others; each farm's outcome, in the order given. */
 export async function alterarFazendasDoUsuario(
   q: Q,
   ator: Ator,
-  e: { usuarioId: number; fazendas: readonly number[]; ligar: boolean },
+  e: { usuarioId: number; vincular?: readonly number[]; desvincular?: readonly number[] },
   agora: number,
 ): Promise<{ usuario: UsuarioRow; resultados: { fazenda: Fazenda; resultado: ResultadoDoVinculo }[] }> {
+  const vincular = new Set(e.vincular ?? []);
+  const desvincular = new Set(e.desvincular ?? []);
+  if ([...vincular].some((id) => desvincular.has(id))) throw badRequest(M.ambos);
+  const pedidos = [
+    ...[...vincular].map((id) => ({ id, ligar: true })),
+    ...[...desvincular].map((id) => ({ id, ligar: false })),
+  ];
   return emTransacao(q, async (trx) => {
     const usuario = await usuarioExistente(trx, e.usuarioId);
-    const fazendas = await fazendasExistentes(trx, e.fazendas);
+    const fazendas = await fazendasExistentes(
+      trx,
+      pedidos.map((p) => p.id),
+    );
     const ja = new Set(await fazendasDoUsuarioIds(trx, usuario.id));
     const resultados: { fazenda: Fazenda; resultado: ResultadoDoVinculo }[] = [];
-    for (const fazenda of fazendas) {
+    for (const [i, fazenda] of fazendas.entries()) {
+      const ligar = pedidos[i]!.ligar;
       const tem = ja.has(fazenda.id);
-      if (e.ligar === tem) {
+      if (ligar === tem) {
         resultados.push({ fazenda, resultado: tem ? 'ja_ligada' : 'ja_desligada' });
         continue;
       }
-      if (e.ligar) await vincularFazendas(trx, usuario.id, [fazenda.id]);
+      if (ligar) await vincularFazendas(trx, usuario.id, [fazenda.id]);
       else await desvincularFazenda(trx, usuario.id, fazenda.id);
       const vinculo = { usuario_id: usuario.id, login: usuario.login, fazenda_id: fazenda.id };
       await registrarHistorico(trx, ator, agora, {
-        acao: e.ligar ? 'usuario.vincular_fazenda' : 'usuario.desvincular_fazenda',
+        acao: ligar ? 'usuario.vincular_fazenda' : 'usuario.desvincular_fazenda',
         entidade: 'usuario_fazenda',
         entidadeId: usuario.id,
         fazendaId: fazenda.id,
-        antes: e.ligar ? null : vinculo,
-        depois: e.ligar ? vinculo : null,
+        antes: ligar ? null : vinculo,
+        depois: ligar ? vinculo : null,
       });
-      resultados.push({ fazenda, resultado: e.ligar ? 'ligada' : 'desligada' });
+      resultados.push({ fazenda, resultado: ligar ? 'ligada' : 'desligada' });
     }
     return { usuario, resultados };
   });

@@ -87,8 +87,7 @@ describe("the desk's users", () => {
     const id = await idDe('nova@lab.example');
     const antes = (await historico()).length;
     const passos: [string, object, object][] = [
-      ['/usuarios/fazendas', { usuarioId: id, fazendas: [f.f1, f.f2], ligar: true }, {}],
-      ['/usuarios/fazendas', { usuarioId: id, fazendas: [f.f1], ligar: false }, {}],
+      ['/usuarios/fazendas', { usuarioId: id, vincular: [f.f2], desvincular: [f.f1] }, {}],
       [
         '/usuarios/permissoes',
         { usuarioId: id, valores: { admin_laboratorio: true, oper_icsi: false, oper_edicao_icsi: true } },
@@ -168,8 +167,15 @@ describe("the desk's users", () => {
       400,
       /^Um cliente \(perfil 3\) não altera/,
     ],
-    ['/usuarios/fazendas', { usuarioId: 99999, fazendas: [1], ligar: true }, 404, 'Usuário 99999 não existe.'],
-    ['/usuarios/fazendas', { usuarioId: 1, fazendas: [], ligar: true }, 400, /./],
+    ['/usuarios/fazendas', { usuarioId: 99999, vincular: [1] }, 404, 'Usuário 99999 não existe.'],
+    ['/usuarios/fazendas', { usuarioId: 1 }, 400, /./],
+    [
+      '/usuarios/fazendas',
+      { usuarioId: 1, vincular: [1], desvincular: [1] },
+      400,
+      /^Uma fazenda não pode ser vinculada e desvinculada/,
+    ],
+    ['/usuarios/fazendas', { usuarioId: 1, vincular: [1, 99999] }, 404, 'Não há fazenda com o id 99999.'],
     ['/usuarios/permissoes', { usuarioId: 1, valores: { oper_tudo: true } }, 400, /^Permissão desconhecida/],
     ['/usuarios/senha', { usuarioId: 99999 }, 404, 'Usuário 99999 não existe.'],
     ['/usuarios/ativo', { usuarioId: 1, ativo: 'sim' }, 400, /./],
@@ -271,9 +277,11 @@ describe("the command's changes", () => {
       ['fazenda.criar', 'comando', null, null],
       ['usuario.permissoes', 'comando', null, null],
     ]);
-    expect(await admin(t, ['user', 'grant', '--login', 'veterinario@demo.example', 'admin_laboratorio'])).toMatchObject({
-      out: ['veterinario@demo.example: admin_laboratorio already 1'],
-    });
+    expect(await admin(t, ['user', 'grant', '--login', 'veterinario@demo.example', 'admin_laboratorio'])).toMatchObject(
+      {
+        out: ['veterinario@demo.example: admin_laboratorio already 1'],
+      },
+    );
     expect((await historico()).length).toBe(antes + 2);
   });
 });

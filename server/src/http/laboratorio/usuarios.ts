@@ -58,7 +58,9 @@ export const rotasUsuarios: readonly RotaDaMesa[] = [
   rota({
     metodo: 'POST',
     caminho: '/usuarios/fazendas',
-    entrada: z.object({ usuarioId: id, fazendas: ids.min(1), ligar: z.boolean() }),
+    entrada: z
+      .object({ usuarioId: id, vincular: ids.default([]), desvincular: ids.default([]) })
+      .refine((e) => e.vincular.length + e.desvincular.length > 0, { message: 'vincular' }),
     async run(ctx, e) {
       const { resultados } = await alterarFazendasDoUsuario(ctx.db.kysely, ctx.ator, e, ctx.now());
       return { resultados: resultados.map((r) => ({ fazendaId: r.fazenda.id, resultado: r.resultado })) };
