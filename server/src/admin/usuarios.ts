@@ -168,13 +168,16 @@ function permissao(nome: 'user grant' | 'user revoke'): Comando {
   const dar = nome === 'user grant';
   return {
     nome,
-    resumo: dar ? 'grant stage permissions or technician roles' : 'take stage permissions or technician roles away',
+    resumo: dar
+      ? 'grant stage permissions, technician roles or the desk'
+      : 'take stage permissions, technician roles or the desk away',
     uso: '--login EMAIL PERMISSION [PERMISSION]...',
     ajuda: [
       `Permissions: ${PERMISSOES.join(', ')}.`,
       'view_aspiracao_fluxo_full lets a user move a service between stages and see the whole flow;',
       'oper_edicao_<stage> lets a user save that stage; the other flags (oper_aspirador, oper_icsi, ...)',
-      'say for which technician role the forms offer the user. A client takes none.',
+      'say for which technician role the forms offer the user; admin_laboratorio lets the user work the',
+      "laboratory's desk (/laboratorio/). A client takes none.",
     ],
     opcoes: { login: { type: 'string' } },
     posicionais: [1, PERMISSOES.length],
