@@ -42,9 +42,12 @@ describe('the desk: farms', () => {
     await alt.getByLabel('Acompanhamento operacional').check();
     await alt.getByRole('button', { name: 'Salvar' }).click();
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe('Alterar Haras Nova Aurora');
-    expect((await linhaDe(page, 'Haras Nova Aurora')).slice(1, 4)).toEqual(['Haras Nova Aurora', 'Sim', 'Sim']);
+      .poll(async () => (await linhaDe(page, 'Haras Nova Aurora')).slice(1, 4))
+      .toEqual(['Haras Nova Aurora', 'Sim', 'Sim']);
+    // The table is drawn anew; the focus is back on the row's button.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Alterar Haras Nova Aurora',
+    );
 
     // A name already taken is refused in the form, which stays open.
     await page.getByRole('button', { name: 'Alterar Haras Nova Aurora' }).click();

@@ -107,12 +107,12 @@ describe('the desk: users', () => {
     await dlg.getByLabel('Criatório Três Lagoas').check();
     await dlg.getByLabel('Haras Vale Dourado').uncheck();
     await dlg.getByRole('button', { name: 'Salvar' }).click();
-    // The table is drawn anew; the focus is back on the row's button.
+    await expect.poll(() => page.locator('#mesa-aviso').textContent()).toBe('Fazendas salvas.');
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
-      .toBe(`Fazendas de ${login}`);
-    expect(await page.locator('#mesa-aviso').textContent()).toBe('Fazendas salvas.');
-    expect((await linhaDe(page, login))[3]).toBe('Haras Serra Azul, Criatório Três Lagoas');
+      .poll(() => page.getByRole('row').filter({ hasText: login }).getByRole('cell').nth(3).textContent())
+      .toBe('Haras Serra Azul, Criatório Três Lagoas');
+    // The table is drawn anew; the focus is back on the row's button.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`Fazendas de ${login}`);
 
     await page.getByRole('button', { name: `Permissões de ${login}` }).click();
     dlg = page.getByRole('dialog', { name: `Permissões de ${login}` });
