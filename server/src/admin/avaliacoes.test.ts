@@ -88,7 +88,7 @@ describe('evaluation publish', () => {
       /semharas@demo\.example does not see farm/,
     ],
     [() => ['--farm', String(ids.fazenda), '--login', 'ninguem@demo.example'], /No user with login/],
-    [() => ['--farm', String(ids.fazenda), '--question', ' '], /Question must not be empty/],
+    [() => ['--farm', String(ids.fazenda), '--question', ' '], /Question is required/],
   ])('refuses %#, says why and changes nothing', async (args, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, ['evaluation', 'publish', ...args()]);

@@ -83,7 +83,7 @@ describe('configuration lists', () => {
 
   it.each([
     [['config', 'add', 'incubadora_xyz', 'A'], /"incubadora_xyz" is not a configuration list/],
-    [['config', 'add', 'ufs', ' '], /Value must not be empty/],
+    [['config', 'add', 'ufs', ' '], /Value is required/],
     [['config', 'remove', 'ufs', 'SP', 'XX'], /app.dados.ufs does not list "XX"/],
     [['config', 'straw-link', 'talvez'], /must be yes or no/],
     [['config', 'builds'], /give --android, --ios or both/],

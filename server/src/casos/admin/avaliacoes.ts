@@ -20,7 +20,8 @@ import { normalizarLogin } from '../../repo/login.js';
 import { registrarHistorico, type Ator } from '../../repo/historico.js';
 import { emTransacao, type Q } from '../../repo/transacao.js';
 import { avisarAvaliacao } from '../../push/eventos.js';
-import { aspas, nomeDoCampo } from './catalogos.js';
+import { aspas } from './catalogos.js';
+import { nomeValido } from './nome.js';
 
 const M = {
   semFazenda: texto('Não há haras com o id {id}.', 'No hay hacienda con el id {id}.', 'No farm with id {id}.'),
@@ -66,7 +67,7 @@ export async function publicar(
   e: NovaPublicacao,
   agora: number,
 ): Promise<{ id: number; fazenda: { id: number; descricao: string }; perguntas: number; logins: string[] }> {
-  const perguntas = e.perguntas.map((p) => nomeDoCampo(p, PERGUNTA, 500));
+  const perguntas = e.perguntas.map((p) => nomeValido(p, PERGUNTA, 500));
   if (perguntas.length > MAX_PERGUNTAS) throw badRequest(M.muitas, { max: MAX_PERGUNTAS });
   return emTransacao(q, async (trx) => {
     const f = await fazendaPorId(trx, e.fazendaId);

@@ -3,9 +3,10 @@
  * Shared by the admin command and the laboratory's desk; each change is one
  * transaction with its history row, and a refusal changes nothing.
  */
-import { badRequest, conflict, notFound } from '../../errors.js';
+import { conflict, notFound } from '../../errors.js';
 import { texto, type Texto } from '../../i18n/idioma.js';
-import { chaveDoNome, nomeNormalizado, problemaDoNome, type ProblemaDoNome } from '../../domain/nomes.js';
+import { chaveDoNome } from '../../domain/nomes.js';
+import { nomeValido } from './nome.js';
 import { registrarHistorico, type Ator } from '../../repo/historico.js';
 import { emTransacao, type Q } from '../../repo/transacao.js';
 import {
@@ -34,12 +35,6 @@ export const CATALOGOS: Readonly<Record<TabelaDeCatalogo, Texto>> = {
 export const TABELAS_DE_CATALOGO = Object.keys(CATALOGOS) as TabelaDeCatalogo[];
 
 const M = {
-  vazio: texto('{campo} não pode ficar vazio.', '{campo} no puede quedar vacío.', '{campo} must not be empty.'),
-  longo: texto(
-    '{campo} pode ter no máximo {max} caracteres.',
-    '{campo} puede tener como máximo {max} caracteres.',
-    '{campo} must be at most {max} characters.',
-  ),
   repetido: texto(
     '{catalogo} já tem {nome} (registro {id}).',
     '{catalogo} ya tiene {nome} (registro {id}).',
@@ -57,25 +52,6 @@ const M = {
   ),
 };
 
-const PROBLEMAS: Readonly<Record<ProblemaDoNome, Texto>> = {
-  controle: texto(
-    '{campo} contém caracteres de controle.',
-    '{campo} contiene caracteres de control.',
-    '{campo} holds control characters.',
-  ),
-  direcao: texto(
-    '{campo} contém caracteres que invertem a direção do texto.',
-    '{campo} contiene caracteres que invierten la dirección del texto.',
-    '{campo} holds text-direction override characters.',
-  ),
-  invisivel: texto('{campo} não tem nada visível.', '{campo} no tiene nada visible.', '{campo} holds nothing visible.'),
-  quebrado: texto(
-    '{campo} contém caracteres quebrados.',
-    '{campo} contiene caracteres rotos.',
-    '{campo} holds broken characters (a lone surrogate).',
-  ),
-};
-
 /** Text quoted in a message, so blanks and empty texts show. */
 export const aspas = (s: string | null | undefined): string =>
   s === null || s === undefined ? '-' : JSON.stringify(s);
@@ -84,19 +60,6 @@ export const aspas = (s: string | null | undefined): string =>
 export function comNomes(t: Texto, nomes: Readonly<Record<string, Texto>>): Texto {
   const em = (i: 'pt' | 'es' | 'en') => t[i].replace(/\{(\w+)\}/g, (m, k: string) => nomes[k]?.[i] ?? m);
   return texto(em('pt'), em('es'), em('en'));
-}
-
-/**
- * A name to store: NFC, trimmed, not empty, not too long, nothing a name
- * cannot hold. `campo` is the field as the form labels it.
- */
-export function nomeDoCampo(v: string, campo: Texto, max = 200): string {
-  const s = nomeNormalizado(v);
-  if (s === '') throw badRequest(comNomes(M.vazio, { campo }));
-  if (s.length > max) throw badRequest(comNomes(M.longo, { campo }), { max });
-  const p = problemaDoNome(s);
-  if (p) throw badRequest(comNomes(PROBLEMAS[p], { campo }));
-  return s;
 }
 
 const NOME = texto('Nome', 'Nombre', 'Name');
@@ -123,7 +86,7 @@ export async function adicionarAoCatalogo(
   e: { tabela: TabelaDeCatalogo; descricao: string },
   agora: number,
 ): Promise<EntradaDeCatalogo> {
-  const descricao = nomeDoCampo(e.descricao, NOME);
+  const descricao = nomeValido(e.descricao, NOME);
   return emTransacao(q, async (trx) => {
     await semRepetir(trx, e.tabela, descricao);
     const id = await adicionarEntrada(trx, e.tabela, descricao);
@@ -145,7 +108,7 @@ export async function renomearNoCatalogo(
   e: { tabela: TabelaDeCatalogo; id: number; descricao: string },
   agora: number,
 ): Promise<{ antes: EntradaDeCatalogo; descricao: string }> {
-  const descricao = nomeDoCampo(e.descricao, NOME);
+  const descricao = nomeValido(e.descricao, NOME);
   return emTransacao(q, async (trx) => {
     const antes = await entrada(trx, e.tabela, e.id);
     await semRepetir(trx, e.tabela, descricao, antes.id);

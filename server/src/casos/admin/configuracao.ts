@@ -9,7 +9,8 @@ import { texto, type Texto } from '../../i18n/idioma.js';
 import { configApp, gravarConfigApp, gravarParametro, parametro, parametros } from '../../repo/catalogo.js';
 import { registrarHistorico, type Ator } from '../../repo/historico.js';
 import { emTransacao, type Q } from '../../repo/transacao.js';
-import { aspas, nomeDoCampo } from './catalogos.js';
+import { aspas } from './catalogos.js';
+import { nomeValido } from './nome.js';
 
 /** The `configGeral` lists of texts the forms choose from, with what each holds. */
 export const LISTAS: Readonly<Record<string, Texto>> = {
@@ -198,7 +199,7 @@ export async function alterarLista(
 ): Promise<{ lista: string; efeitos: { valor: string; efeito: EfeitoNaLista }[]; itens: string[] }> {
   const lista = nomeDaLista(e.lista);
   if (e.valores.length === 0) throw badRequest(M.semValores);
-  const valores = e.valores.map((v) => nomeDoCampo(v, VALOR, 100));
+  const valores = e.valores.map((v) => nomeValido(v, VALOR, 100));
   return emTransacao(q, async (trx) => {
     const { id, itens } = await listaDeTextos(trx, lista);
     const efeitos: { valor: string; efeito: EfeitoNaLista }[] = [];
@@ -280,7 +281,7 @@ export async function definirContato(
 ): Promise<{ antes: Contato | undefined; contato: Contato }> {
   const c: Contato = {
     name: chaveDeContato(e.name),
-    descricao: nomeDoCampo(e.descricao, LEGENDA),
+    descricao: nomeValido(e.descricao, LEGENDA),
     url: urlDeContato(e.url),
   };
   return emTransacao(q, async (trx) => {

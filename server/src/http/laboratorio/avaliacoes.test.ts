@@ -184,7 +184,7 @@ describe("the desk's evaluations", () => {
     [
       () => ({ fazendaId: ids.fazenda, perguntas: ['Boa?', '  '], automatico: false }),
       400,
-      /Question must not be empty/,
+      /Question is required/,
     ],
     [() => ({ fazendaId: ids.vazia, perguntas: [], automatico: false }), 409, /No active user sees farm/],
     [() => ({ fazendaId: 'x', perguntas: [], automatico: false }), 400, /fazendaId/],
