@@ -181,11 +181,7 @@ describe("the desk's evaluations", () => {
       404,
       /No user/,
     ],
-    [
-      () => ({ fazendaId: ids.fazenda, perguntas: ['Boa?', '  '], automatico: false }),
-      400,
-      /Question is required/,
-    ],
+    [() => ({ fazendaId: ids.fazenda, perguntas: ['Boa?', '  '], automatico: false }), 400, /Question is required/],
     [() => ({ fazendaId: ids.vazia, perguntas: [], automatico: false }), 409, /No active user sees farm/],
     [() => ({ fazendaId: 'x', perguntas: [], automatico: false }), 400, /fazendaId/],
   ])('refuses publication %#, says why and changes nothing', async (entrada, status, msg) => {
