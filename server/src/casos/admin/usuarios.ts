@@ -277,6 +277,17 @@ export async function alterarFazendasDoUsuario(
   });
 }
 
+const SEM_TRANCAR_A_SI = texto(
+  'Você não pode tirar o seu próprio acesso ao laboratório: peça a outro administrador.',
+  'No puede quitarse su propio acceso al laboratorio: pídalo a otro administrador.',
+  'You cannot take away your own access to the laboratory: ask another administrator.',
+);
+
+/** A desk user who disabled themselves or dropped their own desk permission could not undo it. */
+function semTrancarASi(ator: Ator, usuarioId: number, perdeAcesso: boolean): void {
+  if (perdeAcesso && ator.usuarioId === usuarioId) throw conflict(SEM_TRANCAR_A_SI);
+}
+
 /** Grants (true) or revokes (false) permissions and technician roles; those that changed. */
 export async function alterarPermissoes(
   q: Q,
@@ -287,6 +298,7 @@ export async function alterarPermissoes(
   const ps = permissoesValidas(Object.keys(e.valores));
   return emTransacao(q, async (trx) => {
     const usuario = await usuarioExistente(trx, e.usuarioId);
+    semTrancarASi(ator, usuario.id, e.valores['admin_laboratorio'] === false && usuario.admin_laboratorio === 1);
     semPermissaoDeCliente(
       usuario.perfil_id,
       ps.filter((p) => e.valores[p]),
@@ -340,6 +352,7 @@ export async function definirAtivo(
 ): Promise<{ usuario: UsuarioRow; mudou: boolean; sessoesEncerradas: number }> {
   return emTransacao(q, async (trx) => {
     const usuario = await usuarioExistente(trx, e.usuarioId);
+    semTrancarASi(ator, usuario.id, !e.ativo);
     const ativo = e.ativo ? (1 as const) : (0 as const);
     if (usuario.ativo === ativo) return { usuario, mudou: false, sessoesEncerradas: 0 };
     await alterarUsuario(trx, usuario.id, { ativo });

@@ -187,6 +187,17 @@ describe("the desk's users", () => {
     expect([await fotografia(t.db), await historico()]).toEqual(antes);
   });
 
+  it.each([
+    ['disabling themselves', '/usuarios/ativo', { ativo: false }],
+    ['revoking their own desk permission', '/usuarios/permissoes', { valores: { admin_laboratorio: false } }],
+  ])('the desk user cannot lock themselves out: %s is refused and changes nothing', async (_caso, caminho, corpo) => {
+    const antes = [await fotografia(t.db), await historico()];
+    const r = await mesa('POST', caminho, { usuarioId: await idDe('laboratorio@demo.example'), ...corpo });
+    expect(r.statusCode).toBe(409);
+    expect((r.json() as { Message: string }).Message).toMatch(/your own access/);
+    expect([await fotografia(t.db), await historico()]).toEqual(antes);
+  });
+
   it('refuses a permission to a client, by the id of a client', async () => {
     const r = await mesa('POST', '/usuarios/permissoes', {
       usuarioId: await idDe('cliente@demo.example'),
