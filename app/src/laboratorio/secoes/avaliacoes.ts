@@ -5,7 +5,7 @@
  * opens the results already filtered.
  */
 import { chamar } from '../api.js';
-import { tx } from '../idioma.js';
+import { dia, tx } from '../idioma.js';
 import { tabela } from '../tabela.js';
 import { avisar, comBotaoOcupado, dialogo, h, type Valores } from '../ui.js';
 import type { Secao } from './secao.js';
@@ -51,11 +51,6 @@ interface Resultados {
 const RECOMENDACAO = () =>
   tx('Recomendação (pergunta padrão)', 'Recomendación (pregunta estándar)', 'Recommendation (the standard question)');
 const pergunta = (p: string | null): string => p ?? RECOMENDACAO();
-
-/** "2026-03-10T09:05:00" as day first, to the minute. */
-const quando = (t: string): string => `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)} ${t.slice(11, 16)}`;
-/** "2026-03" as "03/2026". */
-const mes = (m: string): string => `${m.slice(5, 7)}/${m.slice(0, 4)}`;
 
 const ENDERECO = '#/avaliacoes';
 
@@ -218,7 +213,8 @@ function resultadosEm(el: HTMLElement, r: Resultados): void {
       arquivo: 'avaliacoes-meses',
       linhas: r.meses,
       colunas: [
-        { titulo: tx('Mês', 'Mes', 'Month'), valor: (l) => mes(l.mes) },
+        // Year first, so the month sorts by the calendar.
+        { titulo: tx('Mês', 'Mes', 'Month'), valor: (l) => l.mes },
         { titulo: tx('Respostas', 'Respuestas', 'Answers'), valor: (l) => l.respostas, tipo: 'numero' },
         { titulo: tx('Média', 'Media', 'Mean'), valor: (l) => l.media, tipo: 'numero' },
       ],
@@ -229,7 +225,7 @@ function resultadosEm(el: HTMLElement, r: Resultados): void {
       arquivo: 'avaliacoes-comentarios',
       linhas: r.comentarios,
       colunas: [
-        { titulo: tx('Recebida em', 'Recibida el', 'Received'), valor: (l) => quando(l.recebidaEm) },
+        { titulo: tx('Recebida em', 'Recibida el', 'Received'), valor: (l) => dia(l.recebidaEm), tipo: 'data' },
         { titulo: tx('Haras', 'Hacienda', 'Farm'), valor: (l) => l.fazenda },
         { titulo: tx('Usuário', 'Usuario', 'User'), valor: (l) => l.login },
         { titulo: tx('Pergunta', 'Pregunta', 'Question'), valor: (l) => pergunta(l.pergunta) },
@@ -244,7 +240,7 @@ function resultadosEm(el: HTMLElement, r: Resultados): void {
       linhas: r.publicacoes,
       colunas: [
         { titulo: 'Nº', valor: (l) => l.id, tipo: 'numero' },
-        { titulo: tx('Publicada em', 'Publicada el', 'Published'), valor: (l) => quando(l.criadaEm) },
+        { titulo: tx('Publicada em', 'Publicada el', 'Published'), valor: (l) => dia(l.criadaEm), tipo: 'data' },
         { titulo: tx('Haras', 'Hacienda', 'Farm'), valor: (l) => l.fazenda },
         {
           titulo: tx('Para', 'Para', 'To'),
