@@ -27,18 +27,19 @@ import { emTransacao, type Q } from './transacao.js';
 export function cabecalho(q: Q, id: number) {
   return q
     .selectFrom('atendimento')
-    .select(['id', 'fazenda_id', 'status', 'versao', 'ativo', 'data_atendimento'])
+    .select(['id', 'fazenda_id', 'status', 'versao', 'ativo', 'data_atendimento', 'quantidade'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
 
-/** What the checks need of a donor record. */
+/** A donor record as stored: for the checks and the history's before. */
 export function doadoraAtual(q: Q, id: number) {
-  return q
-    .selectFrom('atendimento_detalhamento')
-    .select(['id', 'atendimento_id', 'ativo', 'animal_id_egua', 'animal_id_garanhao', 'qtd_foliculos', 'qtd_Oocitos'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return q.selectFrom('atendimento_detalhamento').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The service's own row as stored, for the history's before. */
+export function atendimentoAtual(q: Q, id: number) {
+  return q.selectFrom('atendimento').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**
