@@ -134,7 +134,10 @@ export async function listarHistorico(
   if (f.ate !== undefined) s = s.where('h.momento', '<', f.ate);
   if (f.antesDe !== undefined) s = s.where('h.id', '<', f.antesDe);
   // One row more than the page says whether another page follows.
-  const rows = await s.orderBy('h.id', 'desc').limit(limite + 1).execute();
+  const rows = await s
+    .orderBy('h.id', 'desc')
+    .limit(limite + 1)
+    .execute();
   const linhas = rows.slice(0, limite).map((r) => ({
     ...r,
     momento: Number(r.momento),
