@@ -98,7 +98,10 @@ describe('the desk’s authorization matrix', () => {
     const antes = await contagem();
     const posts = CHAMADAS.filter((c) => c.metodo === 'POST');
     for (const c of posts) {
-      for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { origin: 'https://elsewhere.example' }]) {
+      for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { origin: 'https://elsewhere.example' }] as Record<
+        string,
+        string
+      >[]) {
         const r = await pedido(c.metodo, c.caminho, { cookie: cookies['laboratorio@demo.example']!, ...headers });
         expect(r.statusCode, `${c.caminho} ${JSON.stringify(headers)}`).toBe(403);
       }
