@@ -16,6 +16,13 @@ const CHAMADAS = [
   ...ROTAS.map(({ metodo, caminho }) => ({ metodo, caminho })),
 ];
 
+/** Every POST of the desk: its calls, and its own sign-in and sign-out. */
+const POSTS = [
+  ...CHAMADAS.filter((c) => c.metodo === 'POST'),
+  { metodo: 'POST' as const, caminho: '/entrar' },
+  { metodo: 'POST' as const, caminho: '/sair' },
+];
+
 /** Who is refused, and with what: signed out 401, signed in without the desk's permission 403. */
 const RECUSADOS = [
   ['signed out', null, 401],
@@ -66,7 +73,15 @@ beforeAll(async () => {
   for (const [, login] of RECUSADOS) if (login) cookies[login] = await t.login(login);
   cookies['laboratorio@demo.example'] = await t.login('laboratorio@demo.example');
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  // The matrix's size, for the record of what was checked.
+  const posts = POSTS.length;
+  console.info(
+    `desk authorization matrix: ${CHAMADAS.length} calls × ${RECUSADOS.length} refused profiles = ${CHAMADAS.length * RECUSADOS.length} refusals; ` +
+      `${CHAMADAS.length} allowed for the desk's staff; ${posts} POST calls × 2 cross-site requests refused`,
+  );
+  await t.close();
+});
 
 describe('the desk’s authorization matrix', () => {
   it('lists the desk’s calls once each', () => {
@@ -96,7 +111,7 @@ describe('the desk’s authorization matrix', () => {
 
   it('a cross-site POST is refused, even for the desk’s own staff, and writes nothing', async () => {
     const antes = await contagem();
-    const posts = CHAMADAS.filter((c) => c.metodo === 'POST');
+    const posts = POSTS;
     for (const c of posts) {
       for (const headers of [{ 'sec-fetch-site': 'cross-site' }, { origin: 'https://elsewhere.example' }] as Record<
         string,
