@@ -114,6 +114,38 @@ describe('the desk’s history of a service', () => {
     await mesa.context.close();
   });
 
+  it('past one page of the server, "Carregar mais" brings the older changes', async () => {
+    const { id } = await amb.server.db.kysely
+      .insertInto('fazenda')
+      .values({ descricao: 'Haras do Arquivo', enabled_operational_monitoring: 1, enabled_license: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await amb.server.db.kysely
+      .insertInto('historico')
+      .values(
+        Array.from({ length: 520 }, (_, i) => ({
+          momento: Date.UTC(2026, 0, 1) + i * 60_000,
+          usuario_id: null,
+          usuario_login: null,
+          origem: 'comando' as const,
+          acao: 'fazenda.editar',
+          entidade: 'fazenda',
+          entidade_id: String(id),
+          fazenda_id: id,
+          antes: JSON.stringify({ enabled_license: i % 2 }),
+          depois: JSON.stringify({ enabled_license: 1 - (i % 2) }),
+        })),
+      )
+      .execute();
+    const mesa = await abrirMesa(amb.browser, amb.server);
+    await mesa.page.goto(`${amb.server.url}/laboratorio/#/historico?fazenda=${id}`);
+    await mesa.page.getByText('500 alterações mais recentes; há mais.').waitFor();
+    await mesa.page.getByRole('button', { name: 'Carregar mais' }).click();
+    await mesa.page.getByText('520 alterações.').waitFor();
+    expect(await mesa.page.getByRole('button', { name: 'Carregar mais' }).isVisible()).toBe(false);
+    await mesa.context.close();
+  });
+
   it('a veterinarian, who does not work the desk, sees no link to it', async () => {
     await servicoComDoadoras(amb.server, '2026-01-22', 6, 1, { qtd_foliculos: 12, qtd_Oocitos: 10, qtd_injetados: 8 });
     const app = await novaPagina(amb.browser);
