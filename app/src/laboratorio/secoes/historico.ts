@@ -76,6 +76,8 @@ const ACAO: Record<string, () => string> = {
   'embriao.ofertar': () => tx('Enviou ao mercado', 'Envió al mercado', 'Offered on the market'),
   'embriao.retirar': () => tx('Retirou do mercado', 'Retiró del mercado', 'Withdrew from the market'),
   'embriao.prevender': () => tx('Informou a pré-venda', 'Informó la preventa', 'Reported a pre-sale'),
+  'embriao.vender': () => tx('Concluiu a venda', 'Concluyó la venta', 'Completed the sale'),
+  'embriao.diagnosticar': () => tx('Registrou o diagnóstico', 'Registró el diagnóstico', 'Recorded the diagnosis'),
   'animal.criar': () => tx('Cadastrou o animal', 'Registró el animal', 'Registered the animal'),
   'animal.editar': () => tx('Editou o animal', 'Editó el animal', 'Edited the animal'),
   'avaliacao.responder': () => tx('Respondeu a avaliação', 'Respondió la evaluación', 'Answered the evaluation'),
@@ -113,6 +115,20 @@ export function mudancas(antes: unknown, depois: unknown, nomes: ReadonlyMap<num
   return campos.map((c) => `${c}: ${valorLegivel(c, a[c], nomes)} → ${valorLegivel(c, d[c], nomes)}`).join('; ');
 }
 
+const VERBO: Record<string, () => string> = {
+  criar: () => tx('criar', 'crear', 'create'),
+  editar: () => tx('editar', 'editar', 'edit'),
+  excluir: () => tx('excluir', 'eliminar', 'delete'),
+};
+
+/** The action as the desk names it; one it does not know yet reads as its record and verb. */
+function oQue(acao: string): string {
+  const conhecida = ACAO[acao];
+  if (conhecida) return conhecida();
+  const [entidade = '', verbo = ''] = acao.split('.');
+  return `${ENTIDADE[entidade]?.() ?? entidade}: ${VERBO[verbo]?.() ?? verbo}`;
+}
+
 function registro(l: Linha): string {
   const nome = ENTIDADE[l.entidade]?.() ?? l.entidade;
   return l.entidade_id ? `${nome} ${l.entidade_id}` : nome;
@@ -127,7 +143,7 @@ const COLUNAS = (nomes: ReadonlyMap<number, string>) => [
       (l.usuario_id !== null ? nomes.get(l.usuario_id) : undefined) ?? l.usuario_login ?? ORIGEM.comando(),
   },
   { titulo: tx('Origem', 'Origen', 'Where from'), valor: (l: Linha) => ORIGEM[l.origem]?.() ?? l.origem },
-  { titulo: tx('O quê', 'Qué', 'What'), valor: (l: Linha) => ACAO[l.acao]?.() ?? l.acao },
+  { titulo: tx('O quê', 'Qué', 'What'), valor: (l: Linha) => oQue(l.acao) },
   { titulo: tx('Registro', 'Registro', 'Record'), valor: registro },
   {
     titulo: tx('Atendimento', 'Atención', 'Service'),
