@@ -4,7 +4,7 @@
  * row with one button, or corrected in a form.
  */
 import { chamar } from '../api.js';
-import { tx } from '../idioma.js';
+import { tx, dia } from '../idioma.js';
 import { tabela, type Tabela } from '../tabela.js';
 import { avisar, comBotaoOcupado, dialogo, h, limparFalha, mostrarFalha, type Campo } from '../ui.js';
 import type { Secao } from './secao.js';
@@ -32,7 +32,6 @@ interface Linha extends Record<Dia, string | null> {
 export const nomeDoResultado = (r: string | null): string =>
   r === 'Prenhe' ? tx('Prenhe', 'Embarazada', 'Pregnant') : r === 'Vazio' ? tx('Vazio', 'Vacío', 'Empty') : (r ?? '');
 
-const dia = (t: string | null): string => (t ? `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)}` : '');
 const DG = (d: Dia): string => d.toUpperCase();
 const quem = (l: Linha): string =>
   `${l.receptora ?? tx('receptora sem nome', 'receptora sin nombre', 'unnamed recipient')} (${l.egua ?? '-'} × ${l.garanhao ?? '-'})`;
@@ -119,14 +118,14 @@ export const secao: Secao = {
         t = tabela<Linha>({
           colunas: [
             { titulo: tx('Fazenda', 'Hacienda', 'Farm'), valor: (l) => l.fazenda },
-            { titulo: tx('Data TE', 'Fecha TE', 'ET date'), valor: (l) => dia(l.data_transferencia) },
+            { titulo: tx('Data TE', 'Fecha TE', 'ET date'), valor: (l) => dia(l.data_transferencia), tipo: 'data' },
             {
               titulo: tx('Doadora × Garanhão', 'Donante × Padrillo', 'Donor × Stallion'),
               valor: (l) => `${l.egua ?? '-'} × ${l.garanhao ?? '-'}`,
             },
             { titulo: tx('Receptora', 'Receptora', 'Recipient'), valor: (l) => l.receptora },
             { titulo: 'DG', valor: (l) => `${DG(l.dg)} · ${situacao(l)}` },
-            { titulo: tx('Dia previsto', 'Día previsto', 'Due on'), valor: (l) => dia(l.previsto) },
+            { titulo: tx('Dia previsto', 'Día previsto', 'Due on'), valor: (l) => dia(l.previsto), tipo: 'data' },
             { titulo: tx('Dias', 'Días', 'Days'), valor: (l) => l.dias, tipo: 'numero' },
             { titulo: tx('Último', 'Último', 'Last'), valor: ultimo },
           ],

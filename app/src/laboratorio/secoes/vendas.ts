@@ -3,7 +3,7 @@
  * the laboratory sees; completing one (PV -> V) with its date and destination.
  */
 import { chamar } from '../api.js';
-import { tx } from '../idioma.js';
+import { tx, dia } from '../idioma.js';
 import { tabela, type Tabela } from '../tabela.js';
 import { avisar, dialogo, h } from '../ui.js';
 import type { Secao } from './secao.js';
@@ -21,7 +21,6 @@ interface Linha {
   prevenda_telefone: string | null;
 }
 
-const dia = (t: string | null): string => (t ? `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)}` : '');
 const p2 = (n: number) => String(n).padStart(2, '0');
 const hoje = (): string => {
   const d = new Date();
@@ -69,7 +68,11 @@ export const secao: Secao = {
             titulo: tx('Doadora × Garanhão', 'Donante × Padrillo', 'Donor × Stallion'),
             valor: (l) => `${l.egua ?? '-'} × ${l.garanhao ?? '-'}`,
           },
-          { titulo: tx('Congelado em', 'Congelado el', 'Frozen on'), valor: (l) => dia(l.data_congelado) },
+          {
+            titulo: tx('Congelado em', 'Congelado el', 'Frozen on'),
+            valor: (l) => dia(l.data_congelado),
+            tipo: 'data',
+          },
           { titulo: tx('Comprador', 'Comprador', 'Buyer'), valor: (l) => l.prevenda_descricao },
           { titulo: tx('Documento', 'Documento', 'Document'), valor: (l) => l.prevenda_documento },
           {
