@@ -18,6 +18,8 @@ export interface LoginRecord {
   oper_edicao_icsi: boolean;
   oper_edicao_clivagem: boolean;
   oper_edicao_producao: boolean;
+  /** Works the laboratory's desk; absent in a record stored before the desk existed. */
+  admin_laboratorio?: boolean;
 }
 
 export interface FazendaRecord {

@@ -13,6 +13,8 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { refreshPage } from '../shell/router.js';
 import { f7 } from '../shell/framework.js';
+import { platform } from '../platform/index.js';
+import { settings } from '../core/settings.js';
 import { alerta, CLASSE_SAIDA, confirmarAntes } from '../shared/alerta.js';
 import { apresentarFalha } from '../shared/failures.js';
 import { aspirarExcluir } from '../shared/request/atendimento.js';
@@ -130,11 +132,28 @@ export function blocosInformativo(lista: readonly Doadora[]) {
   return lista.map((d) => ({ titulo: d.animal_descricao_egua ?? '', linhas: linhasInformativo(d) }));
 }
 
-function informacao(lista: readonly Doadora[]): void {
+/** The service's history on the laboratory's desk, for staff who work it. */
+export function linkDoHistorico(usuario: LoginRecord | null, atendimentoId: number | undefined) {
+  if (usuario?.admin_laboratorio !== true || !atendimentoId) return null;
+  return {
+    href: `${settings.apiBase}/laboratorio/#/historico?atendimento=${atendimentoId}`,
+    rotulo: execTraducao('historicoDoAtendimento'),
+  };
+}
+
+function informacao(lista: readonly Doadora[], atendimentoId: number | undefined): void {
   if (lista.length === 0) return alerta(execTraducao('msgNaoConstaRegistro'), execTraducao('aviso'));
   preLoaderPersonalizado.ativa();
   const conteudo = document.querySelector('#popup_informativo .popup-informativo-conteudo');
-  if (conteudo) conteudo.innerHTML = informativoTemplate({ blocos: blocosInformativo(lista) });
+  if (conteudo) {
+    const historico = linkDoHistorico(usuarioAtual(), atendimentoId);
+    conteudo.innerHTML = informativoTemplate({ blocos: blocosInformativo(lista), historico });
+    // The shells open it in the system browser; a page tab keeps the app where it was.
+    conteudo.querySelector<HTMLAnchorElement>('a[data-historico]')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      platform.links.open(historico!.href);
+    });
+  }
   setTimeout(() => {
     preLoaderPersonalizado.desativa();
     f7().popup.open('#popup_informativo');
@@ -279,7 +298,7 @@ export const detalhamento = definirTela({
     ),
   acoes: {
     fechar: () => void abrirTela('atendimento'),
-    informacao: ({ dados }) => informacao(dados.atendimento?.atendimento_detalhamento ?? []),
+    informacao: ({ dados }) => informacao(dados.atendimento?.atendimento_detalhamento ?? [], dados.atendimento?.id),
     novaAspiracao: ({ dados }) => novaAspiracao(dados.atendimento?.atendimento_detalhamento ?? []),
     voltarEtapa: () => void bll.executaProcesso(0),
     avancarEtapa: ({ dados }) => void bll.executaProcesso(eventoAvancar(dados.atendimento?.descricao_status ?? '')),

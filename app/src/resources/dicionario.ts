@@ -372,6 +372,11 @@ const BASE = {
     es: 'Por favor informe [ACEITE].',
     en: 'Please inform [ACCEPT].',
   },
+  historicoDoAtendimento: {
+    pt: 'Histórico deste atendimento na mesa do laboratório',
+    es: 'Historial de esta atención en la mesa del laboratorio',
+    en: 'This service’s history on the laboratory’s desk',
+  },
   msgNaoConstaRegistro: { pt: 'Não consta registro.', es: 'No consta registro.', en: 'No record found.' },
   msgAtualizarEguas: {
     pt: 'Gostaria de atualizar a quantidade de éguas?',

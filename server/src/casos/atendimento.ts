@@ -52,12 +52,14 @@ import { etapaDe, movimento, permissoesDe, recusaDoMovimento, type Movimento } f
 import { descricaoStatus } from '../domain/status.js';
 import {
   animaisDoHaras,
+  atendimentoAtual,
   atualizarAtendimento,
   atualizarDoadora,
   cabecalho,
   cabecalhoDoUsuario,
   criarAtendimento,
   doadoraAtual,
+  excluirAtendimento,
   excluirDoadora,
   inserirDoadora,
   lerAtendimento,
@@ -69,6 +71,7 @@ import {
   type CamposDoadora,
 } from '../repo/atendimento.js';
 import {
+  armazenamentoDosEmbrioes,
   criarEmbrioesCongelados,
   embrioesDoServico,
   embrioesEmEstoque,
@@ -81,6 +84,7 @@ import {
 } from '../repo/fluxo.js';
 import { fazendaVisivel } from '../repo/snapshot/cadastros.js';
 import { emTransacao, type Q } from '../repo/transacao.js';
+import { atorDoUsuario, diferencas, registrarHistorico, type Mudanca } from '../repo/historico.js';
 import { avisarMovimento } from '../push/eventos.js';
 
 export type Usuario = Selectable<UsuarioTable>;
@@ -88,6 +92,18 @@ export type Usuario = Selectable<UsuarioTable>;
 export type Relogio = () => number;
 
 const hojeDe = (ms: number) => timestampServidor(ms).slice(0, 10) + 'T00:00:00';
+
+/** Who saved, as the history names them: every change here comes from the app. */
+const doApp = (u: Usuario) => atorDoUsuario(u, 'app');
+
+/** Who-changed-it columns say nothing the history's own author does not. */
+const SEM_AUTORIA = new Set(['update_usuario', 'create_usuario', 'delete_usuario']);
+
+/** The changed members of a record, without its who-changed-it columns; null when nothing changed. */
+function mudou(antes: Record<string, unknown>, depois: Record<string, unknown>) {
+  const campos = Object.fromEntries(Object.entries(depois).filter(([k]) => !SEM_AUTORIA.has(k)));
+  return diferencas(antes, campos);
+}
 
 /** The active service when the user sees its farm: 404 when there is none, 403 on another farm. */
 export async function servicoDoUsuario(q: Q, usuario: Usuario, id: number) {
@@ -173,8 +189,8 @@ async function agendar(q: Q, usuario: Usuario, p: FormularioLido, agora: Relogio
   if (!fazenda) throw forbidden(M.fazendaNaoVinculada);
   if (fazenda.enabled_license !== true) throw forbidden(MS.semContrato);
   const c = await camposDoFormulario(q, p, agora);
-  return emTransacao(q, (trx) =>
-    criarAtendimento(trx, {
+  return emTransacao(q, async (trx) => {
+    const id = await criarAtendimento(trx, {
       ...c,
       fazenda_id: fazenda.id,
       data_atendimento: c.data_atendimento!,
@@ -183,8 +199,18 @@ async function agendar(q: Q, usuario: Usuario, p: FormularioLido, agora: Relogio
       usuario_id: usuario.id,
       create_usuario: usuario.login,
       update_usuario: usuario.login,
-    }),
-  );
+    });
+    await registrarHistorico(trx, doApp(usuario), agora(), {
+      acao: 'atendimento.agendar',
+      entidade: 'atendimento',
+      entidadeId: id,
+      atendimentoId: id,
+      fazendaId: fazenda.id,
+      antes: null,
+      depois: { ...c, status: STATUS_AGENDADO },
+    });
+    return id;
+  });
 }
 
 /** The form's members of a service still at "Agendado"; a stale `versao` is refused. */
@@ -200,9 +226,39 @@ async function editar(q: Q, usuario: Usuario, p: FormularioLido, agora: Relogio)
       const atual = await cabecalho(trx, cab.id);
       throw conflict(atual?.ativo && atual.status === STATUS_AGENDADO ? MS.versaoAntiga : MS.editarSoAgendado);
     }
+    const antes = await atendimentoAtual(trx, cab.id);
     await atualizarAtendimento(trx, cab.id, c);
+    const d = antes && mudou(antes, c);
+    if (d)
+      await registrarHistorico(trx, doApp(usuario), agora(), {
+        acao: 'atendimento.editar',
+        entidade: 'atendimento',
+        entidadeId: cab.id,
+        atendimentoId: cab.id,
+        fazendaId: cab.fazenda_id,
+        ...d,
+      });
   });
   return cab.id;
+}
+
+/** Deletes a service still at "Agendado" (kept for the record, with its donor records). */
+export async function excluirServico(q: Q, usuario: Usuario, id: number, agora: Relogio): Promise<void> {
+  const cab = await servicoDoUsuario(q, usuario, id);
+  if (!podeAlterar(usuario.perfil_id)) throw forbidden(MS.clienteSoVe);
+  if (cab.status !== STATUS_AGENDADO) throw conflict(MS.excluirSoAgendado);
+  await emTransacao(q, async (trx) => {
+    if (!(await excluirAtendimento(trx, id, usuario.login))) throw conflict(MS.excluirSoAgendado);
+    await registrarHistorico(trx, doApp(usuario), agora(), {
+      acao: 'atendimento.excluir',
+      entidade: 'atendimento',
+      entidadeId: id,
+      atendimentoId: id,
+      fazendaId: cab.fazenda_id,
+      antes: { ativo: 1 },
+      depois: { ativo: 0 },
+    });
+  });
 }
 
 /* ---- a donor record's aspiration (`atendimento_aspirar`) ---- */
@@ -250,17 +306,36 @@ export async function aspirar(q: Q, usuario: Usuario, p: DoadoraLida, agora: Rel
     if (egua === undefined) throw badRequest(MS.faltaEgua);
     await conferirAnimais(trx, cab.fazenda_id, campos, atual);
     comoRecusa(() => conferirRegistro('aspiracao', contagens, atual ?? {}, ''));
+    const onde = { entidade: 'atendimento_detalhamento', atendimentoId: cab.id, fazendaId: cab.fazenda_id };
     if (atual) {
       // The record keeps who created it and when it was aspirated.
       await atualizarDoadora(trx, atual.id, { ...campos, update_usuario: usuario.login });
+      const d = mudou(atual, campos);
+      if (d)
+        await registrarHistorico(trx, doApp(usuario), agora(), {
+          acao: 'doadora.editar',
+          entidadeId: atual.id,
+          ...onde,
+          ...d,
+        });
     } else {
-      await inserirDoadora(trx, cab.id, {
+      const novos = {
         ...campos,
         animal_id_egua: egua,
         usuario_aspiracao: usuario.id,
         data_aspiracao: timestampServidor(agora()),
+      };
+      const id = await inserirDoadora(trx, cab.id, {
+        ...novos,
         create_usuario: usuario.login,
         update_usuario: usuario.login,
+      });
+      await registrarHistorico(trx, doApp(usuario), agora(), {
+        acao: 'doadora.aspirar',
+        entidadeId: id,
+        ...onde,
+        antes: null,
+        depois: novos,
       });
     }
     return servicoLido(trx, cab.id, agora);
@@ -286,6 +361,15 @@ export async function excluirAspiracao(
     if (!atual || !atual.ativo || atual.atendimento_id !== cab.id)
       throw notFound(MS.doadoraNaoEncontrada, { id: p.id });
     await excluirDoadora(trx, atual.id, usuario.nome);
+    await registrarHistorico(trx, doApp(usuario), agora(), {
+      acao: 'doadora.excluir',
+      entidade: 'atendimento_detalhamento',
+      entidadeId: atual.id,
+      atendimentoId: cab.id,
+      fazendaId: cab.fazenda_id,
+      antes: { ativo: 1, animal_id_egua: atual.animal_id_egua },
+      depois: { ativo: 0 },
+    });
     return servicoLido(trx, cab.id, agora);
   });
 }
@@ -348,6 +432,7 @@ export async function salvarEtapa(q: Q, usuario: Usuario, p: AtualizarLido, agor
       if (faltando) throw conflict(MF.armazenamentoIncompleto);
     }
     await gravarTransicao(trx, cab, m, escritas);
+    await registrarHistorico(trx, doApp(usuario), agora(), ...historicoDaEtapa(cab, m, p, registros, escritas));
     // The farm's notices of the move are written in the same transaction, so none is lost or sent for a rolled-back save.
     await avisarMovimento(trx, agora(), { id: cab.id, de: cab.status, m, versao: p.versao, por: usuario.id });
     return servicoLido(trx, cab.id, agora);
@@ -355,6 +440,36 @@ export async function salvarEtapa(q: Q, usuario: Usuario, p: AtualizarLido, agor
 }
 
 type Registro = Awaited<ReturnType<typeof registrosDoServico>>[number];
+
+/**
+ * A stage save's history: each donor record's changed fields, then the
+ * service's status when it moved. All in the one insert of the save.
+ */
+function historicoDaEtapa(
+  cab: { id: number; fazenda_id: number; status: number; quantidade: number },
+  m: Movimento,
+  p: AtualizarLido,
+  registros: readonly Registro[],
+  escritas: readonly { id: number; campos: CamposDoadora }[],
+): Mudanca[] {
+  const onde = { atendimentoId: cab.id, fazendaId: cab.fazenda_id };
+  const porId = new Map(registros.map((r) => [r.id, r]));
+  const out: Mudanca[] = [];
+  for (const e of escritas) {
+    const d = mudou(porId.get(e.id) as unknown as Record<string, unknown>, e.campos);
+    if (d) out.push({ acao: 'etapa.salvar', entidade: 'atendimento_detalhamento', entidadeId: e.id, ...onde, ...d });
+  }
+  const status = m === 'voltarProducao' ? STATUS.producao : p.status;
+  const antes: Record<string, unknown> = { status: cab.status };
+  const depois: Record<string, unknown> = { status };
+  if (emAspiracao(cab.status) && p.quantidade !== undefined && p.quantidade !== null) {
+    antes.quantidade = cab.quantidade;
+    depois.quantidade = p.quantidade;
+  }
+  const d = diferencas(antes, depois);
+  if (d) out.push({ acao: `etapa.${m}`, entidade: 'atendimento', entidadeId: cab.id, ...onde, ...d });
+  return out;
+}
 
 /** Each named record's stage fields, read and checked; a refusal names the mare and the field. */
 function camposPorRegistro(
@@ -422,7 +537,30 @@ export async function armazenar(q: Q, usuario: Usuario, p: ArmazenamentoLido, ag
   return emTransacao(q, async (trx) => {
     if (!(await marcarAlteracao(trx, cab.id, [STATUS.armazenamento], usuario.login, versao)))
       throw conflict(MS.versaoAntiga);
-    for (const e of p) await gravarArmazenamento(trx, e.id, camposArmazenamento(e), usuario.login);
+    const antes = new Map(
+      (
+        await armazenamentoDosEmbrioes(
+          trx,
+          p.map((e) => e.id),
+        )
+      ).map((e) => [e.id, e]),
+    );
+    const mudancas: Mudanca[] = [];
+    for (const e of p) {
+      const campos = camposArmazenamento(e);
+      await gravarArmazenamento(trx, e.id, campos, usuario.login);
+      const d = mudou(antes.get(e.id) ?? {}, campos);
+      if (d)
+        mudancas.push({
+          acao: 'embriao.armazenar',
+          entidade: 'embriao',
+          entidadeId: e.id,
+          atendimentoId: cab.id,
+          fazendaId: cab.fazenda_id,
+          ...d,
+        });
+    }
+    await registrarHistorico(trx, doApp(usuario), agora(), ...mudancas);
     return servicoLido(trx, cab.id, agora);
   });
 }

@@ -17,3 +17,9 @@ export function somarDias(dia: string, dias: number): string {
   const t = new Date(Date.UTC(a, m - 1, d + dias));
   return diaServidor(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
 }
+
+/** The instant (epoch ms) a calendar day "YYYY-MM-DD" begins in the server's time zone; `dias` later when given. */
+export function inicioDoDia(dia: string, dias = 0): number {
+  const [a, m, d] = dia.split('-').map(Number) as [number, number, number];
+  return new Date(a, m - 1, d + dias).getTime();
+}

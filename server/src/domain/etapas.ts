@@ -44,7 +44,7 @@ export const atualizarPayload = z.object({
 });
 export type AtualizarLido = z.infer<typeof atualizarPayload>;
 
-const CAMPOS_ARMAZENAMENTO = [
+export const CAMPOS_ARMAZENAMENTO = [
   'armaz_responsavel_vit',
   'armaz_lote_meio_vit',
   'armaz_tratamento',

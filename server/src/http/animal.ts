@@ -76,6 +76,7 @@ import {
   type DadosAnimal,
 } from '../repo/animal.js';
 import { emTransacao } from '../repo/transacao.js';
+import { atorDoUsuario, diferencas, registrarHistorico } from '../repo/historico.js';
 
 /** The checks both calls share: who acts, which farms, which breed, which birth date. */
 async function preparar(
@@ -126,7 +127,21 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
         if (!podeCriar(usuario.perfil_id)) throw forbidden(MA.clienteNaoCria);
         if (!tipoAceito(dados.tipo)) throw badRequest(MSG_TIPO);
         if (!linksCoerentes(p, 0)) throw badRequest(MA.vinculoOutroAnimal);
-        const id = await nomeUnico(() => criarAnimal(ctx.db.kysely, dados, fazendas, usuario.login));
+        const id = await nomeUnico(() =>
+          emTransacao(ctx.db.kysely, async (trx) => {
+            const novo = await criarAnimal(trx, dados, fazendas, usuario.login);
+            if (novo !== null)
+              await registrarHistorico(trx, atorDoUsuario(usuario, 'app'), ctx.now(), {
+                acao: 'animal.criar',
+                entidade: 'animal',
+                entidadeId: novo,
+                fazendaId: fazendas[0] ?? null,
+                antes: null,
+                depois: { ...dados, fazendas },
+              });
+            return novo;
+          }),
+        );
         if (id === null) throw conflict(MSG_NOME_REPETIDO);
         return resultado(id);
       },
@@ -154,7 +169,18 @@ export function registerAnimal(app: FastifyInstance, s: Services): void {
             const mudaDados = !mesmosDados(animal, dados);
             if (mudaDados && !podeEditarDados(usuario.perfil_id, atuais.length, vistas))
               throw forbidden(novas.length ? MA.vinculoSemEdicao : MA.edicaoRecusada);
-            return editarAnimal(trx, p.id, mudaDados ? dados : null, novas, usuario.login);
+            const salvou = await editarAnimal(trx, p.id, mudaDados ? dados : null, novas, usuario.login);
+            const d = mudaDados ? diferencas<Record<string, unknown>>(animal, { ...dados }) : null;
+            if (salvou && (d || novas.length))
+              await registrarHistorico(trx, atorDoUsuario(usuario, 'app'), ctx.now(), {
+                acao: 'animal.editar',
+                entidade: 'animal',
+                entidadeId: p.id,
+                fazendaId: novas[0] ?? fazendas[0] ?? null,
+                antes: { ...d?.antes, ...(novas.length ? { fazendas: atuais } : {}) },
+                depois: { ...d?.depois, ...(novas.length ? { fazendas: [...atuais, ...novas] } : {}) },
+              });
+            return salvou;
           }),
         );
         if (!salvo) throw conflict(MSG_NOME_REPETIDO);

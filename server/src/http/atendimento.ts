@@ -8,19 +8,19 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { ENDPOINTS, STATUS, type AtendimentoCriado } from '../../../protocol/src/index.js';
+import { ENDPOINTS, type AtendimentoCriado } from '../../../protocol/src/index.js';
 import { defineCall, type CallContext, type CallHandler, type Services } from './context.js';
 import { envelopeEndpoint, makeContext } from './endpoint.js';
 import { parsePayload, recusarControle, replyEnvelope } from './envelope.js';
-import { badRequest, conflict, forbidden } from '../errors.js';
+import { badRequest } from '../errors.js';
 import { idPositivo } from '../domain/campos.js';
-import { doadoraExclusaoPayload, doadoraPayload, formularioPayload, MS, podeAlterar } from '../domain/atendimento.js';
+import { doadoraExclusaoPayload, doadoraPayload, formularioPayload, MS } from '../domain/atendimento.js';
 import { armazenamentoPayload, atualizarPayload } from '../domain/etapas.js';
-import { excluirAtendimento } from '../repo/atendimento.js';
 import {
   armazenar,
   aspirar,
   excluirAspiracao,
+  excluirServico,
   salvarEtapa,
   salvarFormulario,
   servicoDoUsuario,
@@ -89,11 +89,7 @@ export function registerAtendimento(app: FastifyInstance, s: Services): void {
   app.post(`/api/${ENDPOINTS.atendimentoExclusao}`, async (req, reply) => {
     const { id } = parsePayload(buscarPayload, req.query);
     const ctx = makeContext(s, req, reply);
-    const usuario = await ctx.user();
-    const cab = await servicoDoUsuario(ctx.db.kysely, usuario, id);
-    if (!podeAlterar(usuario.perfil_id)) throw forbidden(MS.clienteSoVe);
-    if (cab.status !== STATUS.agendado) throw conflict(MS.excluirSoAgendado);
-    if (!(await excluirAtendimento(ctx.db.kysely, id, usuario.login))) throw conflict(MS.excluirSoAgendado);
+    await excluirServico(ctx.db.kysely, await ctx.user(), id, ctx.now);
     return {};
   });
 }

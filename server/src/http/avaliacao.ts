@@ -21,6 +21,7 @@ import { fazendasVisiveis } from '../repo/animal.js';
 import { avaliacoesDe, registrarRespostas, type Resposta } from '../repo/avaliacao.js';
 import { avaliacoesPendentes } from '../repo/snapshot/cadastros.js';
 import { emTransacao } from '../repo/transacao.js';
+import { atorDoUsuario, registrarHistorico } from '../repo/historico.js';
 
 const MV = {
   notaInvalida: texto(
@@ -104,7 +105,24 @@ export function registerAvaliacao(app: FastifyInstance, s: Services): void {
           );
           const alheia = respostas.find((r) => !minhas.has(r.avaliacao_id));
           if (alheia) throw notFound(MV.avaliacaoInexistente, { id: alheia.avaliacao_id });
-          await registrarRespostas(trx, fazendaId, usuario.id, respostas, timestampServidor(ctx.now()));
+          const gravadas = new Set(
+            await registrarRespostas(trx, fazendaId, usuario.id, respostas, timestampServidor(ctx.now())),
+          );
+          await registrarHistorico(
+            trx,
+            atorDoUsuario(usuario, 'app'),
+            ctx.now(),
+            ...respostas
+              .filter((r) => gravadas.delete(r.avaliacao_id))
+              .map((r) => ({
+                acao: 'avaliacao.responder',
+                entidade: 'avaliacao',
+                entidadeId: r.avaliacao_id,
+                fazendaId,
+                antes: null,
+                depois: { nota: r.nota, comentario: r.comentario },
+              })),
+          );
           return avaliacoesPendentes(trx, fazendaId, usuario.id);
         });
         return replyEnvelope(pendentes, pendentes.length);

@@ -4,65 +4,18 @@
  * (`retirar_showroom`) or reports a sale of one (`pre_venda_showroom`). Any
  * signed-in user who sees the embryo's farm may, the client included. The
  * buyer's data stay with the laboratory: no snapshot section reads them.
+ * The moves themselves are the use case's (`casos/mercado.ts`).
  */
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS, STATUS_MERCADO, type ShowroomResultado } from '../../../protocol/src/index.js';
-import { defineCall, type CallContext, type Services, type Usuario } from './context.js';
+import { defineCall, type CallContext, type Services } from './context.js';
 import { envelopeEndpoint } from './endpoint.js';
 import { replyEnvelope } from './envelope.js';
-import { badRequest, conflict, forbidden, notFound } from '../errors.js';
-import { M } from '../i18n/mensagens.js';
-import { texto } from '../i18n/idioma.js';
 import { idPositivo, inteiro } from '../domain/campos.js';
-import { MOVIMENTO_MERCADO, podeMoverNoMercado, STATUS_SEM_REGISTRO, type ChamadaMercado } from '../domain/embrioes.js';
-import { embrioesDoMercado, fazendasVistas, moverNoMercado } from '../repo/congelado.js';
-import { emTransacao } from '../repo/transacao.js';
-import { avisarPrevenda } from '../push/eventos.js';
-
-export const MC = {
-  naoEncontrado: texto(
-    'Embrião congelado {id} não encontrado.',
-    'Embrión congelado {id} no encontrado.',
-    'No frozen embryo with id {id}.',
-  ),
-  outroHaras: texto(
-    'O embrião {id} é de um haras que não está vinculado ao seu cadastro.',
-    'El embrión {id} es de una hacienda que no está vinculada a su registro.',
-    'Embryo {id} belongs to a farm not linked to the signed-in user.',
-  ),
-  naoDisponivel: texto(
-    'O embrião {id} está com status "{status}": só embriões com status "C" podem ser enviados para o mercado.',
-    'El embrión {id} tiene estado "{status}": solo los embriones con estado "C" pueden enviarse al mercado.',
-    'Embryo {id} has status "{status}": only embryos with status "C" can be sent to the market.',
-  ),
-  naoNoMercadoRetirar: texto(
-    'O embrião {id} está com status "{status}": só embriões no mercado (status "M") podem ser retirados.',
-    'El embrión {id} tiene estado "{status}": solo los embriones en el mercado (estado "M") pueden retirarse.',
-    'Embryo {id} has status "{status}": only embryos on the market (status "M") can be withdrawn.',
-  ),
-  naoNoMercadoVenda: texto(
-    'O embrião {id} está com status "{status}": só embriões no mercado (status "M") podem ter a venda informada.',
-    'El embrión {id} tiene estado "{status}": solo los embriones en el mercado (estado "M") pueden informar una venta.',
-    'Embryo {id} has status "{status}": a sale can be reported only for embryos on the market (status "M").',
-  ),
-  alteradoAoMesmoTempo: texto(
-    'Outra pessoa alterou o embrião {id} ao mesmo tempo. Atualize a lista e tente novamente.',
-    'Otra persona cambió el embrión {id} al mismo tiempo. Actualice la lista e inténtelo de nuevo.',
-    'Someone else changed embryo {id} at the same time. Refresh the list and try again.',
-  ),
-  repetido: texto(
-    'O embrião {id} aparece mais de uma vez na lista.',
-    'El embrión {id} aparece más de una vez en la lista.',
-    'Embryo {id} is listed more than once.',
-  ),
-};
-
-const RECUSA_DE_ESTADO = {
-  enviar_showroom: MC.naoDisponivel,
-  retirar_showroom: MC.naoNoMercadoRetirar,
-  pre_venda_showroom: MC.naoNoMercadoVenda,
-} as const;
+import type { ChamadaMercado } from '../domain/embrioes.js';
+import { atorDoUsuario } from '../repo/historico.js';
+import { moverEmbrioes, type ItemDoMercado } from '../casos/mercado.js';
 
 /** The most embryos one send may carry: far above a farm's stock of one pairing. */
 export const MAXIMO_POR_ENVIO = 500;
@@ -114,46 +67,10 @@ export const preVendaPayload = z.object({
   ...quem,
 });
 
-interface Movimento {
-  id: number;
-  update_usuario?: string | undefined;
-  campos: Record<string, string | null>;
-}
-
-/** The name the app sends is the user's own (its name, or its login), never someone else's. */
-function conferirUsuario(usuario: Usuario, itens: readonly Movimento[]): void {
-  for (const { update_usuario: u } of itens)
-    if (u !== undefined && u !== usuario.nome && u !== usuario.login) throw forbidden(M.outroUsuario);
-}
-
-/**
- * Moves every embryo of the list or none: each must exist, be of a farm the
- * user sees and be at the call's starting status, checked before anything
- * changes and again by each update, all in one transaction.
- */
-async function mover(ctx: CallContext, call: ChamadaMercado, itens: readonly Movimento[]) {
+/** The move as the use case takes it, answered in the reply envelope. */
+async function mover(ctx: CallContext, call: ChamadaMercado, itens: readonly ItemDoMercado[]) {
   const usuario = await ctx.user();
-  conferirUsuario(usuario, itens);
-  const ids = itens.map((i) => i.id);
-  const repetido = ids.find((id, k) => ids.indexOf(id) !== k);
-  if (repetido !== undefined) throw badRequest(MC.repetido, { id: repetido });
-  const { de, para } = MOVIMENTO_MERCADO[call];
-  await emTransacao(ctx.db.kysely, async (trx) => {
-    const achados = new Map((await embrioesDoMercado(trx, ids)).map((e) => [e.id, e]));
-    const faltando = ids.find((id) => !achados.has(id));
-    if (faltando !== undefined) throw notFound(MC.naoEncontrado, { id: faltando });
-    const embrioes = ids.map((id) => achados.get(id)!);
-    const vistas = new Set(await fazendasVistas(trx, usuario.id, [...new Set(embrioes.map((e) => e.fazenda_id))]));
-    const alheio = embrioes.find((e) => !vistas.has(e.fazenda_id));
-    if (alheio) throw forbidden(MC.outroHaras, { id: alheio.id });
-    const fora = embrioes.find((e) => !podeMoverNoMercado(call, e.status));
-    if (fora) throw conflict(RECUSA_DE_ESTADO[call], { id: fora.id, status: fora.status ?? STATUS_SEM_REGISTRO });
-    for (const item of itens) {
-      const movido = await moverNoMercado(trx, item.id, de, para, { ...item.campos, update_usuario: usuario.login });
-      if (!movido) throw conflict(MC.alteradoAoMesmoTempo, { id: item.id });
-      if (call === 'pre_venda_showroom') await avisarPrevenda(trx, ctx.now(), item.id, usuario.id);
-    }
-  });
+  await moverEmbrioes(ctx.db.kysely, atorDoUsuario(usuario, 'app'), usuario, call, itens, ctx.now());
   return replyEnvelope({} satisfies ShowroomResultado, itens.length);
 }
 

@@ -58,7 +58,12 @@ describe('sign-in', () => {
     expect(Object.keys(res).sort()).toEqual([...MEMBROS].sort());
     for (const m of MEMBROS) expect(typeof res[m], m).toBe('string');
     const login = JSON.parse(res.login!);
-    expect(login).toMatchObject({ login: 'cliente@demo.example', perfil_id: 3, view_aspiracao_fluxo_full: false });
+    expect(login).toMatchObject({
+      login: 'cliente@demo.example',
+      perfil_id: 3,
+      view_aspiracao_fluxo_full: false,
+      admin_laboratorio: false,
+    });
     expect(Object.keys(login)).not.toContain('senha');
     expect(r.body).not.toContain(t.config.DEMO_PASSWORD);
     expect(r.body).not.toContain('scrypt$');
@@ -81,11 +86,16 @@ describe('sign-in', () => {
     expect(cookie).toContain('SameSite=Strict');
   });
 
-  it('staff get every stage permission; a user with no farm gets an empty farm list', async () => {
+  it('staff get every stage permission and the desk’s; a user with no farm gets an empty farm list', async () => {
     const lab = JSON.parse(
       resultOf<Record<string, string>>(await entrar('laboratorio@demo.example', t.config.DEMO_PASSWORD)).login!,
     );
-    expect(lab).toMatchObject({ view_aspiracao_fluxo_full: true, oper_edicao_icsi: true, oper_edicao_producao: true });
+    expect(lab).toMatchObject({
+      view_aspiracao_fluxo_full: true,
+      oper_edicao_icsi: true,
+      oper_edicao_producao: true,
+      admin_laboratorio: true,
+    });
     const sem = resultOf<Record<string, string>>(await entrar('semharas@demo.example', t.config.DEMO_PASSWORD));
     expect(JSON.parse(sem.loginFazendas!)).toEqual([]);
   });

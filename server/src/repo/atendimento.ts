@@ -27,7 +27,7 @@ import { emTransacao, type Q } from './transacao.js';
 export function cabecalho(q: Q, id: number) {
   return q
     .selectFrom('atendimento')
-    .select(['id', 'fazenda_id', 'status', 'versao', 'ativo', 'data_atendimento'])
+    .select(['id', 'fazenda_id', 'status', 'versao', 'ativo', 'data_atendimento', 'quantidade'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -36,7 +36,7 @@ export function cabecalho(q: Q, id: number) {
 export async function cabecalhoDoUsuario(q: Q, id: number, usuarioId: number) {
   const r = await q
     .selectFrom('atendimento as a')
-    .select(['a.id', 'a.fazenda_id', 'a.status', 'a.versao', 'a.ativo', 'a.data_atendimento'])
+    .select(['a.id', 'a.fazenda_id', 'a.status', 'a.versao', 'a.ativo', 'a.data_atendimento', 'a.quantidade'])
     .select((eb) =>
       eb
         .exists(
@@ -57,13 +57,14 @@ export async function cabecalhoDoUsuario(q: Q, id: number, usuarioId: number) {
   return { cab, vinculado: Boolean(vinculado) };
 }
 
-/** What the checks need of a donor record. */
+/** A donor record as stored: for the checks and the history's before. */
 export function doadoraAtual(q: Q, id: number) {
-  return q
-    .selectFrom('atendimento_detalhamento')
-    .select(['id', 'atendimento_id', 'ativo', 'animal_id_egua', 'animal_id_garanhao', 'qtd_foliculos', 'qtd_Oocitos'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  return q.selectFrom('atendimento_detalhamento').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The service's own row as stored, for the history's before. */
+export function atendimentoAtual(q: Q, id: number) {
+  return q.selectFrom('atendimento').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /**

@@ -4,9 +4,10 @@ import { STATUS_SEM_REGISTRO } from '../domain/embrioes.js';
 import { embrioesAtivos } from './snapshot/consultas.js';
 import type { Q } from './transacao.js';
 
-export interface EmbriaoDoMercado {
+export interface EmbriaoDoMercado extends Partial<Record<CampoMercado, string | null>> {
   id: number;
   fazenda_id: number;
+  atendimento_id: number;
   status: StatusCongelado | null;
 }
 
@@ -14,7 +15,19 @@ export interface EmbriaoDoMercado {
 export async function embrioesDoMercado(q: Q, ids: readonly number[]): Promise<EmbriaoDoMercado[]> {
   if (!ids.length) return [];
   return embrioesAtivos(q)
-    .select(['e.id', 'a.fazenda_id', 'e.status'])
+    .select([
+      'e.id',
+      'a.fazenda_id',
+      'a.id as atendimento_id',
+      'e.status',
+      'e.showroom_descricao',
+      'e.showroom_contato',
+      'e.showroom_raca',
+      'e.prevenda_descricao',
+      'e.prevenda_documento',
+      'e.prevenda_email',
+      'e.prevenda_telefone',
+    ])
     .where('e.congelado', '=', 1)
     .where('e.id', 'in', ids)
     .execute();
@@ -32,7 +45,7 @@ export async function fazendasVistas(q: Q, usuarioId: number, fazendaIds: readon
   return rows.map((r) => r.fazenda_id);
 }
 
-type CampoMercado =
+export type CampoMercado =
   | 'showroom_descricao'
   | 'showroom_contato'
   | 'showroom_raca'

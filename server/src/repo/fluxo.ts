@@ -1,6 +1,6 @@
 /* Writes of the laboratory workflow: a stage's donor fields, the service's status, its frozen embryos. */
 import { somarDias } from '../domain/dates.js';
-import type { CampoArmazenamento } from '../domain/etapas.js';
+import { CAMPOS_ARMAZENAMENTO, type CampoArmazenamento } from '../domain/etapas.js';
 import type { CamposDoadora } from './atendimento.js';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Q } from './transacao.js';
@@ -127,6 +127,16 @@ export async function servicosDosEmbrioes(q: Q, ids: readonly number[]): Promise
     .execute();
   if (rows.length !== new Set(ids).size) return [];
   return [...new Set(rows.map((r) => r.atendimento_id))];
+}
+
+/** The embryos' storage fields as stored, for the history's before. */
+export async function armazenamentoDosEmbrioes(q: Q, ids: readonly number[]) {
+  if (!ids.length) return [];
+  return q
+    .selectFrom('embriao')
+    .select(['id', ...CAMPOS_ARMAZENAMENTO])
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 /**

@@ -71,3 +71,87 @@ export function diferencas<T extends Record<string, unknown>>(
   }
   return Object.keys(d).length === 0 ? null : { antes: a, depois: d };
 }
+
+/** What the desk searches the history by; each filter given narrows it. */
+export interface FiltroHistorico {
+  atendimentoId?: number | undefined;
+  fazendaId?: number | undefined;
+  usuarioId?: number | undefined;
+  /** From this instant on (epoch ms). */
+  desde?: number | undefined;
+  /** Before this instant (epoch ms). */
+  ate?: number | undefined;
+  /** The page after the one that ended with this row id. */
+  antesDe?: number | undefined;
+}
+
+export interface LinhaHistorico {
+  id: number;
+  momento: number;
+  usuario_id: number | null;
+  usuario_login: string | null;
+  origem: Origem;
+  acao: string;
+  entidade: string;
+  entidade_id: string | null;
+  atendimento_id: number | null;
+  fazenda_id: number | null;
+  fazenda: string | null;
+  antes: unknown;
+  depois: unknown;
+}
+
+const lerJson = (t: string | null): unknown => (t === null ? null : JSON.parse(t));
+
+/** One page of the history, newest first, and the cursor of the next page (null on the last). */
+export async function listarHistorico(
+  q: Q,
+  f: FiltroHistorico,
+  limite: number,
+): Promise<{ linhas: LinhaHistorico[]; proximo: number | null }> {
+  let s = q
+    .selectFrom('historico as h')
+    .leftJoin('fazenda as f', 'f.id', 'h.fazenda_id')
+    .select([
+      'h.id',
+      'h.momento',
+      'h.usuario_id',
+      'h.usuario_login',
+      'h.origem',
+      'h.acao',
+      'h.entidade',
+      'h.entidade_id',
+      'h.atendimento_id',
+      'h.fazenda_id',
+      'f.descricao as fazenda',
+      'h.antes',
+      'h.depois',
+    ]);
+  if (f.atendimentoId !== undefined) s = s.where('h.atendimento_id', '=', f.atendimentoId);
+  if (f.fazendaId !== undefined) s = s.where('h.fazenda_id', '=', f.fazendaId);
+  if (f.usuarioId !== undefined) s = s.where('h.usuario_id', '=', f.usuarioId);
+  if (f.desde !== undefined) s = s.where('h.momento', '>=', f.desde);
+  if (f.ate !== undefined) s = s.where('h.momento', '<', f.ate);
+  if (f.antesDe !== undefined) s = s.where('h.id', '<', f.antesDe);
+  // One row more than the page says whether another page follows.
+  const rows = await s
+    .orderBy('h.id', 'desc')
+    .limit(limite + 1)
+    .execute();
+  const linhas = rows.slice(0, limite).map((r) => ({
+    ...r,
+    momento: Number(r.momento),
+    antes: lerJson(r.antes),
+    depois: lerJson(r.depois),
+  }));
+  return { linhas, proximo: rows.length > limite ? linhas[linhas.length - 1]!.id : null };
+}
+
+/** The farms and users the desk's history filters offer. */
+export async function opcoesDoHistorico(q: Q) {
+  const [fazendas, usuarios] = await Promise.all([
+    q.selectFrom('fazenda').select(['id', 'descricao']).orderBy('descricao').execute(),
+    q.selectFrom('usuario').select(['id', 'login', 'nome']).orderBy('login').execute(),
+  ]);
+  return { fazendas, usuarios };
+}

@@ -46,6 +46,7 @@ export function registroLogin(u: Usuario): LoginRecord & Record<string, unknown>
     oper_edicao_icsi: b(u.oper_edicao_icsi),
     oper_edicao_clivagem: b(u.oper_edicao_clivagem),
     oper_edicao_producao: b(u.oper_edicao_producao),
+    admin_laboratorio: b(u.admin_laboratorio),
     ...papeisTecnico(u),
   };
 }
