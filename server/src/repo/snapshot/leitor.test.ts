@@ -12,7 +12,7 @@ import { migrateToLatest } from '../../db/migrator.js';
 import { seedDemo } from '../../seed/index.js';
 import { startServer } from '../../start.js';
 import { leitoresDe, SECOES } from '../../http/harasCurrent.js';
-import { PARAM_FIELD, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+import { PARAM_FIELD, replyEnvelope, type ReplyEnvelope } from '../../../../protocol/src/index.js';
 import { bootTestServer, TEST_DATABASE_URL } from '../../test-utils.js';
 import { LeitorIndisponivel, Leitores } from './leitor.js';
 
@@ -113,6 +113,23 @@ describe('snapshot read in threads', () => {
     }
   });
 
+  it('writes any text of a record as JSON.stringify would, in a thread and on the main thread', async () => {
+    const f = fazendas[0]!;
+    const { animal_id } = await db.kysely
+      .selectFrom('animal_fazenda')
+      .select('animal_id')
+      .where('fazenda_id', '=', f)
+      .executeTakeFirstOrThrow();
+    const nome = 'Aspas "x" \\ barra / \n\t\u0001 😀 \u2028 Égua';
+    await db.kysely.updateTable('animal').set({ descricao: nome }).where('id', '=', animal_id).execute();
+    for (const app of [noThread, comUm]) {
+      const { body } = await pedir(app, 'lista_animais', f);
+      const objeto = objetoDe(body) as { animais: { id: number; descricao: string }[] };
+      expect(objeto.animais.find((a) => a.id === animal_id)?.descricao).toBe(nome);
+      expect(body).toBe(JSON.stringify(replyEnvelope(objeto)));
+    }
+  });
+
   it("keeps one thread free of a farm's jobs for the other farms", async () => {
     const leitores = leitoresDe(comDois)!;
     const [w1, w2] = leitores.workers as [Worker, Worker];
@@ -157,9 +174,9 @@ describe('snapshot read in threads', () => {
     const depois = objetoDe(b.body);
     expect(depois).toEqual(objetoDe(a.body));
     expect(depois.animais).not.toEqual(antes.animais);
-    expect(depois.animais).toContain('(renomeado)');
+    expect(JSON.stringify(depois.animais)).toContain('(renomeado)');
     expect(depois.showroom).not.toEqual(antes.showroom);
-    expect(depois.showroom).toContain('(renomeado)');
+    expect(JSON.stringify(depois.showroom)).toContain('(renomeado)');
   });
 
   it.skipIf(!TEST_DATABASE_URL)("a thread's PostgreSQL connection refuses writes", async () => {

@@ -37,7 +37,7 @@ export type PedidoAoLeitor = PedidoLeitura & { id: number };
 /** A reply carries the statements its thread has run so far (`consultas`). */
 export type RespostaDoLeitor =
   | { pronto: true }
-  | { id: number; corpo: Uint8Array; consultas?: number }
+  | { id: number; partes: Uint8Array[]; consultas?: number }
   /** `codigo`: the driver's error code, so that a database failure is still told as one. */
   | { id: number; erro: string; codigo?: string };
 
@@ -46,7 +46,7 @@ export class LeitorIndisponivel extends Error {}
 
 interface Trabalho {
   fazendaId: number;
-  resolve(corpo: Buffer): void;
+  resolve(partes: Buffer[]): void;
   reject(err: Error): void;
 }
 
@@ -93,13 +93,13 @@ export class Leitores {
     return this.leitores.map((l) => l.worker);
   }
 
-  /** The reply's JSON bytes for one call name of one farm, read in the least busy thread. */
-  ler(pedido: PedidoLeitura): Promise<Buffer> {
+  /** The reply's JSON bytes for one call name of one farm, in pieces, read in the least busy thread. */
+  ler(pedido: PedidoLeitura): Promise<Buffer[]> {
     if (this.fechado) return Promise.reject(new LeitorIndisponivel('the snapshot readers are closed'));
     while (this.leitores.length < this.tamanho) this.iniciar();
     const l = this.escolher(pedido.fazenda.id);
     const id = this.proximoId++;
-    return new Promise<Buffer>((resolve, reject) => {
+    return new Promise<Buffer[]>((resolve, reject) => {
       // A thread with work keeps the process alive; an idle one does not.
       if (l.pendentes.size === 0) l.worker.ref();
       l.pendentes.set(id, { fazendaId: pedido.fazenda.id, resolve, reject });
@@ -139,7 +139,7 @@ export class Leitores {
       l.pendentes.delete(m.id);
       if (l.pendentes.size === 0) worker.unref();
       if ('consultas' in m && m.consultas !== undefined) l.consultas = m.consultas;
-      if ('corpo' in m) t.resolve(Buffer.from(m.corpo.buffer, m.corpo.byteOffset, m.corpo.byteLength));
+      if ('partes' in m) t.resolve(m.partes.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
       else t.reject(Object.assign(new Error(m.erro), m.codigo ? { code: m.codigo } : {}));
     });
     worker.on('error', (err) => {
