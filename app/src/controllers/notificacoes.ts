@@ -48,7 +48,7 @@ export const notificacoes = definirTela({
   template,
   labels: ['alterar', 'voltar', 'notificacoes', 'textoNotificacoes'],
   dados: () => ({
-    fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,
+    fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
     preferencias: store.get<PreferenciaAviso[]>('avisoPreferencias') ?? [],
   }),
   acoes: { voltar: () => void abrirTela('menu_mensagem') },
