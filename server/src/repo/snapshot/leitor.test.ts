@@ -12,7 +12,7 @@ import { migrateToLatest } from '../../db/migrator.js';
 import { seedDemo } from '../../seed/index.js';
 import { startServer } from '../../start.js';
 import { leitoresDe, SECOES } from '../../http/harasCurrent.js';
-import { PARAM_FIELD, replyEnvelope, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+import { PARAM_FIELD, replyEnvelope, type ReplyEnvelope, type SnapshotCall } from '../../../../protocol/src/index.js';
 import { bootTestServer, TEST_DATABASE_URL } from '../../test-utils.js';
 import { LeitorIndisponivel, Leitores } from './leitor.js';
 
@@ -141,11 +141,46 @@ describe('snapshot read in threads', () => {
       enabled_license: true,
     });
     const [a, b] = fazendas as [number, number];
-    const ler = (id: number) => leitores.ler({ call: 'lista_animais', fazenda: fazenda(id), usuarioId: usuario });
-    await Promise.all([ler(a), ler(a), ler(a), ler(b)]);
+    const ler = (id: number, call: SnapshotCall = 'lista_animais') =>
+      leitores.ler({ call, fazenda: fazenda(id), usuarioId: usuario });
+    // Three different reads of one farm (the same one asked at once would be read once).
+    await Promise.all([ler(a), ler(a, 'lista_atendimentos'), ler(a, 'lista_palhetaSemen'), ler(b)]);
     const porThread = enviados.map((e) => e.mock.calls.map(([m]) => (m as { fazenda: { id: number } }).fazenda.id));
     for (const e of enviados) e.mockRestore();
     expect(porThread.map((ids) => [...new Set(ids)].sort())).toEqual(expect.arrayContaining([[a], [b]]));
+  });
+
+  it('answers the same request asked at once with one read, and one begun after the last of them came', async () => {
+    const leitores = leitoresDe(comUm)!;
+    const [w] = leitores.workers as [Worker];
+    const enviados = vi.spyOn(w, 'postMessage');
+    const f = fazendas[0]!;
+    const fazenda = { id: f, descricao: '', enabled_operational_monitoring: false, enabled_license: true };
+    const ler = () => leitores.ler({ call: 'lista_animais', fazenda, usuarioId: usuario });
+    const nomes = async (r: Promise<Buffer[]>) =>
+      (objetoDe(Buffer.concat(await r).toString()) as { animais: { descricao: string }[] }).animais.map(
+        (a) => a.descricao,
+      );
+    try {
+      const primeiro = nomes(ler());
+      // Written while the first read runs: the requests that come after it must see it.
+      await db.kysely
+        .updateTable('animal')
+        .set((eb) => ({ descricao: eb('descricao', '||', ' (depois)') }))
+        .execute();
+      const depois = await Promise.all(Array.from({ length: 5 }, () => nomes(ler())));
+      expect(enviados).toHaveBeenCalledTimes(2);
+      for (const n of depois) {
+        expect(n).toEqual(depois[0]);
+        expect(n.every((x) => x.endsWith(' (depois)'))).toBe(true);
+      }
+      expect((await primeiro).length).toBe(depois[0]!.length);
+      // A different call name or farm is a read of its own.
+      await Promise.all([ler(), leitores.ler({ call: 'lista_atendimentos', fazenda, usuarioId: usuario })]);
+      expect(enviados).toHaveBeenCalledTimes(4);
+    } finally {
+      enviados.mockRestore();
+    }
   });
 
   it('checks who asks before any thread reads', async () => {

@@ -50,6 +50,28 @@ interface Trabalho {
   reject(err: Error): void;
 }
 
+/** Requests waiting for the read after the one that runs, all answered by it. */
+interface Grupo {
+  proximo?: {
+    pedido: PedidoLeitura;
+    promessa: Promise<Buffer[]>;
+    resolve(partes: Buffer[]): void;
+    reject(err: Error): void;
+  };
+}
+
+/** A promise with its settling functions (Promise.withResolvers, which Node 20 lacks). */
+function comoPromessa<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((ok, falha) => ((resolve = ok), (reject = falha)));
+  return { promise, resolve, reject };
+}
+
+/** What makes two requests the same read: only `acesso_Current` has a section of the user's own (the evaluations). */
+const chaveDoPedido = (p: PedidoLeitura) =>
+  `${p.call}:${p.fazenda.id}:${p.call === 'acesso_Current' ? p.usuarioId : ''}`;
+
 interface Leitor {
   worker: Worker;
   pronto: boolean;
@@ -93,8 +115,45 @@ export class Leitores {
     return this.leitores.map((l) => l.worker);
   }
 
-  /** The reply's JSON bytes for one call name of one farm, in pieces, read in the least busy thread. */
+  /**
+   * The reply's JSON bytes for one call name of one farm, in pieces. Requests
+   * that ask the same while its read runs share the next read, which starts
+   * once that one ends: every request still gets a read begun after it
+   * came (so it sees every write answered before it), and a busy farm
+   * pulled by many devices at once is read, held and written out once per
+   * turn instead of once per device.
+   */
   ler(pedido: PedidoLeitura): Promise<Buffer[]> {
+    const chave = chaveDoPedido(pedido);
+    const grupo = this.grupos.get(chave);
+    if (!grupo) return this.lerAgora(chave, pedido);
+    if (!grupo.proximo) {
+      const { promise, resolve, reject } = comoPromessa<Buffer[]>();
+      grupo.proximo = { pedido, promessa: promise, resolve, reject };
+    }
+    // The latest request's farm record: read the most recently.
+    grupo.proximo.pedido = pedido;
+    return grupo.proximo.promessa;
+  }
+
+  private grupos = new Map<string, Grupo>();
+
+  /** Sends the read now; when it ends, the requests that came meanwhile get one read of their own. */
+  private lerAgora(chave: string, pedido: PedidoLeitura): Promise<Buffer[]> {
+    const corrente = this.enviar(pedido);
+    const grupo: Grupo = {};
+    this.grupos.set(chave, grupo);
+    const seguir = () => {
+      const p = grupo.proximo;
+      if (!p) return void this.grupos.delete(chave);
+      this.lerAgora(chave, p.pedido).then(p.resolve, p.reject);
+    };
+    corrente.then(seguir, seguir);
+    return corrente;
+  }
+
+  /** One read in the least busy thread. */
+  private enviar(pedido: PedidoLeitura): Promise<Buffer[]> {
     if (this.fechado) return Promise.reject(new LeitorIndisponivel('the snapshot readers are closed'));
     while (this.leitores.length < this.tamanho) this.iniciar();
     const l = this.escolher(pedido.fazenda.id);
