@@ -180,6 +180,13 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
         ),
         linha('  the same, fixed waits apart (ms)', tam, app - ESPERAS_FIXAS_MS, b, `waits: ${ESPERAS_FIXAS_MS} ms`),
         linha(
+          '  the same against its floor (ms)',
+          tam,
+          app,
+          b + ESPERAS_FIXAS_MS,
+          `floor: the reply downloaded + parsed (one round trip) + the ${ESPERAS_FIXAS_MS} ms of fixed waits (target ≤ 1.5×)`,
+        ),
+        linha(
           '  largest main-thread task (ms)',
           tam,
           maior,
@@ -187,7 +194,7 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
           'baseline: the largest task of a bare download + parse of the reply in the same page (50 = none over 50 ms); the budget is 200',
         ),
       );
-      console.log(rows.slice(-3));
+      console.log(rows.slice(-4));
     }
   } finally {
     await browser.close();
