@@ -150,6 +150,27 @@ describe('snapshot read in threads', () => {
     expect(porThread.map((ids) => [...new Set(ids)].sort())).toEqual(expect.arrayContaining([[a], [b]]));
   });
 
+  it("sends a farm's next read to the thread that read it last, when that one is as free as the others", async () => {
+    const leitores = leitoresDe(comDois)!;
+    const [w1, w2] = leitores.workers as [Worker, Worker];
+    const enviados = [vi.spyOn(w1, 'postMessage'), vi.spyOn(w2, 'postMessage')];
+    const [a, b] = fazendas as [number, number];
+    const ler = (id: number) =>
+      leitores.ler({
+        call: 'lista_animais',
+        fazenda: { id, descricao: '', enabled_operational_monitoring: false, enabled_license: true },
+        usuarioId: usuario,
+      });
+    try {
+      await Promise.all([ler(a), ler(b)]);
+      await ler(b);
+      const porThread = enviados.map((e) => e.mock.calls.map(([m]) => (m as { fazenda: { id: number } }).fazenda.id));
+      expect(porThread).toEqual(expect.arrayContaining([[a], [b, b]]));
+    } finally {
+      for (const e of enviados) e.mockRestore();
+    }
+  });
+
   it('answers the same request asked at once with one read, and one begun after the last of them came', async () => {
     const leitores = leitoresDe(comUm)!;
     const [w] = leitores.workers as [Worker];

@@ -77,6 +77,8 @@ interface Leitor {
   pronto: boolean;
   pendentes: Map<number, Trabalho>;
   consultas: number;
+  /** The farm of the last job sent to it. */
+  ultimaFazenda?: number;
 }
 
 // Compiled, the thread runs the worker's JavaScript beside this file. From the sources (development and
@@ -162,6 +164,7 @@ export class Leitores {
       // A thread with work keeps the process alive; an idle one does not.
       if (l.pendentes.size === 0) l.worker.ref();
       l.pendentes.set(id, { fazendaId: pedido.fazenda.id, resolve, reject });
+      l.ultimaFazenda = pedido.fazenda.id;
       l.worker.postMessage({ ...pedido, id } satisfies PedidoAoLeitor);
     });
   }
@@ -171,8 +174,13 @@ export class Leitores {
     const limite = Math.max(1, this.leitores.length - 1);
     const comEla = this.leitores.filter((l) => [...l.pendentes.values()].some((t) => t.fazendaId === fazendaId));
     const candidatos = comEla.length >= limite ? comEla : this.leitores;
+    // Among the least busy, the one that read the farm last: a busy farm's reads then grow one
+    // thread's memory, not every thread's.
     let l = candidatos[0]!;
-    for (const x of candidatos) if (x.pendentes.size < l.pendentes.size) l = x;
+    for (const x of candidatos) {
+      const menos = x.pendentes.size - l.pendentes.size;
+      if (menos < 0 || (menos === 0 && x.ultimaFazenda === fazendaId && l.ultimaFazenda !== fazendaId)) l = x;
+    }
     return l;
   }
 
