@@ -2,10 +2,10 @@
  * The server's memory under a busy farm's snapshots: 1,000 `acesso_Current`
  * of a 20k-record farm pulled by 10 clients (then by 50), on a SQLite file
  * with the reading threads, the load client on a thread of its own. The
- * process's RSS is sampled throughout; its peak is set against the replies
- * in flight (clients × the reply's bytes, as the server writes them before
- * compression), and the RSS a few seconds after the load against the RSS
- * before it.
+ * process's RSS is sampled throughout; what the load adds at its peak to the
+ * RSS idle is set against the replies in flight (clients × the reply's
+ * bytes, as the server writes them before compression), and the RSS once
+ * the load is over against the idle one.
  */
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
@@ -104,7 +104,6 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
       // Warm: every thread has read the farm once.
       await medirVazao(base, { clientes: iguais(10, pedido), duracaoMs: 0, minimo: 2 });
       for (const clientes of CLIENTES) {
-        const antes = await rssAssentado();
         const vezes = Math.ceil(PEDIDOS / clientes);
         const { r, pico } = await comAmostras(() =>
           medirVazao(base, {
@@ -117,12 +116,13 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
         const tam = `${REGISTROS / 1000}k records, ${clientes} clients`;
         rows.push(
           linha(
-            'server RSS peak under snapshots (MB)',
+            'server RSS under snapshots, peak above idle (MB)',
             tam,
-            pico / MB,
+            (pico - ocioso) / MB,
             emVoo / MB,
-            `baseline: the replies in flight (${clientes} × ${(bytes / MB).toFixed(1)} MB); ${r.pedidos} snapshots, ` +
-              `RSS idle ${(ocioso / MB).toFixed(0)} MB, before this load ${(antes / MB).toFixed(0)} MB; p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
+            `baseline: the replies in flight (${clientes} × ${(bytes / MB).toFixed(1)} MB); ${r.pedidos} snapshots; ` +
+              `RSS peak ${(pico / MB).toFixed(0)} MB, idle ${(ocioso / MB).toFixed(0)} MB (threads and this process's ` +
+              `generated farm included); p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
           ),
           linha(
             '  RSS after the load (MB)',
