@@ -69,17 +69,17 @@ describe('farms', () => {
   });
 
   it.each([
-    [['farm', 'add', '--name', 'Haras Serra Azul'], /a farm named "Haras Serra Azul" already exists/],
+    [['farm', 'add', '--name', 'Haras Serra Azul'], /a farm named "Haras Serra Azul" already exists/i],
     [['farm', 'add', '--name', 'X', '--tracking', 'talvez'], /--tracking must be yes or no/],
     [['farm', 'set', '--farm', '1'], /give at least one of --name, --license, --tracking/],
     [['farm', 'set', '--farm', '99999', '--license', 'no'], /no farm with id 99999/],
-    [['farm', 'add', '--name', 'Haras\u0085Novo'], /--name holds control characters/],
-    [['farm', 'add', '--name', 'Haras \u202eovoN'], /--name holds text-direction override/],
-    [['farm', 'add', '--name', '\u200b\u200b'], /--name holds nothing visible/],
-    [['farm', 'add', '--name', 'Haras \ud800'], /--name holds broken characters/],
+    [['farm', 'add', '--name', 'Haras\u0085Novo'], /Name holds control characters/],
+    [['farm', 'add', '--name', 'Haras \u202eovoN'], /Name holds text-direction override/],
+    [['farm', 'add', '--name', '\u200b\u200b'], /Name holds nothing visible/],
+    [['farm', 'add', '--name', 'Haras \ud800'], /Name holds broken characters/],
     [
       ['user', 'add', '--login', 'n@lab.example', '--name', '\u2066Ana', '--profile', 'vet'],
-      /--name holds text-direction/,
+      /Name holds text-direction/,
     ],
     [['catalogue', 'add', 'heparina', '\u00a0\u200b'], /NAME holds nothing visible/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
