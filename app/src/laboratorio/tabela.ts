@@ -126,6 +126,10 @@ export function tabela<T>(o: OpcoesDaTabela<T>): Tabela<T> {
         ),
       },
     } as ConstructorParameters<typeof DataTable>[1]);
+    // The library's page lists are landmarks: each named after its table, so a page of several tells them apart.
+    for (const nav of caixa.querySelectorAll('nav.datatable-pagination')) {
+      nav.setAttribute('aria-label', `${o.legenda}: ${tx('páginas', 'páginas', 'pages')}`);
+    }
   }
 
   desenhar();

@@ -38,8 +38,8 @@ describe('catalogues', () => {
 
   it.each([
     [() => ['catalogue', 'add', 'cores', 'Azul'], /unknown catalogue "cores"/],
-    [() => ['catalogue', 'add', 'heparina', 'hepamax'], /heparina already has "Hepamax"/],
-    [() => ['catalogue', 'rename', 'pbs', '99999', 'X'], /pbs has no entry 99999/],
+    [() => ['catalogue', 'add', 'heparina', 'hepamax'], /Heparins already has "Hepamax"/],
+    [() => ['catalogue', 'rename', 'pbs', '99999', 'X'], /PBS has no entry 99999/],
     [
       async () => ['catalogue', 'remove', 'transportadora', String(await usada())],
       /is used by \d+ record\(s\); rename it instead/,
@@ -81,7 +81,7 @@ describe('farms', () => {
       ['user', 'add', '--login', 'n@lab.example', '--name', '\u2066Ana', '--profile', 'vet'],
       /Name holds text-direction/,
     ],
-    [['catalogue', 'add', 'heparina', '\u00a0\u200b'], /NAME holds nothing visible/],
+    [['catalogue', 'add', 'heparina', '\u00a0\u200b'], /Name holds nothing visible/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, argv);
