@@ -97,8 +97,18 @@ async function umaEntrada(
       maior = Math.max(maior, b.tarefas[i + 1]!);
       longas.push(`${Math.round(b.tarefas[i]! - b.t0)}+${Math.round(b.tarefas[i + 1]!)}`);
     }
-    // BENCH_APP_TAREFAS=1 lists each long task (start after the tap + duration), to see which step it is.
-    if (process.env['BENCH_APP_TAREFAS']) console.log(`long tasks (ms): ${longas.join(' ')}`);
+    // BENCH_APP_TAREFAS=1 lists each long task (start after the tap + duration) and the server requests
+    // (start, first byte, end after the tap), to see which step it is.
+    if (process.env['BENCH_APP_TAREFAS']) {
+      // A text, as INSTRUMENTO: the runner would name the inner functions with a helper the page lacks.
+      const pedidos = (await page.evaluate(`performance.getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/') && e.startTime >= ${b.t0})
+        .map((e) => e.name.split('/').pop() + ' ' + [e.startTime, e.responseStart, e.responseEnd]
+          .map((x) => Math.round(x - ${b.t0})).join('→') + ' (' + e.transferSize + ' B)')`)) as string[];
+      console.log(
+        `long tasks (ms): ${longas.join(' ')}\nrequests: ${pedidos.join('; ')}\nusable: ${Math.round(b.pronto - b.t0)}`,
+      );
+    }
     // The baseline in the same page, session and profile: the reply downloaded and parsed.
     const corpo = new URLSearchParams({
       call: 'acesso_Current',
@@ -170,6 +180,13 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
         ),
         linha('  the same, fixed waits apart (ms)', tam, app - ESPERAS_FIXAS_MS, b, `waits: ${ESPERAS_FIXAS_MS} ms`),
         linha(
+          '  the same against its floor (ms)',
+          tam,
+          app,
+          b + ESPERAS_FIXAS_MS,
+          `floor: the reply downloaded + parsed (one round trip) + the ${ESPERAS_FIXAS_MS} ms of fixed waits (target ≤ 1.5×)`,
+        ),
+        linha(
           '  largest main-thread task (ms)',
           tam,
           maior,
@@ -177,7 +194,7 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
           'baseline: the largest task of a bare download + parse of the reply in the same page (50 = none over 50 ms); the budget is 200',
         ),
       );
-      console.log(rows.slice(-3));
+      console.log(rows.slice(-4));
     }
   } finally {
     await browser.close();

@@ -7,7 +7,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BenchRow } from './lib.js';
 
-const MODULOS = ['./shell.js', './server-snapshot.js', './server-login.js', './server-etapa.js', './server-aviso.js'];
+const MODULOS = [
+  './shell.js',
+  './server-snapshot.js',
+  './server-memoria.js',
+  './server-login.js',
+  './server-etapa.js',
+  './server-aviso.js',
+];
 const apps = fs
   .readdirSync(import.meta.dirname)
   .filter((f) => /^app-.*\.ts$/.test(f))

@@ -370,22 +370,36 @@ export interface HarasCurrent {
 }
 
 /**
- * Result of `ws_appHarasCurrentV4`: each present member is a JSON text;
- * `transferidos` and `acompanhamento_operacional` of `acesso_Current` are
- * objects of JSON texts.
+ * A section of the snapshot as the server sends it: its value, or (from
+ * servers before sections travelled as values) a JSON text of it. The app
+ * reads both.
+ */
+export type SecaoNoFio<T> = T | string;
+
+/**
+ * Result of `ws_appHarasCurrentV4`: each present member is a section's value
+ * (or its JSON text); `transferidos` of `acesso_Current` is the object of the
+ * two lists. `acesso_Current` carries no `acompanhamento_operacional`: only
+ * the tracking screen reads it, and its own call refreshes it first.
  */
 export interface SnapshotResult {
-  indices?: string;
-  animais?: string;
-  atendimentos?: string;
-  usuarios?: string;
-  transferidos?: string | { embriaoTransferido: string; embriaoVendido: string };
-  congelados?: string;
-  palheta_semen?: string;
-  avaliacoes?: string;
-  acompanhamento_operacional?: { aspiracoes: string; congelados: string; transferidos: string };
-  showroom?: string;
-  congelados_estoque?: string;
+  indices?: SecaoNoFio<Indices>;
+  animais?: SecaoNoFio<Animal[]>;
+  atendimentos?: SecaoNoFio<AtendimentoResumo[]>;
+  usuarios?: SecaoNoFio<UsuarioTecnico[]>;
+  transferidos?:
+    | SecaoNoFio<Transferido[]>
+    | { embriaoTransferido: SecaoNoFio<Transferido[]>; embriaoVendido: SecaoNoFio<Transferido[]> };
+  congelados?: SecaoNoFio<Congelado[]>;
+  palheta_semen?: SecaoNoFio<PalhetaSemen[]>;
+  avaliacoes?: SecaoNoFio<AvaliacaoPendente[]>;
+  acompanhamento_operacional?: {
+    aspiracoes: SecaoNoFio<AcompanhamentoOperacional['aspiracoes']>;
+    congelados: SecaoNoFio<AcompanhamentoOperacional['congelados']>;
+    transferidos: SecaoNoFio<AcompanhamentoOperacional['transferidos']>;
+  };
+  showroom?: SecaoNoFio<ShowroomOferta[]>;
+  congelados_estoque?: SecaoNoFio<CongeladoEstoque[]>;
 }
 
 /* ---- animal registration (ws_appAnimalCurrent) ---- */

@@ -13,7 +13,7 @@ import { testConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { migrateToLatest } from './db/migrator.js';
 import { seedDemo } from './seed/index.js';
-import { resultOf, TEST_DATABASE_URL, totalOf } from './test-utils.js';
+import { resultOf, TEST_DATABASE_URL, totalOf, lerSecao } from './test-utils.js';
 
 const config = testConfig();
 const clock = { now: Date.UTC(2026, 2, 10, 12, 0, 0) };
@@ -93,7 +93,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
       cookie,
     );
     expect(r.statusCode).toBe(200);
-    expect(JSON.parse(resultOf<{ animais: string }>(r).animais)).not.toEqual([]);
+    expect(lerSecao(resultOf(r).animais)).not.toEqual([]);
     // and without it, neither lets the call through
     expect(
       (await post(b, 'ws_appHarasCurrentV4', 'lista_animais', { fazenda_id: f.fazenda_id, usuario_id: u.id }))

@@ -172,3 +172,9 @@ export async function animaisDaFazenda(
     garanhao: animais.find((a) => a.tipo === 'Garanhão')!.id,
   };
 }
+
+/** A section of a snapshot reply: sent as its value, never as a JSON text of it. */
+export function lerSecao<T = unknown>(v: unknown): T {
+  if (typeof v === 'string') throw new Error(`a section sent as a JSON text: ${v.slice(0, 40)}`);
+  return v as T;
+}

@@ -172,8 +172,8 @@ export async function secaoDoServidor<T>(
   });
   expect(r.status()).toBe(200);
   const envelope = (await r.json()) as ReplyEnvelope;
-  const objeto = JSON.parse(envelope.dados[0]!.registros[0]!.objeto) as Record<string, string>;
-  return JSON.parse(objeto[campo]!) as T[];
+  const objeto = JSON.parse(envelope.dados[0]!.registros[0]!.objeto) as Record<string, unknown>;
+  return objeto[campo] as T[];
 }
 
 /** The data rows of a table (those with cells, not column headers). */

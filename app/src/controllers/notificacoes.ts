@@ -44,7 +44,7 @@ export async function alternar(input: HTMLInputElement): Promise<void> {
 export const notificacoes = definirTela({
   labels: ['alterar', 'voltar', 'notificacoes', 'textoNotificacoes'],
   dados: () => ({
-    fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,
+    fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,
     preferencias: store.get<PreferenciaAviso[]>('avisoPreferencias') ?? [],
   }),
   acoes: { voltar: () => void abrirTela('menu_mensagem') },

@@ -17,11 +17,19 @@ export function lerTimestamp(ts: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
+/** Display dates of the texts met lately: a busy farm's lists repeat a few thousand dates over tens of thousands of rows. */
+const exibicoes = new Map<string, string>();
+
 /** Server timestamp → "DD/MM/YY"; a text that is no timestamp comes back unchanged. */
 export function dataExibicao(ts: string): string {
-  const d = lerTimestamp(ts);
-  if (!d) return ts;
-  return `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}`;
+  let texto = exibicoes.get(ts);
+  if (texto === undefined) {
+    const d = lerTimestamp(ts);
+    texto = d ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}` : ts;
+    if (exibicoes.size >= 20_000) exibicoes.clear();
+    exibicoes.set(ts, texto);
+  }
+  return texto;
 }
 
 /** Null → "-", otherwise the display date. */

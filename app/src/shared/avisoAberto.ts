@@ -50,8 +50,8 @@ export function fazendaDoDestino(fazendas: readonly FazendaRecord[]): FazendaRec
  */
 export async function abrirDestinoPendente(): Promise<boolean> {
   const d = store.get<DestinoAviso>('avisoAberto');
-  const haras = store.get<HarasCurrent>('harasCurrent');
-  if (!d || haras?.fazenda?.id !== d.fazenda_id) return false;
+  // Without a destination, no reading of the snapshot: a busy farm's takes a long parse.
+  if (!d || store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda?.id !== d.fazenda_id) return false;
   store.remove('avisoAberto');
   switch (d.tela) {
     case 'detalhamento': {

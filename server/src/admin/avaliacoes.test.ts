@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import { admin, fotografia } from './test-utils.js';
 
 let t: TestServer;
@@ -33,7 +33,7 @@ async function pendentes(): Promise<{ id: number; view_automatico: boolean; perg
     { fazenda_id: ids.fazenda, usuario_id: ids.cliente },
     { cookie },
   );
-  return JSON.parse(resultOf<{ avaliacoes: string }>(r).avaliacoes) as Awaited<ReturnType<typeof pendentes>>;
+  return lerSecao<Awaited<ReturnType<typeof pendentes>>>(resultOf(r).avaliacoes);
 }
 
 describe('evaluation publish', () => {

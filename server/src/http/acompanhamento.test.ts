@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import { hashPassword } from '../auth/password.js';
 
 /*
@@ -77,8 +77,8 @@ async function acompanhamento(fazenda_id: number) {
     { cookie },
   );
   expect(r.statusCode).toBe(200);
-  const ao = resultOf<{ acompanhamento_operacional: Record<string, string> }>(r).acompanhamento_operacional;
-  return Object.fromEntries(Object.entries(ao).map(([k, v]) => [k, JSON.parse(v) as Record<string, unknown>[]]));
+  const ao = resultOf<{ acompanhamento_operacional: Record<string, unknown> }>(r).acompanhamento_operacional;
+  return Object.fromEntries(Object.entries(ao).map(([k, v]) => [k, lerSecao<Record<string, unknown>[]>(v)]));
 }
 
 describe('operational tracking', () => {

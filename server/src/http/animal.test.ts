@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Animal, AnimalPayload, CadastroAnimal } from '../../../protocol/src/index.js';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import {
   lerNascimento,
   MSG_NASCIMENTO,
@@ -107,7 +107,7 @@ const animaisDaLista = async (fazenda: number, cookie: string, usuarioId: number
     { fazenda_id: fazenda, usuario_id: usuarioId },
     { cookie },
   );
-  return JSON.parse(resultOf<{ animais: string }>(r).animais) as Animal[];
+  return lerSecao<Animal[]>(resultOf(r).animais);
 };
 const usuarioId = async (login: string) =>
   (await t.db.kysely.selectFrom('usuario').select('id').where('login', '=', login).executeTakeFirstOrThrow()).id;

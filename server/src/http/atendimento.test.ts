@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento, AtendimentoFormulario, Doadora } from '../../../protocol/src/index.js';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../domain/animal.js';
 import { hashPassword } from '../auth/password.js';
 import { lerAtendimento } from '../repo/atendimento.js';
@@ -570,9 +570,7 @@ describe('atendimento?id=', () => {
       { fazenda_id: ids.f1, usuario_id: ids.vet },
       { cookie: cookies.vet },
     );
-    expect(
-      (JSON.parse(resultOf<{ atendimentos: string }>(lista).atendimentos) as { id: number }[]).map((x) => x.id),
-    ).not.toContain(s.id);
+    expect(lerSecao<{ id: number }[]>(resultOf(lista).atendimentos).map((x) => x.id)).not.toContain(s.id);
   });
 
   it('takes a request with no body at all', async () => {

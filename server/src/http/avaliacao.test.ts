@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, totalOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, totalOf, type TestServer, lerSecao } from '../test-utils.js';
 import { hashPassword } from '../auth/password.js';
 import { publicarAvaliacao } from '../repo/avaliacao.js';
 import type { AvaliacaoPendente, RespostaAvaliacao } from '../../../protocol/src/index.js';
@@ -185,7 +185,7 @@ describe('enviar_avaliacao', () => {
         cookie: f.cookie,
       },
     );
-    const pend = JSON.parse(resultOf<{ avaliacoes: string }>(r).avaliacoes) as AvaliacaoPendente[];
+    const pend = lerSecao<AvaliacaoPendente[]>(resultOf(r).avaliacoes);
     expect(pend.map((p) => p.id)).toEqual(f.perguntas.slice(1));
   });
 });

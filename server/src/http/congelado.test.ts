@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CongeladoEstoque, Indices, ShowroomOferta, StatusCongelado } from '../../../protocol/src/index.js';
 import { CALLS } from '../../../protocol/src/index.js';
 import { TIPO_EGUA, TIPO_GARANHAO } from '../domain/animal.js';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 
 /*
  * One seeded server for the file: each case puts the embryos it uses in the
@@ -254,7 +254,7 @@ const secao = async <T>(call: string, membro: string, cookie: string, fazenda: n
   const { id } = await db().selectFrom('usuario').select('id').where('login', '=', usuario).executeTakeFirstOrThrow();
   const r = await t.post('ws_appHarasCurrentV4', call, { fazenda_id: fazenda, usuario_id: id }, { cookie });
   expect(r.statusCode).toBe(200);
-  return JSON.parse(resultOf<Record<string, string>>(r)[membro]!) as T;
+  return lerSecao<T>(resultOf(r)[membro]);
 };
 
 describe('the market and the buyer', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import { hashPassword } from '../auth/password.js';
 import { aleatorio, gerarFazenda } from '../seed/gerador.js';
 import { PARAM_FIELD } from '../../../protocol/src/index.js';
@@ -215,37 +215,37 @@ async function secoes(call: string) {
   expect(r.statusCode).toBe(200);
   return resultOf<Record<string, unknown>>(r);
 }
-const json = <T = unknown>(v: unknown): T => JSON.parse(v as string) as T;
+const json = <T = unknown>(v: unknown): T => lerSecao<T>(v);
 
 describe('what each call name fills', () => {
-  const texto = expect.any(String);
+  // Each section as its value: a JSON text inside the result's JSON text would be escaped twice.
+  const lista = expect.any(Array);
   it.each([
     [
       'acesso_Current',
       {
-        indices: texto,
-        animais: texto,
-        atendimentos: texto,
-        usuarios: texto,
-        transferidos: { embriaoTransferido: texto, embriaoVendido: texto },
-        congelados: texto,
-        palheta_semen: texto,
-        avaliacoes: texto,
-        acompanhamento_operacional: { aspiracoes: texto, congelados: texto, transferidos: texto },
-        showroom: texto,
+        indices: expect.objectContaining({ qtdCongelados: expect.any(Number) }),
+        animais: lista,
+        atendimentos: lista,
+        usuarios: lista,
+        transferidos: { embriaoTransferido: lista, embriaoVendido: lista },
+        congelados: lista,
+        palheta_semen: lista,
+        avaliacoes: lista,
+        showroom: lista,
       },
     ],
-    ['lista_atendimentos', { atendimentos: texto }],
-    ['lista_transferidos', { transferidos: texto }],
-    ['lista_congelados', { congelados: texto }],
-    ['lista_congelados_estoque', { congelados_estoque: texto }],
-    ['lista_animais', { animais: texto }],
-    ['lista_indice', { indices: texto }],
-    ['lista_palhetaSemen', { palheta_semen: texto }],
-    ['showroom', { showroom: texto }],
+    ['lista_atendimentos', { atendimentos: lista }],
+    ['lista_transferidos', { transferidos: lista }],
+    ['lista_congelados', { congelados: lista }],
+    ['lista_congelados_estoque', { congelados_estoque: lista }],
+    ['lista_animais', { animais: lista }],
+    ['lista_indice', { indices: expect.objectContaining({ qtdCongelados: expect.any(Number) }) }],
+    ['lista_palhetaSemen', { palheta_semen: lista }],
+    ['showroom', { showroom: lista }],
     [
       'acompanhamento_operacional',
-      { acompanhamento_operacional: { aspiracoes: texto, congelados: texto, transferidos: texto } },
+      { acompanhamento_operacional: { aspiracoes: lista, congelados: lista, transferidos: lista } },
     ],
     ['lista_qualquer', {}],
   ])('%s', async (call, forma) => {
@@ -377,7 +377,7 @@ describe('the records of the sections', () => {
         showroom_raca: 'Crioulo',
       },
     ]);
-    const ao = r.acompanhamento_operacional as Record<string, string>;
+    const ao = (await secoes('acompanhamento_operacional')).acompanhamento_operacional as Record<string, unknown>;
     const aspiracoes = json<Record<string, unknown>[]>(ao.aspiracoes);
     expect(aspiracoes.map((a) => [a.descricao_fazenda, a.descricao_egua, a.status, a.embrioes])).toEqual([
       ['Haras F', 'Aurora', 'I.C.S.I', null],

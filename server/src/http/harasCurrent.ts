@@ -1,10 +1,12 @@
 /*
  * ws_appHarasCurrentV4: the stud farm snapshot. The call name picks the
- * sections; every section travels as a JSON text inside the result, and an
- * unknown call name gets an empty result, which the app stores unchanged.
- * On a SQLite file the sections are read and written out in the reading
- * threads (repo/snapshot/leitor.ts); who asks is checked here first.
+ * sections; every section travels as a value inside the result's JSON text
+ * (repo/snapshot/chamadas.ts), and an unknown call name gets an empty
+ * result, which the app stores unchanged. On a SQLite file the sections are
+ * read and written out in the reading threads (repo/snapshot/leitor.ts);
+ * who asks is checked here first.
  */
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ENDPOINTS, type FazendaRecord, type SnapshotCall } from '../../../protocol/src/index.js';
@@ -16,7 +18,7 @@ import { forbidden, HttpError } from '../errors.js';
 import { M } from '../i18n/mensagens.js';
 import { texto } from '../i18n/idioma.js';
 import { fazendaVisivel, opcoesDoBanco, Secoes } from '../repo/snapshot/secoes.js';
-import { SECOES } from '../repo/snapshot/chamadas.js';
+import { bytesDaResposta, SECOES } from '../repo/snapshot/chamadas.js';
 import { LeitorIndisponivel, Leitores } from '../repo/snapshot/leitor.js';
 import { fonteDeLeitura } from '../db/index.js';
 
@@ -63,18 +65,23 @@ export function registerHarasCurrent(app: FastifyInstance, s: Services): void {
       input: snapshotPayload,
       async run(ctx, p) {
         const { fazenda, usuarioId } = await doPedido(ctx, p);
+        let partes: Uint8Array[];
         if (!leitores) {
-          const secoes = new Secoes(ctx.db.kysely, fazenda, usuarioId, opcoesDoBanco(ctx.db.dialect));
-          return replyEnvelope(await SECOES[call](secoes), 1);
+          partes = await bytesDaResposta(
+            call,
+            new Secoes(ctx.db.kysely, fazenda, usuarioId, opcoesDoBanco(ctx.db.dialect)),
+          );
+        } else {
+          try {
+            partes = await leitores.ler({ call, fazenda, usuarioId });
+          } catch (err) {
+            if (err instanceof LeitorIndisponivel) throw new HttpError(503, MSG_LEITOR_INDISPONIVEL);
+            throw err;
+          }
         }
-        try {
-          const corpo = await leitores.ler({ call, fazenda, usuarioId });
-          ctx.reply.type('application/json; charset=utf-8');
-          return corpo;
-        } catch (err) {
-          if (err instanceof LeitorIndisponivel) throw new HttpError(503, MSG_LEITOR_INDISPONIVEL);
-          throw err;
-        }
+        // Sent piece by piece as they are: no copy of a busy farm's reply is made to join them.
+        ctx.reply.type('application/json; charset=utf-8');
+        return Readable.from(partes, { objectMode: false });
       },
     }),
   );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
 import { CASOS_ETAPAS } from '../../../protocol/src/fluxo.casos.js';
-import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { animaisDaFazenda, bootTestServer, lerSecao, resultOf, type TestServer } from '../test-utils.js';
 
 /*
  * The server refuses what the detail screen refuses: the same table of
@@ -158,8 +158,8 @@ describe('transfers recorded at production', () => {
       .where('login', '=', 'laboratorio@demo.example')
       .executeTakeFirstOrThrow();
     const transferidos = async () =>
-      JSON.parse(
-        resultOf<{ transferidos: string }>(
+      lerSecao<{ id: number; data_transferencia: string }[]>(
+        resultOf<{ transferidos: unknown }>(
           await t.post(
             'ws_appHarasCurrentV4',
             'lista_transferidos',
@@ -167,7 +167,7 @@ describe('transfers recorded at production', () => {
             { cookie: lab },
           ),
         ).transferidos,
-      ) as { id: number; data_transferencia: string }[];
+      );
     const antes = new Set((await transferidos()).map((x) => x.id));
     const id = await servico(8, { qtd_clivagem: 6 });
     const a = await buscar(id);
@@ -197,17 +197,15 @@ describe('transfers recorded at production', () => {
 
     // The pregnancy figures count them once the laboratory records a diagnosis.
     const gc = async () =>
-      (
-        JSON.parse(
-          resultOf<{ indices: string }>(
-            await t.post(
-              'ws_appHarasCurrentV4',
-              'lista_indice',
-              { fazenda_id: fazenda, usuario_id: usuario },
-              { cookie: lab },
-            ),
-          ).indices,
-        ) as { gcDG15: number }
+      lerSecao<{ gcDG15: number }>(
+        resultOf<{ indices: unknown }>(
+          await t.post(
+            'ws_appHarasCurrentV4',
+            'lista_indice',
+            { fazenda_id: fazenda, usuario_id: usuario },
+            { cookie: lab },
+          ),
+        ).indices,
       ).gcDG15;
     const antesDg = await gc();
     await db()

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import { DEMO_ACCOUNTS, seedDemo } from './index.js';
 
 let t: TestServer;
@@ -49,17 +49,21 @@ it('farms: one with operational tracking, one without a licence', async () => {
 
 describe("the client's farm shows something real on every list and chart", () => {
   let s: Record<string, unknown>;
-  const j = <T>(v: unknown) => JSON.parse(v as string) as T;
+  let ao: Record<string, unknown>;
+  const j = <T>(v: unknown) => lerSecao<T>(v);
   beforeAll(async () => {
     const e = await entrar('cliente@demo.example');
-    s = resultOf(
-      await t.post(
-        'ws_appHarasCurrentV4',
-        'acesso_Current',
-        { fazenda_id: e.fazendas[0].id, usuario_id: e.login.id },
-        { cookie: e.cookie },
-      ),
-    );
+    const pedir = async (call: string) =>
+      resultOf(
+        await t.post(
+          'ws_appHarasCurrentV4',
+          call,
+          { fazenda_id: e.fazendas[0].id, usuario_id: e.login.id },
+          { cookie: e.cookie },
+        ),
+      );
+    s = await pedir('acesso_Current');
+    ao = (await pedir('acompanhamento_operacional')).acompanhamento_operacional as Record<string, unknown>;
   });
 
   it('services in every status of the workflow', () => {
@@ -94,12 +98,11 @@ describe("the client's farm shows something real on every list and chart", () =>
   it('market offers from other farms, operational tracking across farms', () => {
     const vendedores = new Set(j<{ fazenda_descricao: string }[]>(s.showroom).map((o) => o.fazenda_descricao));
     expect(vendedores.size).toBeGreaterThan(1);
-    const ao = s.acompanhamento_operacional as Record<string, string>;
     expect(
-      new Set(j<{ descricao_fazenda: string }[]>(ao.aspiracoes!).map((a) => a.descricao_fazenda)).size,
+      new Set(j<{ descricao_fazenda: string }[]>(ao.aspiracoes).map((a) => a.descricao_fazenda)).size,
     ).toBeGreaterThan(1);
-    expect(j<unknown[]>(ao.congelados!).length).toBeGreaterThan(0);
-    expect(j<unknown[]>(ao.transferidos!).length).toBeGreaterThan(0);
+    expect(j<unknown[]>(ao.congelados).length).toBeGreaterThan(0);
+    expect(j<unknown[]>(ao.transferidos).length).toBeGreaterThan(0);
   });
 
   it('every index and average has a value', () => {

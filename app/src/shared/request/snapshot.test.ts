@@ -177,6 +177,42 @@ describe('fazendaCurrent replaces exactly the sections of its call name', () => 
   });
 });
 
+/** The same result with each section as its value, as the server sends it now. */
+function comoValores(r: Record<string, unknown>): Record<string, unknown> {
+  const v = (x: unknown): unknown =>
+    typeof x === 'string'
+      ? JSON.parse(x)
+      : x && typeof x === 'object' && !Array.isArray(x)
+        ? Object.fromEntries(Object.entries(x).map(([k, y]) => [k, v(y)]))
+        : x;
+  return Object.fromEntries(Object.entries(r).map(([k, x]) => [k, v(x)]));
+}
+
+describe('sections sent as values or as JSON texts', () => {
+  it.each(['acesso_Current', 'lista_transferidos', 'acompanhamento_operacional', 'lista_animais', 'lista_indice'])(
+    '%s stores the same snapshot from either',
+    async (call) => {
+      srv.responder = envelope(resultadoCompleto(call));
+      await fazendaCurrent(7, undefined, call);
+      const deTextos = guardado();
+      store.set('harasCurrent', snapshotAnterior());
+      srv.responder = envelope(comoValores(resultadoCompleto(call)));
+      await fazendaCurrent(7, undefined, call);
+      expect(guardado()).toEqual(deTextos);
+    },
+  );
+
+  it('acesso_Current without the operational tracking keeps the stored one', async () => {
+    const { acompanhamento_operacional: _, ...semAcompanhamento } = comoValores(resultadoCompleto('acesso_Current'));
+    const antes = { ...snapshotAnterior(), acompanhamento_operacional: { aspiracoes: [{ status: 'guardada' }] } };
+    store.set('harasCurrent', antes);
+    srv.responder = envelope(semAcompanhamento);
+    await fazendaCurrent(7);
+    expect(guardado()['acompanhamento_operacional']).toEqual(antes.acompanhamento_operacional);
+    expect(guardado()['showroom']).toEqual([{ descricao_egua: 'Nova' }]);
+  });
+});
+
 describe('conversions on the way in', () => {
   it('service dates and birth dates become display dates read as local time; no birth date shows "-"', async () => {
     srv.responder = envelope(resultadoCompleto('acesso_Current'));

@@ -7,6 +7,7 @@ import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
 
 export type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
 
+/** A section as sent: its value, or (from an earlier server) its JSON text. */
 const parse = <T>(text: unknown): T => (typeof text === 'string' ? (JSON.parse(text) as T) : (text as T));
 
 export function converterAtendimentos(list: AtendimentoResumo[]): AtendimentoResumo[] {
@@ -37,7 +38,11 @@ export function mesclarTransferidos(transferidos: Transferido[], vendidos: Trans
 
 type Secao = keyof HarasCurrent;
 
-/** The sections each call name replaces; any other call name replaces none. */
+/**
+ * The sections each call name replaces; any other call name replaces none.
+ * The server no longer sends the tracking with `acesso_Current` (its screen
+ * refreshes it first); a reply that has it still stores it.
+ */
 export const SECOES_POR_CHAMADA: Readonly<Record<SnapshotCall, readonly Secao[]>> = Object.freeze({
   acesso_Current: [
     'indices',
@@ -73,9 +78,9 @@ function acompanhamento(ao: NonNullable<Acomp>): HarasCurrent['acompanhamento_op
   };
 }
 
-/** With `acesso_Current` the two lists are merged; a single text is taken as sent. */
+/** With `acesso_Current` the two lists are merged; a single list is taken as sent. */
 function transferidosDe(t: NonNullable<Transferidos>, mesclar: boolean): Transferido[] {
-  if (mesclar && typeof t === 'object') {
+  if (mesclar && typeof t === 'object' && !Array.isArray(t)) {
     return mesclarTransferidos(
       parse<Transferido[]>(t.embriaoTransferido) ?? [],
       parse<Transferido[]>(t.embriaoVendido) ?? [],

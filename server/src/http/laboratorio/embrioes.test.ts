@@ -10,7 +10,7 @@ import { STATUS } from '../../../../protocol/src/index.js';
 import { admin, fotografia } from '../../admin/test-utils.js';
 import { lerMarcador } from '../../repo/snapshot/compartilhado.js';
 import { gravarDiagnosticos } from '../../repo/embriao.js';
-import { bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
+import { bootTestServer, lerSecao, resultOf, type TestServer } from '../../test-utils.js';
 import { PREFIXO } from './index.js';
 
 let t: TestServer;
@@ -106,7 +106,7 @@ const indicesDoCliente = async () => {
     { cookie: cliente },
   );
   expect(r.statusCode).toBe(200);
-  return JSON.parse(resultOf<{ indices: string }>(r).indices) as Record<string, number>;
+  return lerSecao<Record<string, number>>(resultOf(r).indices);
 };
 
 interface Linha {

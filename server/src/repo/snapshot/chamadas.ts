@@ -1,73 +1,74 @@
 /*
  * What each call name of the snapshot endpoint reads and how it becomes the
  * reply, the same on the main thread and in the reading threads (leitor.ts).
+ *
+ * The reply is the envelope whose `objeto` is the JSON text of the result;
+ * the result's members are the sections' values (not JSON texts of them, which
+ * the envelope would escape a second time). Each section becomes its bytes of
+ * the reply as soon as it is read, in that read's turn: the text of the whole
+ * reply is never built, so a busy farm's reply is held once, as bytes.
  */
-import { replyEnvelope, type SnapshotCall, type SnapshotResult } from '../../../../protocol/src/index.js';
+import type { SnapshotCall } from '../../../../protocol/src/index.js';
 import type { Secoes } from './secoes.js';
 
-const j = (v: unknown) => JSON.stringify(v);
+/** One member of the result, as its bytes inside the envelope's `objeto` text. */
+type Membro = readonly [nome: string, valor: Promise<Uint8Array>];
 
-async function acompanhamento(s: Secoes) {
-  const a = await s.acompanhamento();
-  return { aspiracoes: j(a.aspiracoes), congelados: j(a.congelados), transferidos: j(a.transferidos) };
-}
+const codificador = new TextEncoder();
 
-/** What each call name fills; members absent here are not sent. */
-export const SECOES: Record<SnapshotCall, (s: Secoes) => Promise<SnapshotResult>> = {
-  async acesso_Current(s) {
-    // Each section becomes text as soon as it is read, in that read's turn,
-    // not all at the end in one long stretch. The frozen list is asked for
-    // before the indices, which then count from it (a count gives the same).
-    const [
-      congelados,
-      indices,
-      animais,
-      atendimentos,
-      usuarios,
-      embriaoTransferido,
-      embriaoVendido,
-      palheta_semen,
-      avaliacoes,
-      acompanhamento_operacional,
-      showroom,
-    ] = await Promise.all([
-      s.congelados().then(j),
-      s.indices().then(j),
-      s.animais().then(j),
-      s.atendimentos().then(j),
-      s.usuarios().then(j),
-      s.transferidosSeparados().then((t) => j(t.embriaoTransferido)),
-      s.transferidosSeparados().then((t) => j(t.embriaoVendido)),
-      s.palhetas().then(j),
-      s.avaliacoes().then(j),
-      acompanhamento(s),
-      s.showroom().then(j),
-    ]);
-    return {
-      indices,
-      animais,
-      atendimentos,
-      usuarios,
-      transferidos: { embriaoTransferido, embriaoVendido },
-      congelados,
-      palheta_semen,
-      avaliacoes,
-      acompanhamento_operacional,
-      showroom,
-    };
-  },
-  lista_atendimentos: async (s) => ({ atendimentos: j(await s.atendimentos()) }),
-  lista_transferidos: async (s) => ({ transferidos: j(await s.transferidos()) }),
-  lista_congelados: async (s) => ({ congelados: j(await s.congelados()) }),
-  lista_congelados_estoque: async (s) => ({ congelados_estoque: j(await s.congeladosEstoque()) }),
-  lista_animais: async (s) => ({ animais: j(await s.animais()) }),
-  lista_indice: async (s) => ({ indices: j(await s.indices()) }),
-  lista_palhetaSemen: async (s) => ({ palheta_semen: j(await s.palhetas()) }),
-  showroom: async (s) => ({ showroom: j(await s.showroom()) }),
-  acompanhamento_operacional: async (s) => ({ acompanhamento_operacional: await acompanhamento(s) }),
+/** A piece of the `objeto` text as it stands inside the envelope: escaped once, as JSON.stringify would. */
+const dentroDoObjeto = (texto: string) => codificador.encode(JSON.stringify(texto).slice(1, -1));
+
+/** The bytes of `"nome":valor` in the `objeto` text. */
+const membro = (nome: string) => (valor: unknown) => dentroDoObjeto(`${JSON.stringify(nome)}:${JSON.stringify(valor)}`);
+
+const m = (nome: string, valor: Promise<unknown>): Membro => [nome, valor.then(membro(nome))];
+
+/** What each call name fills, in the result's order; members absent here are not sent. */
+export const SECOES: Record<SnapshotCall, (s: Secoes) => Membro[]> = {
+  // The frozen list is asked for before the indices, which then count from it
+  // (a count gives the same). No operational tracking: only its own screen
+  // reads it, and the way there refreshes it with its own call name.
+  acesso_Current: (s) => [
+    m('indices', s.indices()),
+    m('animais', s.animais()),
+    m('atendimentos', s.atendimentos()),
+    m('usuarios', s.usuarios()),
+    m('transferidos', s.transferidosSeparados()),
+    m('congelados', s.congelados()),
+    m('palheta_semen', s.palhetas()),
+    m('avaliacoes', s.avaliacoes()),
+    m('showroom', s.showroom()),
+  ],
+  lista_atendimentos: (s) => [m('atendimentos', s.atendimentos())],
+  lista_transferidos: (s) => [m('transferidos', s.transferidos())],
+  lista_congelados: (s) => [m('congelados', s.congelados())],
+  lista_congelados_estoque: (s) => [m('congelados_estoque', s.congeladosEstoque())],
+  lista_animais: (s) => [m('animais', s.animais())],
+  lista_indice: (s) => [m('indices', s.indices())],
+  lista_palhetaSemen: (s) => [m('palheta_semen', s.palhetas())],
+  showroom: (s) => [m('showroom', s.showroom())],
+  acompanhamento_operacional: (s) => [m('acompanhamento_operacional', s.acompanhamento())],
 };
 
-/** The reply's JSON text for one call name, as the framework would write the envelope. */
-export async function textoDaResposta(call: SnapshotCall, s: Secoes): Promise<string> {
-  return JSON.stringify(replyEnvelope(await SECOES[call](s), 1));
+const ABRE = codificador.encode('{"dados":[{"total_de_registros":1,"registros":[{"objeto":"{');
+const VIRGULA = codificador.encode(',');
+const FECHA = codificador.encode('}"}]}]}');
+
+/**
+ * The reply's bytes for one call name, in pieces that make, one after the
+ * other, what JSON.stringify(replyEnvelope(result, 1)) would write. Each
+ * piece is a buffer of its own, so the pieces can be handed to another
+ * thread without a copy.
+ */
+export async function bytesDaResposta(call: SnapshotCall, s: Secoes): Promise<Uint8Array[]> {
+  // Asked for all at once, so that the reads take their turns as they did.
+  const valores = await Promise.all(SECOES[call](s).map(([, valor]) => valor));
+  const partes: Uint8Array[] = [ABRE.slice()];
+  for (const [i, valor] of valores.entries()) {
+    if (i > 0) partes.push(VIRGULA.slice());
+    partes.push(valor);
+  }
+  partes.push(FECHA.slice());
+  return partes;
 }

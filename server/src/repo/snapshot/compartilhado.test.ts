@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { bootTestServer, resultOf, TEST_DATABASE_URL, type TestServer } from '../../test-utils.js';
+import { bootTestServer, resultOf, TEST_DATABASE_URL, type TestServer, lerSecao } from '../../test-utils.js';
 import type { Database } from '../../db/schema.js';
 import type { Kysely } from 'kysely';
 import { Compartilhado, compactarMarcador, compartilhadoDe, lerMarcador } from './compartilhado.js';
@@ -32,7 +32,7 @@ afterAll(() => t?.close());
 const secao = async (call: 'lista_indice' | 'showroom') => {
   const r = await t.post('ws_appHarasCurrentV4', call, { fazenda_id: fazenda, usuario_id: usuario }, { cookie });
   expect(r.statusCode).toBe(200);
-  return JSON.parse(resultOf<Record<string, string>>(r)[call === 'lista_indice' ? 'indices' : 'showroom']!) as unknown;
+  return lerSecao(resultOf(r)[call === 'lista_indice' ? 'indices' : 'showroom']);
 };
 
 /** The same sections read with nothing kept: another query builder has a cache of its own. */

@@ -12,7 +12,7 @@ import { migrateToLatest } from '../../db/migrator.js';
 import { seedDemo } from '../../seed/index.js';
 import { startServer } from '../../start.js';
 import { leitoresDe, SECOES } from '../../http/harasCurrent.js';
-import { PARAM_FIELD, type ReplyEnvelope } from '../../../../protocol/src/index.js';
+import { PARAM_FIELD, replyEnvelope, type ReplyEnvelope, type SnapshotCall } from '../../../../protocol/src/index.js';
 import { bootTestServer, TEST_DATABASE_URL } from '../../test-utils.js';
 import { LeitorIndisponivel, Leitores } from './leitor.js';
 
@@ -113,6 +113,23 @@ describe('snapshot read in threads', () => {
     }
   });
 
+  it('writes any text of a record as JSON.stringify would, in a thread and on the main thread', async () => {
+    const f = fazendas[0]!;
+    const { animal_id } = await db.kysely
+      .selectFrom('animal_fazenda')
+      .select('animal_id')
+      .where('fazenda_id', '=', f)
+      .executeTakeFirstOrThrow();
+    const nome = 'Aspas "x" \\ barra / \n\t\u0001 😀 \u2028 Égua';
+    await db.kysely.updateTable('animal').set({ descricao: nome }).where('id', '=', animal_id).execute();
+    for (const app of [noThread, comUm]) {
+      const { body } = await pedir(app, 'lista_animais', f);
+      const objeto = objetoDe(body) as { animais: { id: number; descricao: string }[] };
+      expect(objeto.animais.find((a) => a.id === animal_id)?.descricao).toBe(nome);
+      expect(body).toBe(JSON.stringify(replyEnvelope(objeto)));
+    }
+  });
+
   it("keeps one thread free of a farm's jobs for the other farms", async () => {
     const leitores = leitoresDe(comDois)!;
     const [w1, w2] = leitores.workers as [Worker, Worker];
@@ -124,11 +141,67 @@ describe('snapshot read in threads', () => {
       enabled_license: true,
     });
     const [a, b] = fazendas as [number, number];
-    const ler = (id: number) => leitores.ler({ call: 'lista_animais', fazenda: fazenda(id), usuarioId: usuario });
-    await Promise.all([ler(a), ler(a), ler(a), ler(b)]);
+    const ler = (id: number, call: SnapshotCall = 'lista_animais') =>
+      leitores.ler({ call, fazenda: fazenda(id), usuarioId: usuario });
+    // Three different reads of one farm (the same one asked at once would be read once).
+    await Promise.all([ler(a), ler(a, 'lista_atendimentos'), ler(a, 'lista_palhetaSemen'), ler(b)]);
     const porThread = enviados.map((e) => e.mock.calls.map(([m]) => (m as { fazenda: { id: number } }).fazenda.id));
     for (const e of enviados) e.mockRestore();
     expect(porThread.map((ids) => [...new Set(ids)].sort())).toEqual(expect.arrayContaining([[a], [b]]));
+  });
+
+  it("sends a farm's next read to the thread that read it last, when that one is as free as the others", async () => {
+    const leitores = leitoresDe(comDois)!;
+    const [w1, w2] = leitores.workers as [Worker, Worker];
+    const enviados = [vi.spyOn(w1, 'postMessage'), vi.spyOn(w2, 'postMessage')];
+    const [a, b] = fazendas as [number, number];
+    const ler = (id: number) =>
+      leitores.ler({
+        call: 'lista_animais',
+        fazenda: { id, descricao: '', enabled_operational_monitoring: false, enabled_license: true },
+        usuarioId: usuario,
+      });
+    try {
+      await Promise.all([ler(a), ler(b)]);
+      await ler(b);
+      const porThread = enviados.map((e) => e.mock.calls.map(([m]) => (m as { fazenda: { id: number } }).fazenda.id));
+      expect(porThread).toEqual(expect.arrayContaining([[a], [b, b]]));
+    } finally {
+      for (const e of enviados) e.mockRestore();
+    }
+  });
+
+  it('answers the same request asked at once with one read, and one begun after the last of them came', async () => {
+    const leitores = leitoresDe(comUm)!;
+    const [w] = leitores.workers as [Worker];
+    const enviados = vi.spyOn(w, 'postMessage');
+    const f = fazendas[0]!;
+    const fazenda = { id: f, descricao: '', enabled_operational_monitoring: false, enabled_license: true };
+    const ler = () => leitores.ler({ call: 'lista_animais', fazenda, usuarioId: usuario });
+    const nomes = async (r: Promise<Buffer[]>) =>
+      (objetoDe(Buffer.concat(await r).toString()) as { animais: { descricao: string }[] }).animais.map(
+        (a) => a.descricao,
+      );
+    try {
+      const primeiro = nomes(ler());
+      // Written while the first read runs: the requests that come after it must see it.
+      await db.kysely
+        .updateTable('animal')
+        .set((eb) => ({ descricao: eb('descricao', '||', ' (depois)') }))
+        .execute();
+      const depois = await Promise.all(Array.from({ length: 5 }, () => nomes(ler())));
+      expect(enviados).toHaveBeenCalledTimes(2);
+      for (const n of depois) {
+        expect(n).toEqual(depois[0]);
+        expect(n.every((x) => x.endsWith(' (depois)'))).toBe(true);
+      }
+      expect((await primeiro).length).toBe(depois[0]!.length);
+      // A different call name or farm is a read of its own.
+      await Promise.all([ler(), leitores.ler({ call: 'lista_atendimentos', fazenda, usuarioId: usuario })]);
+      expect(enviados).toHaveBeenCalledTimes(4);
+    } finally {
+      enviados.mockRestore();
+    }
   });
 
   it('checks who asks before any thread reads', async () => {
@@ -157,9 +230,9 @@ describe('snapshot read in threads', () => {
     const depois = objetoDe(b.body);
     expect(depois).toEqual(objetoDe(a.body));
     expect(depois.animais).not.toEqual(antes.animais);
-    expect(depois.animais).toContain('(renomeado)');
+    expect(JSON.stringify(depois.animais)).toContain('(renomeado)');
     expect(depois.showroom).not.toEqual(antes.showroom);
-    expect(depois.showroom).toContain('(renomeado)');
+    expect(JSON.stringify(depois.showroom)).toContain('(renomeado)');
   });
 
   it.skipIf(!TEST_DATABASE_URL)("a thread's PostgreSQL connection refuses writes", async () => {

@@ -37,7 +37,7 @@ export type PedidoAoLeitor = PedidoLeitura & { id: number };
 /** A reply carries the statements its thread has run so far (`consultas`). */
 export type RespostaDoLeitor =
   | { pronto: true }
-  | { id: number; corpo: Uint8Array; consultas?: number }
+  | { id: number; partes: Uint8Array[]; consultas?: number }
   /** `codigo`: the driver's error code, so that a database failure is still told as one. */
   | { id: number; erro: string; codigo?: string };
 
@@ -46,15 +46,39 @@ export class LeitorIndisponivel extends Error {}
 
 interface Trabalho {
   fazendaId: number;
-  resolve(corpo: Buffer): void;
+  resolve(partes: Buffer[]): void;
   reject(err: Error): void;
 }
+
+/** Requests waiting for the read after the one that runs, all answered by it. */
+interface Grupo {
+  proximo?: {
+    pedido: PedidoLeitura;
+    promessa: Promise<Buffer[]>;
+    resolve(partes: Buffer[]): void;
+    reject(err: Error): void;
+  };
+}
+
+/** A promise with its settling functions (Promise.withResolvers, which Node 20 lacks). */
+function comoPromessa<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<T>((ok, falha) => ((resolve = ok), (reject = falha)));
+  return { promise, resolve, reject };
+}
+
+/** What makes two requests the same read: only `acesso_Current` has a section of the user's own (the evaluations). */
+const chaveDoPedido = (p: PedidoLeitura) =>
+  `${p.call}:${p.fazenda.id}:${p.call === 'acesso_Current' ? p.usuarioId : ''}`;
 
 interface Leitor {
   worker: Worker;
   pronto: boolean;
   pendentes: Map<number, Trabalho>;
   consultas: number;
+  /** The farm of the last job sent to it. */
+  ultimaFazenda?: number;
 }
 
 // Compiled, the thread runs the worker's JavaScript beside this file. From the sources (development and
@@ -93,16 +117,54 @@ export class Leitores {
     return this.leitores.map((l) => l.worker);
   }
 
-  /** The reply's JSON bytes for one call name of one farm, read in the least busy thread. */
-  ler(pedido: PedidoLeitura): Promise<Buffer> {
+  /**
+   * The reply's JSON bytes for one call name of one farm, in pieces. Requests
+   * that ask the same while its read runs share the next read, which starts
+   * once that one ends: every request still gets a read begun after it
+   * came (so it sees every write answered before it), and a busy farm
+   * pulled by many devices at once is read, held and written out once per
+   * turn instead of once per device.
+   */
+  ler(pedido: PedidoLeitura): Promise<Buffer[]> {
+    const chave = chaveDoPedido(pedido);
+    const grupo = this.grupos.get(chave);
+    if (!grupo) return this.lerAgora(chave, pedido);
+    if (!grupo.proximo) {
+      const { promise, resolve, reject } = comoPromessa<Buffer[]>();
+      grupo.proximo = { pedido, promessa: promise, resolve, reject };
+    }
+    // The latest request's farm record: read the most recently.
+    grupo.proximo.pedido = pedido;
+    return grupo.proximo.promessa;
+  }
+
+  private grupos = new Map<string, Grupo>();
+
+  /** Sends the read now; when it ends, the requests that came meanwhile get one read of their own. */
+  private lerAgora(chave: string, pedido: PedidoLeitura): Promise<Buffer[]> {
+    const corrente = this.enviar(pedido);
+    const grupo: Grupo = {};
+    this.grupos.set(chave, grupo);
+    const seguir = () => {
+      const p = grupo.proximo;
+      if (!p) return void this.grupos.delete(chave);
+      this.lerAgora(chave, p.pedido).then(p.resolve, p.reject);
+    };
+    corrente.then(seguir, seguir);
+    return corrente;
+  }
+
+  /** One read in the least busy thread. */
+  private enviar(pedido: PedidoLeitura): Promise<Buffer[]> {
     if (this.fechado) return Promise.reject(new LeitorIndisponivel('the snapshot readers are closed'));
     while (this.leitores.length < this.tamanho) this.iniciar();
     const l = this.escolher(pedido.fazenda.id);
     const id = this.proximoId++;
-    return new Promise<Buffer>((resolve, reject) => {
+    return new Promise<Buffer[]>((resolve, reject) => {
       // A thread with work keeps the process alive; an idle one does not.
       if (l.pendentes.size === 0) l.worker.ref();
       l.pendentes.set(id, { fazendaId: pedido.fazenda.id, resolve, reject });
+      l.ultimaFazenda = pedido.fazenda.id;
       l.worker.postMessage({ ...pedido, id } satisfies PedidoAoLeitor);
     });
   }
@@ -112,8 +174,13 @@ export class Leitores {
     const limite = Math.max(1, this.leitores.length - 1);
     const comEla = this.leitores.filter((l) => [...l.pendentes.values()].some((t) => t.fazendaId === fazendaId));
     const candidatos = comEla.length >= limite ? comEla : this.leitores;
+    // Among the least busy, the one that read the farm last: a busy farm's reads then grow one
+    // thread's memory, not every thread's.
     let l = candidatos[0]!;
-    for (const x of candidatos) if (x.pendentes.size < l.pendentes.size) l = x;
+    for (const x of candidatos) {
+      const menos = x.pendentes.size - l.pendentes.size;
+      if (menos < 0 || (menos === 0 && x.ultimaFazenda === fazendaId && l.ultimaFazenda !== fazendaId)) l = x;
+    }
     return l;
   }
 
@@ -139,7 +206,7 @@ export class Leitores {
       l.pendentes.delete(m.id);
       if (l.pendentes.size === 0) worker.unref();
       if ('consultas' in m && m.consultas !== undefined) l.consultas = m.consultas;
-      if ('corpo' in m) t.resolve(Buffer.from(m.corpo.buffer, m.corpo.byteOffset, m.corpo.byteLength));
+      if ('partes' in m) t.resolve(m.partes.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength)));
       else t.reject(Object.assign(new Error(m.erro), m.codigo ? { code: m.codigo } : {}));
     });
     worker.on('error', (err) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
+import { bootTestServer, resultOf, type TestServer, lerSecao } from '../../test-utils.js';
 import { ordenarTransferidos } from '../../domain/embrioes.js';
 import type { SnapshotCall, Transferido } from '../../../../protocol/src/index.js';
 import { fazendaVisivel, Revezamento, Secoes } from './secoes.js';
@@ -51,15 +51,14 @@ describe('the order of sections changes no figure', () => {
       ['lista_congelados', 'congelados'],
       ['lista_palhetaSemen', 'palheta_semen'],
       ['showroom', 'showroom'],
-      ['acompanhamento_operacional', 'acompanhamento_operacional'],
     ];
     for (const ordem of [pares, [...pares].reverse()]) {
       for (const [call, secao] of ordem) expect((await pedir(call))[secao], call).toEqual(tudo[secao]);
     }
-    const { embriaoTransferido, embriaoVendido } = tudo['transferidos'] as Record<string, string>;
-    const juntos = ordenarTransferidos<Transferido>(JSON.parse(embriaoTransferido!), JSON.parse(embriaoVendido!));
-    expect(JSON.parse((await pedir('lista_transferidos'))['transferidos'] as string)).toEqual(juntos);
-    expect(JSON.parse(tudo['indices'] as string).qtdCongelados).toBeGreaterThan(0);
+    const { embriaoTransferido, embriaoVendido } = tudo['transferidos'] as Record<string, unknown>;
+    const juntos = ordenarTransferidos<Transferido>(lerSecao(embriaoTransferido), lerSecao(embriaoVendido));
+    expect(lerSecao((await pedir('lista_transferidos'))['transferidos'])).toEqual(juntos);
+    expect(lerSecao<{ qtdCongelados: number }>(tudo['indices']).qtdCongelados).toBeGreaterThan(0);
   });
 
   it('one reader asked in any order gives the same sections', async () => {

@@ -211,11 +211,16 @@ export class Secoes {
     return this.fazenda.enabled_operational_monitoring;
   }
 
-  private lidosEmbrioes() {
-    return this.once('lerEmbrioes', () => this.ler((q) => lerEmbrioes(q, this.id, this.comAcompanhamento)));
+  // Only the tracking reads other farms' records; every other section, the farm's own.
+  private lidosEmbrioes(comAcompanhamento = false) {
+    return this.once(`lerEmbrioes:${comAcompanhamento}`, () =>
+      this.ler((q) => lerEmbrioes(q, this.id, comAcompanhamento)),
+    );
   }
-  private lidosRegistros() {
-    return this.once('lerRegistros', () => this.ler((q) => lerRegistros(q, this.id, this.comAcompanhamento)));
+  private lidosRegistros(comAcompanhamento = false) {
+    return this.once(`lerRegistros:${comAcompanhamento}`, () =>
+      this.ler((q) => lerRegistros(q, this.id, comAcompanhamento)),
+    );
   }
   private embrioes(): Promise<ListasEmbrioes> {
     return this.once('embrioes', async () => listasDaFazenda((await this.lidosEmbrioes()).daFazenda));
@@ -278,7 +283,7 @@ export class Secoes {
   acompanhamento = (): Promise<AcompanhamentoOperacional> =>
     this.once('acompanhamento', async () => {
       if (!this.comAcompanhamento) return { aspiracoes: [], congelados: [], transferidos: [] };
-      const [registros, embrioes] = await Promise.all([this.lidosRegistros(), this.lidosEmbrioes()]);
+      const [registros, embrioes] = await Promise.all([this.lidosRegistros(true), this.lidosEmbrioes(true)]);
       return {
         aspiracoes: registros.doAcompanhamento.map(aspiracaoAcomp),
         ...listasDoAcompanhamento(embrioes.doAcompanhamento),
