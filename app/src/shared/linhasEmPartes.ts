@@ -27,7 +27,7 @@ export const PARTE_MAXIMA = 300;
 export type Agendar = (parte: () => void) => void;
 
 /** After the next frame is drawn: the browser styles and lays out one part at a time. */
-const depoisDoQuadro: Agendar = (parte) => {
+export const depoisDoQuadro: Agendar = (parte) => {
   if (typeof requestAnimationFrame === 'function' && !document.hidden)
     requestAnimationFrame(() => setTimeout(parte, 0));
   else setTimeout(parte, 0);
