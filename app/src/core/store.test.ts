@@ -196,7 +196,12 @@ describe('large values written through to IndexedDB', () => {
       const textoCongelados = '[{"id":7,"palhetas":2}]';
       const congelados = JSON.parse(textoCongelados) as unknown[];
       conhecerTexto(congelados, textoCongelados);
-      const primeiro = { fazenda: { id: 3, nome: 'Haras' }, animais, grande: 'x'.repeat(TEXTO_GRANDE), vazio: undefined };
+      const primeiro = {
+        fazenda: { id: 3, nome: 'Haras' },
+        animais,
+        grande: 'x'.repeat(TEXTO_GRANDE),
+        vazio: undefined,
+      };
       set('harasCurrent', primeiro, { entregue: true });
       const stringify = vi.spyOn(JSON, 'stringify');
       const segundo = { ...primeiro, congelados, acomp: { aspiracoes: congelados, n: 1 } };

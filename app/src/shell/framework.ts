@@ -13,6 +13,7 @@ import Radio from 'framework7/components/radio';
 import Checkbox from 'framework7/components/checkbox';
 import type { Router } from 'framework7/types';
 import { carregarMascaras } from '../core/masks.js';
+import { CLASSE_PAGINA_DESMONTADA, CLASSE_PARTE_LISTA, CLASSE_PARTE_TABELA } from '../shared/linhasEmPartes.js';
 
 /*
  * Registered at start: what the first screens and every screen need. The
@@ -54,7 +55,36 @@ const VISTA = {
   animate: false,
   restoreScrollTopOnBack: false,
   preloadPreviousPage: false,
+  // Pages that are left are taken out by `desmontarPagina`.
+  removeElements: false,
 };
+
+/** Nodes of a page left taken out per task: a list of thousands of rows goes in short tasks. */
+const PARTES_POR_PASSO = 4;
+
+/**
+ * Takes a page the router has let go out of the document. A list of
+ * thousands of rows removed in one go is a long stretch of the task that
+ * opens the next screen; here the page leaves the router's sight and the
+ * layout at once (no class, id or name of it is found again) and its row
+ * parts go a few per task, then the rest.
+ */
+export function desmontarPagina(page: HTMLElement, agendar: (passo: () => void) => void = (p) => setTimeout(p, 0)) {
+  page.className = CLASSE_PAGINA_DESMONTADA;
+  page.hidden = true;
+  page.removeAttribute('data-name');
+  page.querySelectorAll('[id], [name]').forEach((el) => {
+    el.removeAttribute('id');
+    el.removeAttribute('name');
+  });
+  const partes = Array.from(page.querySelectorAll(`.${CLASSE_PARTE_TABELA}, .${CLASSE_PARTE_LISTA}`));
+  const passo = () => {
+    for (let i = 0; i < PARTES_POR_PASSO && partes.length; i++) partes.pop()!.remove();
+    if (partes.length) agendar(passo);
+    else page.remove();
+  };
+  passo();
+}
 
 /*
  * The pressed look of buttons and links, set here instead of by the page
@@ -107,6 +137,9 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
   marcarPressionados(document);
+  instance.on('pageBeforeRemove', (page: { el?: HTMLElement }) => {
+    if (page.el) desmontarPagina(page.el);
+  });
   globalThis.addEventListener?.('load', () => setTimeout(precarregar, PRECARGA_MS), { once: true });
   view = instance.views.create('.view-main', VISTA) as unknown as {
     router: Router.Router;
