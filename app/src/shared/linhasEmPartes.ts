@@ -189,6 +189,17 @@ export function desenharEmPartes<T>(
  * screenful of rows, whatever the list's length.
  */
 
+/** The template's indentation between a row's cells, where it shows nothing. */
+const ENTRE_CELULAS = /(<tr\b[^>]*>|<\/td>|<\/tr>)\s+(?=<td\b|<\/tr>|<tr\b)/gi;
+
+/**
+ * A row's markup without that indentation: each gap would be a text node of
+ * its own, a third of a long table's nodes to parse, style and take out.
+ */
+export function compactarLinha(html: string): string {
+  return html.replace(ENTRE_CELULAS, '$1');
+}
+
 /** What a mark stands for: the rows still to draw and how one is drawn. */
 interface Pendente {
   lista: readonly unknown[];
