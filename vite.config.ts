@@ -54,7 +54,9 @@ function servicoOffline(mode: string): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/health$/],
+      navigateFallbackDenylist: [/^\/api\//, /^\/health$/, /^\/laboratorio(\/|$)/],
+      // The desk is not the app: nothing of it is kept for off-line use.
+      globIgnores: ['laboratorio/**', 'assets/laboratorio-*'],
       clientsClaim: true,
       skipWaiting: false,
       cleanupOutdatedCaches: true,
@@ -64,6 +66,12 @@ function servicoOffline(mode: string): Plugin[] {
   });
 }
 
+function entradas(mode: string): Record<string, string> {
+  const app = fileURLToPath(new URL('./app/index.html', import.meta.url));
+  if (mode === MODO_NATIVO) return { app };
+  return { app, laboratorio: fileURLToPath(new URL('./app/laboratorio/index.html', import.meta.url)) };
+}
+
 export default defineConfig(({ mode }) => ({
   // Absolute, so the build runs the same from the root or from the app's workspace.
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -71,6 +79,16 @@ export default defineConfig(({ mode }) => ({
   plugins: [handlebarsPrecompile(), cspNativo(), precarregarTelas(), ...servicoOffline(mode)],
   resolve: { alias: { '@protocol': protocol } },
   css: { postcss: { plugins: [semIrmaosUniversais()] } },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1024 },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1024,
+    // The laboratory's desk is a page of its own, for the browser only: the shells carry the app alone.
+    rollupOptions: {
+      input: entradas(mode),
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 }));

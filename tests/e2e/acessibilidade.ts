@@ -59,7 +59,10 @@ export async function verificarAcessibilidade(page: Page, tela: string): Promise
   // axe sees that the page names a language, not that it names the one in view.
   const idiomas = await page.evaluate(() => ({
     pagina: document.documentElement.lang,
-    escolhido: JSON.parse(localStorage.getItem('languageUser') ?? '"pt"') as string,
+    // The desk keeps its own choice, beside the app's.
+    escolhido: location.pathname.startsWith('/laboratorio/')
+      ? (localStorage.getItem('mesa.idioma') ?? 'pt')
+      : (JSON.parse(localStorage.getItem('languageUser') ?? '"pt"') as string),
   }));
   expect(idiomas.pagina, `the language of ${tela}`).toBe(idiomas.escolhido);
   const violacoes = resultado as unknown as Result[];

@@ -2,9 +2,7 @@
 import type { Comando } from './comando.js';
 import { exigido, q, recusar } from './comando.js';
 import { usuarioPorLogin } from './usuarios.js';
-import { dispositivosComAviso, enviarAviso, TEXTO_MAXIMO } from '../push/aviso.js';
-import { canaisDaConfig } from '../push/canais.js';
-import { tokenMascarado } from '../push/canal.js';
+import { prepararAvisoDeTeste, TEXTO_MAXIMO } from '../casos/avisos.js';
 
 const testar: Comando = {
   nome: 'push test',
@@ -19,25 +17,12 @@ const testar: Comando = {
   opcoes: { login: { type: 'string' }, text: { type: 'string' } },
   async run(a, ctx, db) {
     const u = await usuarioPorLogin(db.kysely, exigido(a, 'login'));
-    const texto = typeof a.values['text'] === 'string' ? a.values['text'] : 'Teste de notificação';
-    if (texto.trim() === '') recusar('--text is empty');
-    if (texto.trim().length > TEXTO_MAXIMO) recusar(`--text is longer than ${TEXTO_MAXIMO} characters`);
-    const alvos = await dispositivosComAviso(db.kysely, u.id);
-    if (alvos.length === 0)
-      recusar(`${u.login} has no device with a push token and permission: sign in on a phone first`);
+    const pedido = typeof a.values['text'] === 'string' ? a.values['text'] : 'Teste de notificação';
     const linha = (o: object, msg: string) => ctx.out(`  ${msg} ${JSON.stringify(o)}`);
-    const canais = canaisDaConfig(ctx.config, { info: linha, warn: linha });
-    ctx.out(`Sending ${q(texto.trim())} to ${alvos.length} device(s) of ${u.login}:`);
-    for (const d of alvos)
-      ctx.out(
-        `  ${d.device_uuid} ${d.plataforma} through "${canais[d.plataforma].nome}" ${tokenMascarado(d.push_token)}`,
-      );
-    let r;
-    try {
-      r = await enviarAviso(db.kysely, u.id, texto, canais);
-    } finally {
-      await Promise.all(Object.values(canais).map((c) => c.fechar?.()));
-    }
+    const teste = await prepararAvisoDeTeste(db.kysely, ctx.config, u, pedido, { info: linha, warn: linha });
+    ctx.out(`Sending ${q(teste.texto)} to ${teste.alvos.length} device(s) of ${u.login}:`);
+    for (const d of teste.alvos) ctx.out(`  ${d.device_uuid} ${d.plataforma} through "${d.canal}" ${d.token}`);
+    const r = await teste.enviar();
     ctx.out(`Sent ${r.enviados}, failed ${r.falhas}, token gone ${r.invalidos} (cleared).`);
     if (r.enviados === 0) recusar('no notice was delivered');
   },

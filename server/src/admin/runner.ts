@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util';
 import type { AdminContext, Comando } from './comando.js';
 import { Recusa } from './comando.js';
+import { HttpError } from '../errors.js';
 import { COMANDOS_USUARIO } from './usuarios.js';
 import { COMANDOS_FAZENDA } from './fazendas.js';
 import { COMANDOS_CATALOGO } from './catalogos.js';
@@ -120,8 +121,10 @@ export async function runAdmin(argv: readonly string[], ctx: AdminContext): Prom
     await c.run(args as Parameters<Comando['run']>[0], ctx, db);
     return 0;
   } catch (e) {
-    if (e instanceof Recusa) {
-      ctx.err(`${c.nome}: ${e.message}. Nothing was changed.`);
+    // The command and the desk share their changes: a refusal of theirs reads in English here.
+    if (e instanceof Recusa || (e instanceof HttpError && e.statusCode < 500)) {
+      const msg = e instanceof HttpError ? e.mensagem('en').replace(/\.$/, '') : e.message;
+      ctx.err(`${c.nome}: ${msg}. Nothing was changed.`);
       return 1;
     }
     throw e;

@@ -31,6 +31,8 @@ export interface UsuarioTable {
   oper_icsi: FlagD;
   oper_feeding_clivagem: FlagD;
   ativo: FlagD;
+  /** May work the laboratory's desk. */
+  admin_laboratorio: FlagD;
 }
 
 export interface FazendaTable {
@@ -384,7 +386,26 @@ export interface MarcadorCompartilhadoLogTable {
   id: Generated<number>;
 }
 
+/** One change of a record: who, when, from where, and its values before and after (JSON). */
+export interface HistoricoTable {
+  id: Generated<number>;
+  /** epoch ms */
+  momento: number;
+  usuario_id: number | null;
+  /** The login at the time, kept should the user's login change. */
+  usuario_login: string | null;
+  origem: 'app' | 'mesa' | 'comando';
+  acao: string;
+  entidade: string;
+  entidade_id: string | null;
+  atendimento_id: number | null;
+  fazenda_id: number | null;
+  antes: string | null;
+  depois: string | null;
+}
+
 export interface Database {
+  historico: HistoricoTable;
   usuario: UsuarioTable;
   fazenda: FazendaTable;
   usuario_fazenda: UsuarioFazendaTable;

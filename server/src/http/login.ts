@@ -77,7 +77,7 @@ const device = z.object({
   device_language: z.enum(['pt', 'es', 'en']).optional(),
 });
 
-const loginPayload = z.object({
+export const loginPayload = z.object({
   login: z.string({ error: 'login must be a text' }).max(320),
   senha: z.string({ error: 'senha must be a text' }).max(1024),
   usuario_parameter_push: z.array(device).max(10).optional().default([]),
@@ -151,7 +151,7 @@ const SESSAO_JA_RENOVADA = texto(
 const LEMBRAR_RENOVADA_MS = 60_000;
 
 /** The cookies this server renewed lately, by a hash of their token. */
-class Renovadas {
+export class Renovadas {
   private readonly vistas = new Map<string, { ate: number; usuarioId: number }>();
   add(token: string, usuarioId: number, now: number): void {
     for (const [k, v] of this.vistas) if (v.ate < now) this.vistas.delete(k);
@@ -164,8 +164,44 @@ class Renovadas {
   }
 }
 
-export function registerLogin(app: FastifyInstance, s: Services): void {
-  const renovadas = new Renovadas();
+/**
+ * A sign-in by password (or a live session's renewal): the user, with the
+ * session cookie set; undefined when the password is wrong, the attempt then
+ * staying counted. The app and the laboratory's desk sign in through it.
+ */
+export async function entrarComSenha(
+  renovadas: Renovadas,
+  ctx: CallContext,
+  p: z.infer<typeof loginPayload>,
+): Promise<Usuario | undefined> {
+  const now = ctx.now();
+  const db = ctx.db.kysely;
+  const chaves = chavesDoLogin(p.login, ctx.req.ip);
+  const conferido = await conferirSenha(renovadas, ctx, p, chaves, now);
+  // The attempt stays counted as a failure.
+  if (!conferido) return undefined;
+  const { usuario: u, criadaEm } = conferido;
+  // Counts taken back, push identities and the new session: one transaction.
+  const antigo = sessionToken(ctx.req);
+  const token = await db.transaction().execute(async (trx) => {
+    if (criadaEm === undefined) {
+      await limparFalhas(trx, chaves.conta.chave);
+      await devolverTentativa(trx, chaves.endereco.chave);
+    } else if (!antigo || !(await encerrarSessao(trx, antigo))) {
+      // Renewals of one cookie at once: the first replaces it, the others find it gone.
+      throw conflict(SESSAO_JA_RENOVADA);
+    } else {
+      // Marked before the commit: a request that finds the cookie gone is then sure to know why.
+      renovadas.add(antigo, u.id, now);
+    }
+    await salvarPush(trx, u.id, p.usuario_parameter_push, now, idiomaDe(ctx.req.headers['accept-language']));
+    return openSession(trx, u.id, now, antigo, criadaEm);
+  });
+  setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);
+  return u;
+}
+
+export function registerLogin(app: FastifyInstance, s: Services, renovadas = new Renovadas()): void {
   // Hashed ahead, so the first sign-in of an unknown account is not the slow one.
   void dummyHash(s.config.SCRYPT_LOG_N);
   envelopeEndpoint(app, s, 'ws_appLoginV2', [
@@ -173,31 +209,9 @@ export function registerLogin(app: FastifyInstance, s: Services): void {
       call: 'login_usuario',
       input: loginPayload,
       async run(ctx, p) {
-        const now = ctx.now();
-        const db = ctx.db.kysely;
-        const chaves = chavesDoLogin(p.login, ctx.req.ip);
-        const conferido = await conferirSenha(renovadas, ctx, p, chaves, now);
-        // The attempt stays counted as a failure.
-        if (!conferido) return emptyReply();
-        const { usuario: u, criadaEm } = conferido;
-        // Counts taken back, push identities and the new session: one transaction.
-        const antigo = sessionToken(ctx.req);
-        const token = await db.transaction().execute(async (trx) => {
-          if (criadaEm === undefined) {
-            await limparFalhas(trx, chaves.conta.chave);
-            await devolverTentativa(trx, chaves.endereco.chave);
-          } else if (!antigo || !(await encerrarSessao(trx, antigo))) {
-            // Renewals of one cookie at once: the first replaces it, the others find it gone.
-            throw conflict(SESSAO_JA_RENOVADA);
-          } else {
-            // Marked before the commit: a request that finds the cookie gone is then sure to know why.
-            renovadas.add(antigo, u.id, now);
-          }
-          await salvarPush(trx, u.id, p.usuario_parameter_push, now, idiomaDe(ctx.req.headers['accept-language']));
-          return openSession(trx, u.id, now, antigo, criadaEm);
-        });
-        setSessionCookie(ctx.req, ctx.reply, token, ctx.config.SESSION_ABSOLUTE_DAYS * 86_400);
-        return replyEnvelope(await resultadoLogin(db, u), 1);
+        const u = await entrarComSenha(renovadas, ctx, p);
+        if (!u) return emptyReply();
+        return replyEnvelope(await resultadoLogin(ctx.db.kysely, u), 1);
       },
     }),
     // Leaving the app ends the session on the server too, not only on the device.

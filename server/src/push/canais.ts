@@ -5,7 +5,7 @@ import { canalFcm, lerContaServico } from './fcm.js';
 import { canalRegistro, type Registro } from './canal.js';
 import type { Canais } from './entrega.js';
 
-type ConfigPush = Pick<
+export type ConfigPush = Pick<
   Config,
   | 'FCM_SERVICE_ACCOUNT_FILE'
   | 'FCM_ENDPOINT'

@@ -13,7 +13,7 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { login: 'cliente@demo.example', role: 'client (profile 3), one farm' },
   { login: 'veterinario@demo.example', role: 'veterinarian (profile 2), several farms' },
-  { login: 'laboratorio@demo.example', role: 'laboratory staff, full flow view, every stage permission' },
+  { login: 'laboratorio@demo.example', role: 'laboratory staff, full flow view, every stage permission, the desk' },
   { login: 'tecnico@demo.example', role: 'laboratory staff without the full flow view' },
   { login: 'semharas@demo.example', role: 'no farm linked' },
 ];
@@ -47,6 +47,7 @@ export async function seedDemo(db: Db, password: string, logN: number, now = Dat
     const [f1, f2, f3] = fazendas.map((f) => f.id) as [number, number, number];
     const base = {
       senha_hash: hash,
+      admin_laboratorio: 0 as const,
       view_aspiracao_fluxo_full: 0 as const,
       oper_edicao_aspiracao: 0 as const,
       oper_edicao_maturacao: 0 as const,
@@ -89,6 +90,7 @@ export async function seedDemo(db: Db, password: string, logN: number, now = Dat
           login: 'laboratorio@demo.example',
           nome: 'Lara Laboratório',
           perfil_id: 1,
+          admin_laboratorio: 1,
           view_aspiracao_fluxo_full: 1,
           oper_maturacao: 1,
           oper_preparo_semen: 1,

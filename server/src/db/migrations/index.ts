@@ -18,6 +18,7 @@ import { chaveDoNomeDoAnimal } from './0013_animal_nome_chave.js';
 import { idempotencia } from './0014_idempotencia.js';
 import { avisosNaSaida } from './0015_aviso_saida.js';
 import { marcadorSemLinhaQuente } from './0016_marcador_sem_linha_quente.js';
+import { historico } from './0017_historico.js';
 
 /** Every migration by the name it is recorded under. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -36,5 +37,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0014_idempotencia': idempotencia,
     '0015_aviso_saida': avisosNaSaida(dialect),
     '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
+    '0017_historico': historico(dialect),
   };
 }

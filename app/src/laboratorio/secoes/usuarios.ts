@@ -1,0 +1,11 @@
+import { tx } from '../idioma.js';
+import { h } from '../ui.js';
+import type { Secao } from './secao.js';
+
+export const secao: Secao = {
+  id: 'usuarios',
+  titulo: () => tx('Usuários', 'Usuarios', 'Users'),
+  montar(el) {
+    el.append(h('p', {}, tx('Em preparação.', 'En preparación.', 'Being prepared.')));
+  },
+};
