@@ -6,11 +6,11 @@
  * part in a task of its own, so taps and timers run between parts. Nothing
  * reads the layout meanwhile (each read would force the whole table's layout).
  *
- * Each part is a row group of its own (a <tbody>): the page framework's
- * stylesheet has rules of the form `.toolbar ~ *`, which make styling a row
- * look at every row before it, so thousands of sibling rows style in
- * quadratic time. Groups of a bounded size keep it linear; the columns stay
- * one table's.
+ * Each part is a row group of its own (a <tbody>): a rule of the form
+ * `.toolbar ~ *` makes styling a row look at every row before it, so
+ * thousands of sibling rows style in quadratic time. The page framework's
+ * own are narrowed at build (vite.plugins.ts); groups of a bounded size keep
+ * it linear whatever rule comes; the columns stay one table's.
  */
 
 import '../resources/partes.css';
