@@ -59,17 +59,26 @@ const VISTA = {
   removeElements: false,
 };
 
-/** Nodes of a page left taken out per task: a list of thousands of rows goes in short tasks. */
-const PARTES_POR_PASSO = 4;
+/** Milliseconds of each task that takes a left page's rows out: well under a frame. */
+const DESMONTAR_MS = 8;
+
+/** After the work of the screen in view: its own rows are drawn first. */
+const emSegundoPlano = (passo: () => void) => {
+  const s = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => unknown } })
+    .scheduler;
+  if (typeof s?.postTask === 'function') void s.postTask(passo, { priority: 'background' });
+  else setTimeout(passo, 0);
+};
 
 /**
  * Takes a page the router has let go out of the document. A list of
  * thousands of rows removed in one go is a long stretch of the task that
- * opens the next screen; here the page leaves the router's sight and the
- * layout at once (no class, id or name of it is found again) and its row
- * parts go a few per task, then the rest.
+ * opens the next screen (taking a node out costs the same hidden or not);
+ * here the page leaves the router's sight and the layout at once (no class,
+ * id or name of it is found again) and its row parts are emptied a few rows
+ * at a time in short background tasks, then the rest goes.
  */
-export function desmontarPagina(page: HTMLElement, agendar: (passo: () => void) => void = (p) => setTimeout(p, 0)) {
+export function desmontarPagina(page: HTMLElement, agendar: (passo: () => void) => void = emSegundoPlano): void {
   page.className = CLASSE_PAGINA_DESMONTADA;
   page.hidden = true;
   page.removeAttribute('data-name');
@@ -79,11 +88,20 @@ export function desmontarPagina(page: HTMLElement, agendar: (passo: () => void) 
   });
   const partes = Array.from(page.querySelectorAll(`.${CLASSE_PARTE_TABELA}, .${CLASSE_PARTE_LISTA}`));
   const passo = () => {
-    for (let i = 0; i < PARTES_POR_PASSO && partes.length; i++) partes.pop()!.remove();
+    const fim = performance.now() + DESMONTAR_MS;
+    while (partes.length) {
+      const parte = partes[partes.length - 1]!;
+      const linhas = parte.querySelector('tbody') ?? parte;
+      // Row by row from the end, so that no task takes out a whole part of hundreds.
+      while (linhas.lastElementChild && performance.now() < fim) linhas.lastElementChild.remove();
+      if (linhas.lastElementChild) break;
+      parte.remove();
+      partes.pop();
+    }
     if (partes.length) agendar(passo);
     else page.remove();
   };
-  passo();
+  agendar(passo);
 }
 
 /*
