@@ -148,7 +148,7 @@ export function desenharEmPartes<T>(
   let tamanho = porParte;
   let ultimo: Element = novaParte.depoisDe(corpo);
   const parte = (inicio: number) => {
-    if (parado || !corpo.isConnected || corpo.closest(`.${CLASSE_PAGINA_DESMONTADA}`)) return fim();
+    if (parado || !corpo.isConnected) return fim();
     const t0 = orcamento ? performance.now() : 0;
     const fimDaParte = inicio === 0 && !desde ? primeira : inicio + tamanho;
     const html = linhas({ linhas: lista.slice(inicio, fimDaParte), inicio: desde + inicio });
@@ -215,9 +215,6 @@ const PENDENTES_MAXIMO = 16;
 /** The boxes of further parts (partes.css). */
 export const CLASSE_PARTE_TABELA = 'parte-de-tabela';
 export const CLASSE_PARTE_LISTA = 'parte-de-lista';
-
-/** A page left, on its way out of the document (framework.ts): its lists are drawn no further. */
-export const CLASSE_PAGINA_DESMONTADA = 'pagina-desmontada';
 
 /** The attribute of the mark the template leaves where the further rows go. */
 export const ATRIBUTO_PARTES = 'data-partes';

@@ -13,7 +13,6 @@ import Radio from 'framework7/components/radio';
 import Checkbox from 'framework7/components/checkbox';
 import type { Router } from 'framework7/types';
 import { carregarMascaras } from '../core/masks.js';
-import { CLASSE_PAGINA_DESMONTADA, CLASSE_PARTE_LISTA, CLASSE_PARTE_TABELA } from '../shared/linhasEmPartes.js';
 
 /*
  * Registered at start: what the first screens and every screen need. The
@@ -55,54 +54,7 @@ const VISTA = {
   animate: false,
   restoreScrollTopOnBack: false,
   preloadPreviousPage: false,
-  // Pages that are left are taken out by `desmontarPagina`.
-  removeElements: false,
 };
-
-/** Milliseconds of each task that takes a left page's rows out: well under a frame. */
-const DESMONTAR_MS = 8;
-
-/** After the work of the screen in view: its own rows are drawn first. */
-const emSegundoPlano = (passo: () => void) => {
-  const s = (globalThis as { scheduler?: { postTask?: (f: () => void, o: { priority: string }) => unknown } })
-    .scheduler;
-  if (typeof s?.postTask === 'function') void s.postTask(passo, { priority: 'background' });
-  else setTimeout(passo, 0);
-};
-
-/**
- * Takes a page the router has let go out of the document. A list of
- * thousands of rows removed in one go is a long stretch of the task that
- * opens the next screen (taking a node out costs the same hidden or not);
- * here the page leaves the router's sight and the layout at once (no class,
- * id or name of it is found again) and its row parts are emptied a few rows
- * at a time in short background tasks, then the rest goes.
- */
-export function desmontarPagina(page: HTMLElement, agendar: (passo: () => void) => void = emSegundoPlano): void {
-  page.className = CLASSE_PAGINA_DESMONTADA;
-  page.hidden = true;
-  page.removeAttribute('data-name');
-  page.querySelectorAll('[id], [name]').forEach((el) => {
-    el.removeAttribute('id');
-    el.removeAttribute('name');
-  });
-  const partes = Array.from(page.querySelectorAll(`.${CLASSE_PARTE_TABELA}, .${CLASSE_PARTE_LISTA}`));
-  const passo = () => {
-    const fim = performance.now() + DESMONTAR_MS;
-    while (partes.length) {
-      const parte = partes[partes.length - 1]!;
-      const linhas = parte.querySelector('tbody') ?? parte;
-      // Row by row from the end, so that no task takes out a whole part of hundreds.
-      while (linhas.lastElementChild && performance.now() < fim) linhas.lastElementChild.remove();
-      if (linhas.lastElementChild) break;
-      parte.remove();
-      partes.pop();
-    }
-    if (partes.length) agendar(passo);
-    else page.remove();
-  };
-  agendar(passo);
-}
 
 /*
  * The pressed look of buttons and links, set here instead of by the page
@@ -155,9 +107,6 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
   marcarPressionados(document);
-  instance.on('pageBeforeRemove', (page: { el?: HTMLElement }) => {
-    if (page.el) desmontarPagina(page.el);
-  });
   globalThis.addEventListener?.('load', () => setTimeout(precarregar, PRECARGA_MS), { once: true });
   view = instance.views.create('.view-main', VISTA) as unknown as {
     router: Router.Router;
