@@ -20,7 +20,7 @@ function precarregarTelas(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         const telas = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith('/controllers/index.ts'),
+          (c) => c.type === 'chunk' && c.isDynamicEntry && c.facadeModuleId?.endsWith('/controllers/telas.ts'),
         );
         if (!telas || telas.type !== 'chunk') return [];
         const css = [...(telas.viteMetadata?.importedCss ?? [])];

@@ -21,7 +21,6 @@ import { controller } from './shell/registry.js';
 import { Kivo } from './shell/kivo.js';
 import { functionComum } from './shared/functionComum.js';
 import { deviceReady } from './shell/push.js';
-import { setNotificador } from './core/gateway.js';
 import { carregar as carregarStore, setWriteRefusedHandler } from './core/store.js';
 import { escapeHtml } from './core/library.js';
 import { platform } from './platform/index.js';
@@ -32,6 +31,10 @@ import { registrarServicoOffline } from './shell/servicoOffline.js';
 import { aoMudarConexao, atualizarAviso, iniciarConexao } from './shell/conexao.js';
 import { atualizarAoVoltar, dataDosDadosEmVista } from './shared/semConexao.js';
 import { focarTela } from './shell/foco.js';
+import { definirAtualizacaoDeSecao } from './shell/navegacao.js';
+import { registrarTelas } from './shell/registry.js';
+import { atualizarParaAbrir } from './shared/navegacao.js';
+import { aoTocarAviso } from './shared/avisoAberto.js';
 
 declare global {
   interface Window {
@@ -46,6 +49,7 @@ controller.functionComum = functionComum;
 window.controller = controller;
 
 registrarHelpers();
+definirAtualizacaoDeSecao(atualizarParaAbrir);
 const app = startFramework(routeAsync);
 app.on('pageInit', (page: { route?: { url?: string } }) => {
   onPageInit(page.route?.url);
@@ -63,11 +67,6 @@ if (!platform.device.isNative)
     mainRouter().navigate(url);
   });
 
-setNotificador((message) => {
-  f7()
-    .notification.create({ title: 'Aviso', text: escapeHtml(message), closeTimeout: 4000, closeOnClick: true })
-    .open();
-});
 setWriteRefusedHandler((err) => {
   preLoaderPersonalizado.desativa();
   f7().dialog.alert(escapeHtml(err.message), 'Aviso!');
@@ -89,12 +88,12 @@ aoMudarConexao((online) => {
 // Start sequence: overlay at once, about one second of waits, then the device or the access step.
 preLoaderPersonalizado.ativa();
 // The screens and the store's large values load behind the overlay; the waits below outlast them.
-const telas = Promise.all([import('./controllers/index.js'), carregarStore()]);
+const telas = Promise.all([import('./controllers/telas.js').then((m) => registrarTelas(m.telas)), carregarStore()]);
 setTimeout(() => {
   void telas.then(() =>
     setTimeout(() => {
       if (platform.device.isNative) {
-        void platform.device.ready().then(() => deviceReady(() => functionComum.estruturaAcesso()));
+        void platform.device.ready().then(() => deviceReady(() => functionComum.estruturaAcesso(), aoTocarAviso));
       } else {
         functionComum.estruturaAcesso();
       }

@@ -1,4 +1,3 @@
-import template from '../../pagina/acompanhamento_operacional.hbs';
 import type { AcompanhamentoOperacional, FazendaRecord, HarasCurrent } from '@protocol';
 import '../resources/acompanhamento.css';
 import { execTraducao } from '../core/tradutor.js';
@@ -47,8 +46,6 @@ const bll = {
 };
 
 export const acompanhamento_operacional = definirTela({
-  nome: 'acompanhamento_operacional',
-  template,
   labels: [
     'alterar',
     'voltar',

@@ -1,4 +1,3 @@
-import template from '../../pagina/animal.hbs';
 import type { Acesso, Animal, HarasCurrent } from '@protocol';
 import { execTraducao, type Traduzir } from '../core/tradutor.js';
 import * as store from '../core/store.js';
@@ -49,8 +48,6 @@ const bll = {
 };
 
 export const animal = definirTela({
-  nome: 'animal',
-  template,
   labels: ['alterar', 'voltar', 'animal', 'descricao', 'tipo', 'rgd', 'raca', 'nasc', 'ativo'],
   dados: () => {
     const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');

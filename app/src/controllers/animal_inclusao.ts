@@ -1,4 +1,3 @@
-import template from '../../pagina/animal_inclusao.hbs';
 import type { Animal, AnimalPayload, Cadastro, CadastroAnimal, CadastroParceiro, HarasCurrent } from '@protocol';
 import itemEscolha from '../../pagina/partials/item_escolha.hbs';
 import { execTraducao } from '../core/tradutor.js';
@@ -421,8 +420,6 @@ function dados(query: QueryObject) {
 }
 
 export const animal_inclusao = definirTela({
-  nome: 'animal_inclusao',
-  template,
   labels: LABELS,
   dados,
   acoes: { fechar: () => void abrirTela('animal') },

@@ -28,14 +28,14 @@ vi.mock('../shell/framework.js', () => ({
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'atendimento',
 }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../core/store.js';
 import { carregarBase, type Chave } from '../resources/dicionario.js';
-import { redirect, refreshPage } from '../shell/router.js';
+import { navegar, refreshPage } from '../shell/router.js';
 import { registrarHelpers } from '../shell/helpers.js';
-import { paginas } from '../shell/registry.js';
+import template from '../../pagina/atendimento.hbs';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
 import { atendimento, prepararLinhas, recusaInclusao, telaDoServico, validaAcessoRegistro } from './atendimento.js';
 
@@ -149,7 +149,7 @@ function abrirLista(perfil: number, atendimentos: AtendimentoResumo[]): void {
   document.body.innerHTML = '<div class="popup" id="popup_filtro_atendimento"></div>';
   void atendimento.init((data, after) => {
     const holder = document.createElement('div');
-    holder.innerHTML = paginas['atendimento']!(data);
+    holder.innerHTML = template(data);
     ui.pagina = holder.firstElementChild as HTMLElement;
     document.body.appendChild(ui.pagina);
     after?.('');
@@ -219,7 +219,7 @@ describe('the service list', () => {
     await assentar();
     expect(srv.pedidos.map((p) => p.call)).toEqual(['buscar_atendimento']);
     expect(ui.dialogos).toEqual([]);
-    expect(redirect).toHaveBeenCalledWith('detalhamento', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento', undefined);
   });
 
   it('a client is refused on a service now in maturation, with no open service left behind', async () => {
@@ -228,7 +228,7 @@ describe('the service list', () => {
     tocarDuasVezes(linhas()[0]!);
     await assentar();
     expect(alertas()).toEqual([[VISUALIZACAO, pt('aviso')]]);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     expect(store.get('atendimentoCurrent')).toBeNull();
   });
 
@@ -237,7 +237,7 @@ describe('the service list', () => {
     abrirLista(3, [resumo(40, 8, '05/03/24', 'Produção')]);
     tocarDuasVezes(linhas()[0]!);
     await assentar();
-    expect(redirect).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
   });
 
   it('staff on a scheduled service choose EDITAR or ASPIRAR, or neither; the default labels stay', async () => {
@@ -253,15 +253,15 @@ describe('the service list', () => {
     expect(store.get<Atendimento>('atendimentoCurrent')?.id).toBe(40);
     d.buttons[1]!.onClick!();
     await assentar(0);
-    expect(redirect).toHaveBeenLastCalledWith('atendimento_inclusao', undefined);
+    expect(navegar).toHaveBeenLastCalledWith('atendimento_inclusao', undefined);
     d.buttons[0]!.onClick!();
     await assentar(0);
-    expect(redirect).toHaveBeenLastCalledWith('detalhamento', undefined);
+    expect(navegar).toHaveBeenLastCalledWith('detalhamento', undefined);
     // The way out opens nothing and leaves no service behind.
-    vi.mocked(redirect).mockClear();
+    vi.mocked(navegar).mockClear();
     d.buttons[2]!.onClick!();
     await assentar(0);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     expect(store.get<Atendimento>('atendimentoCurrent')).toBeNull();
   });
 });

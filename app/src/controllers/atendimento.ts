@@ -1,4 +1,3 @@
-import template from '../../pagina/atendimento.hbs';
 import '../resources/servicos.css';
 import type { Acesso, AtendimentoResumo, FazendaRecord, HarasCurrent, UsuarioTecnico } from '@protocol';
 import { PERFIL_CLIENTE, PERFIL_VETERINARIO, podeAgendar, STATUS_ATENDIMENTO } from '@protocol';
@@ -209,8 +208,6 @@ const bll = {
 };
 
 export const atendimento = definirTela({
-  nome: 'atendimento',
-  template,
   labels: ['alterar', 'voltar', 'aspiracoes', 'data', 'tecnico', 'qtdEguas', 'status'],
   dados: () => {
     store.remove('atendimentoCurrent');

@@ -8,17 +8,17 @@ vi.mock('../shell/framework.js', () => ({
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'atendimento_inclusao',
 }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/notificacao.js', () => ({ notificacao: ui.notificacao }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../core/store.js';
 import { carregarBase, type Chave } from '../resources/dicionario.js';
-import { redirect } from '../shell/router.js';
+import { navegar } from '../shell/router.js';
 import { registrarHelpers } from '../shell/helpers.js';
-import { paginas } from '../shell/registry.js';
-import { TEXTO_FALHA_NOVO } from '../shared/request/atendimento.js';
+import template from '../../pagina/atendimento_inclusao.hbs';
+import { TEXTO_FALHA_NOVO } from '../shared/failures.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
-import { setNotificador } from '../core/gateway.js';
 import {
   atendimento_inclusao,
   montarEnvio,
@@ -29,7 +29,6 @@ import {
 } from './atendimento_inclusao.js';
 
 registrarHelpers();
-setNotificador(ui.notificacao);
 const pt = (k: Chave) => carregarBase[k].pt;
 
 const TZ = process.env.TZ;
@@ -152,7 +151,7 @@ function abrir(ufs: string[]): HTMLFormElement {
   document.body.innerHTML = '';
   void atendimento_inclusao.init((data, after) => {
     const holder = document.createElement('div');
-    holder.innerHTML = paginas['atendimento_inclusao']!(data);
+    holder.innerHTML = template(data);
     // happy-dom does not choose the option marked `selected` as a browser does.
     holder.querySelectorAll<HTMLSelectElement>('select').forEach((sel) => {
       const marcada = sel.querySelector<HTMLOptionElement>('option[selected]');
@@ -235,10 +234,10 @@ describe('the new-service screen', () => {
       versao: '1',
     });
     expect(ui.alert.mock.calls.map((c) => c[0])).toEqual([pt('aspiracaoSalvo')]);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     (ui.alert.mock.calls[0]![2] as () => void)();
     await assentar(0);
-    expect(redirect).toHaveBeenCalledWith('atendimento', undefined);
+    expect(navegar).toHaveBeenCalledWith('atendimento', undefined);
     expect(store.get('atendimentoCurrent')).toBeNull();
   });
 
@@ -278,7 +277,7 @@ describe('the new-service screen', () => {
     expect(ui.alert.mock.calls.map((c) => c[0])).toEqual([texto]);
     (ui.alert.mock.calls[0]![2] as (() => void) | undefined)?.();
     await assentar(0);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     expect(valores(f)).toMatchObject({ id: '40', quantidade: '1000', data_atendimento: '05/03/24', local: 'Baia 2' });
     expect(store.get('atendimentoCurrent')).not.toBeNull();
   });

@@ -1,5 +1,4 @@
 import Handlebars from 'handlebars/runtime';
-import template from '../../pagina/atendimento_inclusao.hbs';
 import opcoesServico from '../../pagina/partials/opcoes_servico.hbs';
 import '../resources/servicos.css';
 import type {
@@ -21,7 +20,8 @@ import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
-import { apresentarFalhaDoNovo, novo } from '../shared/request/atendimento.js';
+import { novo } from '../shared/request/atendimento.js';
+import { apresentarFalhaDoNovo } from '../shared/failures.js';
 
 Handlebars.registerPartial('opcoesServico', opcoesServico as unknown as Handlebars.Template);
 
@@ -191,8 +191,6 @@ function dados() {
 }
 
 export const atendimento_inclusao = definirTela({
-  nome: 'atendimento_inclusao',
-  template,
   labels: [
     'data',
     'tecnicoAspirador',

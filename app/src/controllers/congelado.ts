@@ -1,4 +1,3 @@
-import template from '../../pagina/congelado.hbs';
 import envioTemplate from '../../pagina/partials/congelado_envio.hbs';
 import vendaTemplate from '../../pagina/partials/congelado_venda.hbs';
 import '../resources/congelados.css';
@@ -26,7 +25,8 @@ import {
 } from '../shared/congelados/regras.js';
 import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';
 import { operCongelado } from '../shared/estruturaPopup/operCongelado.js';
-import { apresentarFalhaDoMercado, retirarShowroom } from '../shared/request/congelado.js';
+import { retirarShowroom } from '../shared/request/congelado.js';
+import { apresentarFalhaDoMercado } from '../shared/failures.js';
 
 const CLASSE_MARCADA = 'linha-marcada';
 
@@ -121,8 +121,6 @@ const bll = {
 };
 
 export const congelado = definirTela({
-  nome: 'congelado',
-  template,
   labels: [
     'alterar',
     'voltar',

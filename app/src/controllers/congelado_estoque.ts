@@ -1,4 +1,3 @@
-import template from '../../pagina/congelado_estoque.hbs';
 import '../resources/congelados.css';
 import type { CongeladoEstoque, HarasCurrent } from '@protocol';
 import * as store from '../core/store.js';
@@ -18,8 +17,6 @@ const bll = {
 };
 
 export const congelado_estoque = definirTela({
-  nome: 'congelado_estoque',
-  template,
   labels: ['alterar', 'voltar'],
   dados: () => {
     const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');

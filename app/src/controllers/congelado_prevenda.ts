@@ -1,15 +1,15 @@
-import template from '../../pagina/congelado_prevenda.hbs';
 import '../resources/mercado.css';
 import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { execTraducao } from '../core/tradutor.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect, refreshPage } from '../shell/router.js';
+import { refreshPage } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta } from '../shared/alerta.js';
 import { embrioesEntregues, lerFormulario, validaPrevenda, textoDe as texto } from '../shared/mercado/regras.js';
-import { apresentarFalhaDoMercado, preVendaShowroom } from '../shared/request/congelado.js';
+import { preVendaShowroom } from '../shared/request/congelado.js';
+import { apresentarFalhaDoMercado } from '../shared/failures.js';
 
 /** Checks the buyer's four fields and reports the sale of the embryo the list handed over. */
 async function enviar(page: HTMLElement): Promise<void> {
@@ -30,12 +30,10 @@ async function enviar(page: HTMLElement): Promise<void> {
   });
   // A refused report draws the form again, empty.
   if (isFalha(r)) return apresentarFalhaDoMercado(r, refreshPage);
-  redirect('congelado');
+  void abrirTela('congelado', { overlay: false });
 }
 
 export const congelado_prevenda = definirTela({
-  nome: 'congelado_prevenda',
-  template,
   acoes: {
     fechar: () => void abrirTela('congelado'),
     enviar: ({ page }) => void enviar(page),

@@ -11,13 +11,14 @@ vi.mock('../shell/framework.js', () => ({
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'congelado_showroom',
 }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../core/store.js';
-import { redirect, refreshPage } from '../shell/router.js';
+import { navegar, refreshPage } from '../shell/router.js';
 import { registrarHelpers } from '../shell/helpers.js';
-import { paginas } from '../shell/registry.js';
+import paginaShowroom from '../../pagina/congelado_showroom.hbs';
+import paginaPrevenda from '../../pagina/congelado_prevenda.hbs';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
 import { congelado_showroom } from './congelado_showroom.js';
 import { congelado_prevenda } from './congelado_prevenda.js';
@@ -30,7 +31,7 @@ function abrir(nome: 'congelado_showroom' | 'congelado_prevenda', handed: unknow
   store.set('acesso', { login: { id: 1, login: 'cli@x', nome: 'Clara Cliente', perfil_id: 3 }, fazendas: [] });
   store.set('harasCurrent', { fazenda: { id: 12, descricao: 'Haras' } });
   store.set('congeladoCurrent', handed);
-  const tela = paginas[nome]!;
+  const tela = nome === 'congelado_showroom' ? paginaShowroom : paginaPrevenda;
   const c = nome === 'congelado_showroom' ? congelado_showroom : congelado_prevenda;
   void c.init((data, after) => {
     const holder = document.createElement('div');
@@ -82,7 +83,7 @@ describe('the send form', () => {
       [7, 3, 9].map((id) => ({ id, status: 5, ...TEXTOS, update_usuario: 'Clara Cliente' })),
     );
     expect(ui.notificacao.mock.calls.map((c) => c[0].text)).toEqual(['Procedimento realizado com sucesso!']);
-    expect(redirect).toHaveBeenLastCalledWith('congelado');
+    expect(navegar).toHaveBeenLastCalledWith('congelado', undefined);
   });
 
   it.each<[string, Record<string, string | boolean>, string]>([
@@ -113,9 +114,9 @@ describe('the send form', () => {
       'Não foi possivel salvar o atendimento, tente novamente mais tarde! Embryo 7 is not available.',
       'Aviso',
     ]);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     depois();
-    expect(redirect).toHaveBeenCalledWith('congelado');
+    expect(navegar).toHaveBeenCalledWith('congelado', undefined);
   });
 });
 
@@ -137,7 +138,7 @@ describe('the pre-sale form', () => {
     expect(mercado().map((p) => [p.call, p.objeto])).toEqual([
       ['pre_venda_showroom', { id: 4, status: 6, ...COMPRADOR, update_usuario: 'Clara Cliente' }],
     ]);
-    expect(redirect).toHaveBeenLastCalledWith('congelado');
+    expect(navegar).toHaveBeenLastCalledWith('congelado', undefined);
   });
 
   it('a missing phone is named and nothing is sent; a refusal redraws the form', async () => {
@@ -154,6 +155,6 @@ describe('the pre-sale form', () => {
     await assentar(1500);
     (ui.alert.mock.calls[1]![2] as () => void)();
     expect(refreshPage).toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,14 @@
-import template from '../../pagina/congelado_showroom.hbs';
 import '../resources/mercado.css';
 import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { execTraducao } from '../core/tradutor.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
 import { alerta, avisoSucesso } from '../shared/alerta.js';
 import { embrioesEntregues, lerFormulario, validaEnvio, textoDe as texto } from '../shared/mercado/regras.js';
-import { apresentarFalhaDoMercado, enviarShowroom, itensDeEnvio } from '../shared/request/congelado.js';
+import { enviarShowroom, itensDeEnvio } from '../shared/request/congelado.js';
+import { apresentarFalhaDoMercado } from '../shared/failures.js';
 
 /** Checks the form, then offers every embryo the list handed over with the same texts. */
 async function enviar(page: HTMLElement): Promise<void> {
@@ -30,14 +29,12 @@ async function enviar(page: HTMLElement): Promise<void> {
     }),
   );
   // The list's own timer takes the overlay down once it shows the new statuses.
-  if (isFalha(r)) return apresentarFalhaDoMercado(r, () => redirect('congelado'));
+  if (isFalha(r)) return apresentarFalhaDoMercado(r, () => void abrirTela('congelado', { overlay: false }));
   avisoSucesso(execTraducao('procedimentoSucesso'));
-  redirect('congelado');
+  void abrirTela('congelado', { overlay: false });
 }
 
 export const congelado_showroom = definirTela({
-  nome: 'congelado_showroom',
-  template,
   acoes: {
     fechar: () => void abrirTela('congelado'),
     enviar: ({ page }) => void enviar(page),

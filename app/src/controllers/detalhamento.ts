@@ -1,4 +1,3 @@
-import template from '../../pagina/detalhamento.hbs';
 import informativoTemplate from '../../pagina/partials/detalhamento_informativo.hbs';
 import '../resources/detalhamento.css';
 import { NOME_DA_ETAPA, PERFIL_CLIENTE } from '@protocol';
@@ -237,8 +236,6 @@ const bll = {
 };
 
 export const detalhamento = definirTela({
-  nome: 'detalhamento',
-  template,
   labels: [
     'dataHora',
     'tecnico2',

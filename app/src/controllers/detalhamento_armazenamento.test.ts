@@ -27,20 +27,23 @@ vi.mock('../shell/framework.js', () => ({
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'detalhamento_armazenamento',
 }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../core/store.js';
 import { carregarBase, type Chave } from '../resources/dicionario.js';
-import { redirect } from '../shell/router.js';
+import { navegar } from '../shell/router.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { registrarHelpers } from '../shell/helpers.js';
-import { paginas } from '../shell/registry.js';
+import template from '../../pagina/detalhamento_armazenamento.hbs';
 import { assentar, envelope, servidorFalso, type Pedido, type ServidorFalso } from '../test/servidorFalso.js';
 import { VALORES_VAZIOS, type ValoresArmazenamento } from '../shared/armazenamento/regras.js';
 import { detalhamento_armazenamento } from './detalhamento_armazenamento.js';
+import { definirAtualizacaoDeSecao } from '../shell/navegacao.js';
+import { atualizarParaAbrir } from '../shared/navegacao.js';
 
 registrarHelpers();
+definirAtualizacaoDeSecao(atualizarParaAbrir);
 
 const pt = (k: Chave) => carregarBase[k].pt;
 
@@ -96,7 +99,7 @@ function abrir(perfil: number, a: Atendimento, full = true): void {
   store.set('atendimentoCurrent', a);
   void detalhamento_armazenamento.init((data, after) => {
     const holder = document.createElement('div');
-    holder.innerHTML = paginas['detalhamento_armazenamento']!(data);
+    holder.innerHTML = template(data);
     ui.pagina = holder.firstElementChild as HTMLElement;
     document.body.appendChild(ui.pagina);
     after?.('');
@@ -177,7 +180,7 @@ describe('editing the chosen embryos', () => {
     abrir(1, servico([embriao(1)]));
     tocar(botao('Editar Dados Armazenamento')!);
     expect(alertas()).toEqual([[pt('msgSelecionarRegistro'), pt('aviso')]]);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -191,7 +194,7 @@ describe('editing the chosen embryos', () => {
     const edicao = store.get<{ current: unknown; dados: EmbriaoArmazenamento[] }>('detalhamentoArmazenamentoEdicao');
     expect(edicao?.current).toEqual(esperado);
     expect(edicao?.dados.map((d) => d.id)).toEqual([1, 3]);
-    expect(redirect).toHaveBeenCalledWith('detalhamento_armazenamento_edicao', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento_armazenamento_edicao', undefined);
   });
 });
 
@@ -217,7 +220,7 @@ describe('concluding', () => {
     await assentar(3000);
     expect(chamadas()).toEqual(['atendimento_atualizar', 'acesso_Current', 'lista_atendimentos']);
     expect(srv.pedidos[0]!.objeto).toMatchObject({ id: 40, status: 9, update_usuario: 'lab@x', versao: 4 });
-    expect(redirect).toHaveBeenCalledWith('atendimento', undefined);
+    expect(navegar).toHaveBeenCalledWith('atendimento', undefined);
   });
 
   it("the server's refusal is shown, the overlay comes down and the screen stays", async () => {
@@ -229,7 +232,7 @@ describe('concluding', () => {
     await assentar(3000);
     expect(alertas()).toEqual([[Message, 'Aviso!']]);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 });
 
@@ -263,7 +266,7 @@ describe('returning to production', () => {
     expect(srv.pedidos[0]!.objeto).toMatchObject({ id: 40, status: 99, update_usuario: 'lab@x' });
     expect(srv.pedidos[2]!.objeto).toEqual({ id: 40 });
     expect(store.get<Atendimento>('atendimentoCurrent')?.status).toBe(8);
-    expect(redirect).toHaveBeenCalledWith('detalhamento', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento', undefined);
   });
 
   it('a stale version is told and the screen stays', async () => {
@@ -275,6 +278,6 @@ describe('returning to production', () => {
     await assentar(3000);
     expect(chamadas()).toEqual(['atendimento_atualizar']);
     expect(alertas()).toEqual([[Message, 'Aviso!']]);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 });

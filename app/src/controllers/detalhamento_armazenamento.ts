@@ -1,4 +1,3 @@
-import template from '../../pagina/detalhamento_armazenamento.hbs';
 import textoRetorno from '../../pagina/partials/retorno_producao.hbs';
 import '../resources/armazenamento.css';
 import { podeMover, STATUS } from '@protocol';
@@ -133,8 +132,6 @@ function ligar(page: HTMLElement, opera: boolean): void {
 }
 
 export const detalhamento_armazenamento = definirTela({
-  nome: 'detalhamento_armazenamento',
-  template,
   labels: ['alterar', 'voltar', 'embrioesCongelados'],
   dados: () => {
     store.remove('detalhamentoArmazenamentoEdicao');

@@ -8,14 +8,14 @@ vi.mock('../shell/framework.js', () => ({
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'detalhamento_armazenamento_edicao',
 }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../core/store.js';
-import { redirect } from '../shell/router.js';
+import { navegar } from '../shell/router.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { registrarHelpers } from '../shell/helpers.js';
-import { paginas } from '../shell/registry.js';
+import template from '../../pagina/detalhamento_armazenamento_edicao.hbs';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
 import { EM_BRANCO, VALORES_VAZIOS, type ValoresArmazenamento } from '../shared/armazenamento/regras.js';
 import { detalhamento_armazenamento_edicao } from './detalhamento_armazenamento_edicao.js';
@@ -54,7 +54,7 @@ function abrir(current: ValoresArmazenamento, dados: EmbriaoArmazenamento[], con
   store.set('acesso', { login: { id: 1, login: 'lab@x', perfil_id: 1 }, fazendas: [] });
   store.set('config', { configGeral: config });
   store.set('detalhamentoArmazenamentoEdicao', { current, dados });
-  const tela = paginas['detalhamento_armazenamento_edicao']!;
+  const tela = template;
   void detalhamento_armazenamento_edicao.init((data, after) => {
     const holder = document.createElement('div');
     holder.innerHTML = tela(data);
@@ -138,7 +138,7 @@ describe('saving', () => {
       { ...b, ...valores, update_usuario: 'lab@x' },
     ]);
     expect(store.get<Atendimento>('atendimentoCurrent')?.embrioes_congelados).toHaveLength(2);
-    expect(redirect).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
   });
 
   it('"Em branco" empties a text and a drop-down explicitly; an empty text shared opens as "Em branco"', async () => {
@@ -180,7 +180,7 @@ describe('saving', () => {
     await assentar(1500);
     expect(ui.alert.mock.calls.map((c) => c[0])).toEqual(['Someone else saved this service first.']);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it('closing saves nothing and goes back to the storage screen', async () => {
@@ -188,6 +188,6 @@ describe('saving', () => {
     document.querySelector<HTMLElement>('[data-acao="fechar"]')!.click();
     await assentar(1500);
     expect(srv.pedidos).toEqual([]);
-    expect(redirect).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento_armazenamento', undefined);
   });
 });

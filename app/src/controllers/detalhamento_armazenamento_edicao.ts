@@ -1,5 +1,4 @@
 import Handlebars from 'handlebars/runtime';
-import template from '../../pagina/detalhamento_armazenamento_edicao.hbs';
 import campoArmazenamento from '../../pagina/partials/campo_armazenamento.hbs';
 import '../resources/armazenamento.css';
 import type { Acesso, Config } from '@protocol';
@@ -94,8 +93,6 @@ async function salvar(form: HTMLFormElement): Promise<void> {
 }
 
 export const detalhamento_armazenamento_edicao = definirTela({
-  nome: 'detalhamento_armazenamento_edicao',
-  template,
   labels: ['informarDados'],
   dados: () => {
     const e = edicao();

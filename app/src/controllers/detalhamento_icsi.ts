@@ -1,5 +1,4 @@
-import template from '../../pagina/detalhamento_icsi.hbs';
 import { definirSeguimento } from '../shared/seguimento/tela.js';
 
 /** Incubator and medium of the culture after ICSI, for every donor of the service. */
-export const detalhamento_icsi = definirSeguimento('icsi', template);
+export const detalhamento_icsi = definirSeguimento('icsi');

@@ -1,4 +1,3 @@
-import template from '../../pagina/detalhamento_inclusao.hbs';
 import '../resources/detalhamento.css';
 import type { Acesso, Atendimento, Cadastro, Doadora, HarasCurrent } from '@protocol';
 import { execTraducao } from '../core/tradutor.js';
@@ -156,8 +155,6 @@ function incluir(form: HTMLFormElement): void {
 }
 
 export const detalhamento_inclusao = definirTela({
-  nome: 'detalhamento_inclusao',
-  template,
   labels: ['voltar', 'tipoSemen'],
   dados,
   acoes: {

@@ -1,5 +1,4 @@
-import template from '../../pagina/detalhamento_maturacao.hbs';
 import { definirSeguimento } from '../shared/seguimento/tela.js';
 
 /** Incubator, medium and oil of in-vitro maturation, for every donor of the service. */
-export const detalhamento_maturacao = definirSeguimento('maturacao', template);
+export const detalhamento_maturacao = definirSeguimento('maturacao');

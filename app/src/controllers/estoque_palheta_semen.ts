@@ -1,4 +1,3 @@
-import template from '../../pagina/estoque_palheta_semen.hbs';
 import detalheTemplate from '../../pagina/partials/detalhe_palheta.hbs';
 import type { HarasCurrent, PalhetaSemen } from '@protocol';
 import { execTraducao, type Traduzir } from '../core/tradutor.js';
@@ -81,8 +80,6 @@ const bll = {
 };
 
 export const estoque_palheta_semen = definirTela({
-  nome: 'estoque_palheta_semen',
-  template,
   labels: [
     'alterar',
     'voltar',

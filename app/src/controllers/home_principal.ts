@@ -1,10 +1,9 @@
-import template from '../../pagina/home_principal.hbs';
 import type { HarasCurrent } from '@protocol';
 import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { prepararHome, type DadosHome } from '../shared/exibicao.js';
-import { desenharEmPartes, filaDePartes, tabelaDaParte, type Agendar } from '../shared/linhasEmPartes.js';
+import { desenharEmPartes, filaDePartes, tabelaDaParte, type Agendar } from '../shell/linhasEmPartes.js';
 import '../resources/home_principal.css';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import linhasCongelados from '../../pagina/partials/home_congelados.hbs';
@@ -49,8 +48,6 @@ const bll = {
 };
 
 export const home_principal = definirTela({
-  nome: 'home_principal',
-  template,
   labels: [
     'alterar',
     'acessarMercado',

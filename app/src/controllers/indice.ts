@@ -1,4 +1,3 @@
-import template from '../../pagina/indice.hbs';
 import type { HarasCurrent, Indices } from '@protocol';
 import * as store from '../core/store.js';
 import { definirTela, type ContextoTela } from '../shell/tela.js';
@@ -31,8 +30,6 @@ const bll = {
 };
 
 export const indice = definirTela({
-  nome: 'indice',
-  template,
   labels: [
     'alterar',
     'textoIndices',

@@ -1,4 +1,3 @@
-import template from '../../pagina/login.hbs';
 import { execTraducao, idiomaAtual, traduzir } from '../core/tradutor.js';
 import type { Idioma } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
@@ -64,8 +63,6 @@ const bll = {
 const senhaDe = (page: HTMLElement) => page.querySelector<HTMLInputElement>('#login_senha')!;
 
 export const login = definirTela({
-  nome: 'login',
-  template,
   labels: () => {
     const t = traduzir(['login', 'senha', 'entrar', 'primeiroAcesso', 'escolhaSeuIdioma', 'tentarNovamente']);
     return { ...t, btnEntrar: t.entrar };

@@ -1,4 +1,3 @@
-import template from '../../pagina/mdProducaoDoadoaras.hbs';
 import type { HarasCurrent, MdDoadora } from '@protocol';
 import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
@@ -10,8 +9,6 @@ import '../resources/indices.css';
 const bll = { ordenarDoadoras, voltar: () => abrirTela('indice') };
 
 export const mdProducaoDoadoaras = definirTela({
-  nome: 'mdProducaoDoadoaras',
-  template,
   labels: [
     'alterar',
     'voltar',

@@ -1,4 +1,3 @@
-import template from '../../pagina/mdProducaoGaranhao.hbs';
 import type { HarasCurrent } from '@protocol';
 import * as store from '../core/store.js';
 import { execTraducao } from '../core/tradutor.js';
@@ -15,8 +14,6 @@ export const textoPesquisa = (t = execTraducao): string =>
 const bll = { completarGaranhoes, listaVisivel, textoPesquisa, voltar: () => abrirTela('indice') };
 
 export const mdProducaoGaranhao = definirTela({
-  nome: 'mdProducaoGaranhao',
-  template,
   labels: () => ({
     ...traduzir(['alterar', 'voltar', 'porcEmbrioeInjetado', 'totalEmbrioesProduzidos', 'totalOocitosInjetados']),
     pesquisa: textoPesquisa(),

@@ -1,16 +1,16 @@
-import template from '../../pagina/menu_animal.hbs';
 import type { FazendaRecord, HarasCurrent, SnapshotCall } from '@protocol';
 import { execTraducao } from '../core/tradutor.js';
 import type { Chave } from '../resources/dicionario.js';
 import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
+import type { NomeTela } from '../shell/registry.js';
 
 export interface EntradaMenu {
   /** Dictionary key of the entry's label. */
   chave: Chave;
   /** Screen it opens. */
-  destino: string;
+  destino: NomeTela;
   /** Snapshot section refreshed first; none opens the screen at once. */
   chamada?: SnapshotCall;
   /** The frozen embryo list starts without a chosen embryo. */
@@ -47,8 +47,6 @@ interface DadosMenu {
 }
 
 export const menu_animal = definirTela({
-  nome: 'menu_animal',
-  template,
   labels: ['alterar', 'meusAnimais'],
   dados: (): DadosMenu => {
     const haras = store.lerCompartilhado<HarasCurrent>('harasCurrent');

@@ -1,19 +1,14 @@
-import template from '../../pagina/menu_mensagem.hbs';
 import type { Config, FazendaRecord, HarasCurrent } from '@protocol';
 import '../resources/mensagens.css';
-import { execTraducao, traduzirTexto } from '../core/tradutor.js';
+import { traduzirTexto } from '../core/tradutor.js';
 import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
-import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { platform } from '../platform/index.js';
 import { contatoPermitido } from '../platform/definitions.js';
-import { alerta } from '../shared/alerta.js';
-import { avaliacao, pendentes } from '../shared/avaliacao/index.js';
+import { abrirAvaliacao } from '../shared/avaliacao/index.js';
 import { abrirNotificacoes } from './notificacoes.js';
 
 export const PARAMETRO_CONTATOS = 'app.whastapp.contatos';
-/** Between the tap on the survey entry and the survey. */
-export const ESPERA_AVALIACAO_MS = 1000;
 
 export interface Contato {
   /** the translation of the contact's `name`, or the name itself */
@@ -55,25 +50,12 @@ export function abrirContato(c: Contato | undefined): boolean {
   return platform.links.open(c.url) !== false;
 }
 
-/** The survey entry: the busy overlay, then the survey with every pending evaluation, or the no-pending alert. */
-export function abrirAvaliacao(espera = ESPERA_AVALIACAO_MS): void {
-  preLoaderPersonalizado.ativa();
-  setTimeout(() => {
-    const lista = pendentes();
-    if (lista.length) return avaliacao.ativar(lista);
-    preLoaderPersonalizado.desativa();
-    alerta(execTraducao('msgNaoConstaAvaliacao'), execTraducao('aviso'));
-  }, espera);
-}
-
 interface DadosMenuMensagem {
   fazenda: FazendaRecord | null;
   contatos: Contato[];
 }
 
 export const menu_mensagem = definirTela({
-  nome: 'menu_mensagem',
-  template,
   labels: ['alterar', 'avaliacao', 'notificacoes', 'rodapeMensagens'],
   dados: (): DadosMenuMensagem => ({
     fazenda: store.lerCompartilhado<HarasCurrent>('harasCurrent')?.fazenda ?? null,

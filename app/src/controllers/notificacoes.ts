@@ -1,11 +1,9 @@
-import template from '../../pagina/notificacoes.hbs';
 import type { HarasCurrent, PreferenciaAviso, TipoAviso } from '@protocol';
 import '../resources/notificacoes.css';
 import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
 import { definirTela } from '../shell/tela.js';
 import { apresentarFalha } from '../shared/failures.js';
 import { preferencias, salvarPreferencia } from '../shared/request/aviso.js';
@@ -19,7 +17,7 @@ export async function abrirNotificacoes(): Promise<void> {
     return apresentarFalha(r);
   }
   if (!store.set('avisoPreferencias', r)) return preLoaderPersonalizado.desativa();
-  redirect('notificacoes');
+  void abrirTela('notificacoes', { overlay: false });
 }
 
 /**
@@ -44,8 +42,6 @@ export async function alternar(input: HTMLInputElement): Promise<void> {
 }
 
 export const notificacoes = definirTela({
-  nome: 'notificacoes',
-  template,
   labels: ['alterar', 'voltar', 'notificacoes', 'textoNotificacoes'],
   dados: () => ({
     fazenda: store.get<HarasCurrent>('harasCurrent')?.fazenda ?? null,

@@ -1,4 +1,3 @@
-import template from '../../pagina/seleciona_haras.hbs';
 import type { Acesso, Config, FazendaRecord } from '@protocol';
 import { execTraducao } from '../core/tradutor.js';
 import { isFalha } from '../core/gateway.js';
@@ -6,8 +5,7 @@ import * as store from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { definirTela, linhaComTeclado, marcarLinha, registroDaLinha } from '../shell/tela.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
-import { abrirDestinoPendente, sessaoAlcancada } from '../shell/avisoAberto.js';
+import { abrirDestinoPendente, sessaoAlcancada } from '../shared/avisoAberto.js';
 import { alerta } from '../shared/alerta.js';
 import { apresentarFalha } from '../shared/failures.js';
 import { encerrarSessao } from '../shared/request/login.js';
@@ -15,6 +13,7 @@ import { atualizarSnapshot, gravarEsqueleto } from '../shared/request/snapshot.j
 import { dialogoNovaVersao, versaoAceita } from '../shared/versao.js';
 import { snapshotGuardado } from '../shared/semConexao.js';
 import { estaOnline } from '../shell/conexao.js';
+import { abrirTela } from '../shell/navegacao.js';
 
 /** Dropped on opening: no farm is chosen while this screen is open. */
 const REMOVIDOS_AO_ABRIR = [
@@ -35,7 +34,7 @@ const bll = {
       // The farm whose snapshot is stored opens from it; another needs its download.
       if (!snapshotGuardado(fazenda.id)) return alerta(execTraducao('msgConectadoInternet'), execTraducao('aviso'));
       preLoaderPersonalizado.ativa();
-      return redirect('home_principal');
+      return void abrirTela('home_principal', { overlay: false });
     }
     preLoaderPersonalizado.ativa();
     if (!gravarEsqueleto(fazenda)) return preLoaderPersonalizado.desativa();
@@ -49,7 +48,7 @@ const bll = {
       return apresentarFalha(r);
     }
     sessaoAlcancada();
-    if (!(await abrirDestinoPendente())) redirect('home_principal');
+    if (!(await abrirDestinoPendente())) void abrirTela('home_principal', { overlay: false });
   },
 
   /** Clears the whole store and the saved credentials; the next start is in Portuguese. */
@@ -62,13 +61,11 @@ const bll = {
     } catch (e) {
       console.error('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
     }
-    redirect('login');
+    void abrirTela('login', { overlay: false });
   },
 };
 
 export const seleciona_haras = definirTela({
-  nome: 'seleciona_haras',
-  template,
   labels: ['selecionarHaras', 'sairApp', 'haras', 'digiteAqui', 'cancelar'],
   dados: () => {
     // Off line the stored snapshot stays, so that its farm can still be opened.

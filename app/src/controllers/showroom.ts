@@ -1,4 +1,3 @@
-import template from '../../pagina/showroom.hbs';
 import '../resources/mercado.css';
 import type { HarasCurrent } from '@protocol';
 import * as store from '../core/store.js';
@@ -13,8 +12,6 @@ import { linhasCartao } from '../shared/mercado/regras.js';
  * ever drawn through the template, which escapes it.
  */
 export const showroom = definirTela({
-  nome: 'showroom',
-  template,
   labels: ['alterar', 'digiteAqui'],
   dados: () => {
     const snap = store.lerCompartilhado<HarasCurrent>('harasCurrent');

@@ -1,4 +1,3 @@
-import template from '../../pagina/transferido.hbs';
 import detalheTemplate from '../../pagina/partials/detalhe_palheta.hbs';
 import '../resources/mercado.css';
 import type { HarasCurrent } from '@protocol';
@@ -33,8 +32,6 @@ function preencherAnimais(snap: HarasCurrent | null): void {
 const bll = { prepararLinhas, linhasDetalhe, detalhar, voltar: () => abrirTela('menu_animal') };
 
 export const transferido = definirTela({
-  nome: 'transferido',
-  template,
   labels: ['alterar', 'voltar', 'transferidos', 'dataTE', 'origem', 'doadora', 'garanhao'],
   dados: () => {
     const snap = store.lerCompartilhado<HarasCurrent>('harasCurrent');

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assentar, servidorFalso, type ServidorFalso } from '../test/servidorFalso.js';
-import { enviar, gerarObj, operacao, post, setNotificador, lerResposta, lerObjeto } from './gateway.js';
+import { enviar, gerarObj, operacao, lerResposta, lerObjeto } from './gateway.js';
 import { settings } from './settings.js';
 import * as store from './store.js';
 
@@ -69,40 +69,6 @@ describe('enviar: what a reply becomes', () => {
   it('names Portuguese before any language was chosen', async () => {
     await enviar('ws_appHarasCurrentV4', env());
     expect(srv.pedidos[0]!.idioma).toBe('pt');
-  });
-});
-
-describe('post: the callback form', () => {
-  it('a 400 shows the server message as a notification, then reaches the callback as the error object', async () => {
-    const notificado = vi.fn();
-    setNotificador(notificado);
-    srv.responder = { status: 400, corpo: { Message: 'Dados inválidos: origem' } };
-    const cb = vi.fn();
-    post('ws_appHarasCurrentV4', env(), cb);
-    await assentar(0);
-    expect(notificado).toHaveBeenCalledWith('Dados inválidos: origem');
-    expect(cb).toHaveBeenCalledWith({ error: 400, message: 'Dados inválidos: origem' });
-  });
-
-  it.each([401, 403, 500])('status %s reaches the callback without a notification', async (status) => {
-    const notificado = vi.fn();
-    setNotificador(notificado);
-    srv.responder = { status, corpo: { Message: 'x' } };
-    const cb = vi.fn();
-    post('ws_appHarasCurrentV4', env(), cb);
-    await assentar(0);
-    expect(notificado).not.toHaveBeenCalled();
-    expect(cb).toHaveBeenCalledWith({ error: status, message: 'x' });
-  });
-
-  it('an exception in the callback is logged with the prefix and swallowed', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    post('ws_appHarasCurrentV4', env(), () => {
-      throw new Error('boom');
-    });
-    await assentar(0);
-    expect(log).toHaveBeenCalledWith('Quorvel: boom');
-    log.mockRestore();
   });
 });
 

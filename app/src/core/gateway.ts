@@ -137,15 +137,6 @@ export async function enviar(endpoint: Endpoint | string, data: PostData, opcoes
   }
 }
 
-/** Shown for a status 400 by the callback form of `post`; set by the shell. */
-let notificar: (message: string) => void = () => {};
-export function setNotificador(fn: (message: string) => void): void {
-  notificar = fn;
-}
-export function notificacao(message: string): void {
-  notificar(message);
-}
-
 /** Runs a callback under the guard: an exception is logged and swallowed. */
 export function guard(cb: PostCallback, value: unknown): void {
   try {
@@ -153,18 +144,6 @@ export function guard(cb: PostCallback, value: unknown): void {
   } catch (e) {
     console.log('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
   }
-}
-
-/**
- * The callback form: posts in the background; the callback gets the parsed
- * reply, or the error object `{error, message}`. A status 400 first shows
- * the server's message as a notification.
- */
-export function post(endpoint: string, data: PostData, callback: PostCallback, _mode?: unknown): void {
-  void enviar(endpoint, data).then((r) => {
-    if (isFalha(r) && r.error === 400) notificar(r.message);
-    guard(callback, isFalha(r) ? { error: r.error, message: r.message } : r);
-  });
 }
 
 const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));

@@ -35,3 +35,7 @@ export const dataHora = (ms: number): string =>
 
 export const numero = (n: number, casas = 0): string =>
   n.toLocaleString(LOCALE[atual], { minimumFractionDigits: casas, maximumFractionDigits: casas });
+
+/** A day as the server keeps it (YYYY-MM-DD…) written DD/MM/YYYY; '' for none. */
+export const dia = (t: string | null | undefined): string =>
+  t ? `${t.slice(8, 10)}/${t.slice(5, 7)}/${t.slice(0, 4)}` : '';

@@ -12,8 +12,8 @@ import { paraCsv, baixarCsv } from './csv.js';
 export interface Coluna<T> {
   titulo: string;
   valor(linha: T): string | number | null | undefined;
-  /** Numbers sort as numbers; the rest as text in the desk's language. */
-  tipo?: 'texto' | 'numero';
+  /** Numbers sort as numbers, days written DD/MM/YYYY by the calendar; the rest as text. */
+  tipo?: 'texto' | 'numero' | 'data';
 }
 
 export interface Acao<T> {
@@ -104,7 +104,11 @@ export function tabela<T>(o: OpcoesDaTabela<T>): Tabela<T> {
       searchable: true,
       fixedColumns: false,
       columns: [
-        ...o.colunas.map((c, i) => ({ select: i, type: c.tipo === 'numero' ? 'number' : 'string' })),
+        ...o.colunas.map((c, i) =>
+          c.tipo === 'data'
+            ? { select: i, type: 'date', format: 'DD/MM/YYYY' }
+            : { select: i, type: c.tipo === 'numero' ? 'number' : 'string' },
+        ),
         ...(comAcoes ? [{ select: o.colunas.length, type: 'html', sortable: false, searchable: false }] : []),
       ],
       labels: {
@@ -122,6 +126,10 @@ export function tabela<T>(o: OpcoesDaTabela<T>): Tabela<T> {
         ),
       },
     } as ConstructorParameters<typeof DataTable>[1]);
+    // The library's page lists are landmarks: each named after its table, so a page of several tells them apart.
+    for (const nav of caixa.querySelectorAll('nav.datatable-pagination')) {
+      nav.setAttribute('aria-label', `${o.legenda}: ${tx('páginas', 'páginas', 'pages')}`);
+    }
   }
 
   desenhar();

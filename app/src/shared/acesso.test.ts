@@ -13,7 +13,7 @@ vi.mock('../shell/framework.js', () => ({
   }),
 }));
 vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn() }));
 vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
 
 import type { Credenciais, Platform } from '../platform/definitions.js';
@@ -21,7 +21,7 @@ import { platform } from '../platform/index.js';
 import * as store from '../core/store.js';
 import { settings } from '../core/settings.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
+import { navegar } from '../shell/router.js';
 import { alerta } from './alerta.js';
 import { assentar, envelope, servidorFalso, type Resposta, type ServidorFalso } from '../test/servidorFalso.js';
 import { acessar, estruturaAcesso, LoginUsuario } from './acesso.js';
@@ -82,7 +82,7 @@ describe('the sign-in action', () => {
   it('several farms open the selection, without a snapshot', async () => {
     servidor({ corpo: envelope(resultadoLogin()) });
     await entrar();
-    expect(redirect).toHaveBeenCalledWith('seleciona_haras');
+    expect(navegar).toHaveBeenCalledWith('seleciona_haras', undefined);
     expect(srv.pedidos.map((p) => p.call)).toEqual(['login_usuario']);
   });
 
@@ -97,7 +97,7 @@ describe('the sign-in action', () => {
       ['login_usuario', expect.anything()],
       ['acesso_Current', { fazenda_id: 12, usuario_id: 5 }],
     ]);
-    expect(redirect).toHaveBeenCalledWith('home_principal');
+    expect(navegar).toHaveBeenCalledWith('home_principal', undefined);
     expect(store.get('harasCurrent')).toMatchObject({ fazenda: fazendas[1], animais: [] });
   });
 
@@ -113,8 +113,8 @@ describe('the sign-in action', () => {
       await assentar(settings.timeoutMs + 2000);
       await feito;
       expect(alerta).toHaveBeenCalledWith(texto, 'Aviso!');
-      expect(redirect).toHaveBeenCalledWith('login');
-      expect(redirect).not.toHaveBeenCalledWith('home_principal');
+      expect(navegar).toHaveBeenCalledWith('login', undefined);
+      expect(navegar).not.toHaveBeenCalledWith('home_principal', undefined);
       expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
     },
   );
@@ -123,7 +123,7 @@ describe('the sign-in action', () => {
     servidor({ corpo: envelope(resultadoLogin([])) });
     await entrar();
     expect(alerta).toHaveBeenCalledWith('Não consta haras vinculado ao seu cadastro.', 'Aviso!');
-    expect(redirect).toHaveBeenCalledWith('login');
+    expect(navegar).toHaveBeenCalledWith('login', undefined);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
   });
 
@@ -131,7 +131,7 @@ describe('the sign-in action', () => {
     servidor({ corpo: envelope(null, 0) });
     await entrar();
     expect(alerta).toHaveBeenCalledWith('E-mail ou senha inválido', 'Aviso!');
-    expect(redirect).toHaveBeenCalledWith('login');
+    expect(navegar).toHaveBeenCalledWith('login', undefined);
   });
 
   it('a throttled sign-in says to wait, in the server’s words, not "wrong password"', async () => {
@@ -165,7 +165,7 @@ describe('the sign-in action', () => {
       p.buttons[1]!.onClick!();
       expect(platform.links.open).toHaveBeenCalledWith(loja);
       expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-      expect(redirect).not.toHaveBeenCalled();
+      expect(navegar).not.toHaveBeenCalled();
     },
   );
 
@@ -174,7 +174,7 @@ describe('the sign-in action', () => {
     servidor({ corpo: envelope(resultadoLogin()) });
     await entrar();
     expect(tela.dialogo).not.toHaveBeenCalled();
-    expect(redirect).toHaveBeenCalledWith('seleciona_haras');
+    expect(navegar).toHaveBeenCalledWith('seleciona_haras', undefined);
   });
 });
 
@@ -188,7 +188,7 @@ describe('the callback form', () => {
     expect(callback).toHaveBeenCalledOnce();
     expect(store.get('acesso')).not.toBeNull();
     expect(tela.dialogo).not.toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it('off line with a callback: the callback, no alert', async () => {
@@ -210,7 +210,7 @@ describe('the access step at start', () => {
     if (comAcesso) store.set('acesso', { login: { id: 1 }, fazendas: [] });
     salvas = credenciais;
     await estruturaAcesso();
-    expect(redirect).toHaveBeenCalledWith('login');
+    expect(navegar).toHaveBeenCalledWith('login', undefined);
     expect(srv.pedidos).toHaveLength(0);
   });
 
@@ -228,7 +228,7 @@ describe('the access step at start', () => {
     store.set('acesso', { login: { id: 1 }, fazendas: [] });
     platform.credentials.get = () => Promise.reject(new Error('locked'));
     await estruturaAcesso();
-    expect(redirect).toHaveBeenCalledWith('login');
+    expect(navegar).toHaveBeenCalledWith('login', undefined);
   });
 });
 
@@ -265,17 +265,17 @@ describe('the access step at start, off line', () => {
     await estruturaAcesso();
     expect(srv.pedidos).toHaveLength(0);
     if (destino !== 'aviso') {
-      expect(redirect).toHaveBeenCalledWith(destino);
+      expect(navegar).toHaveBeenCalledWith(destino, undefined);
       expect(alerta).not.toHaveBeenCalled();
       return;
     }
     // The sign-in's own off-line alert, then the login screen with a retry; the stored access stays.
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
     const [texto, titulo, depois] = vi.mocked(alerta).mock.calls[0]!;
     expect([texto, titulo]).toEqual(['Você precisa estar conectado a internet para logar no aplicativo!', 'Atenção!']);
     depois!();
-    expect(redirect).toHaveBeenCalledWith('login', 'retomar=1');
+    expect(navegar).toHaveBeenCalledWith('login', 'retomar=1');
     expect(store.get('acesso')).not.toBeNull();
     expect(salvas).toEqual(credenciais);
   });
@@ -290,6 +290,6 @@ describe('the access step at start, off line', () => {
     await assentar(1500);
     await feito;
     expect(srv.pedidos).toHaveLength(0);
-    expect(redirect).toHaveBeenCalledWith('home_principal');
+    expect(navegar).toHaveBeenCalledWith('home_principal', undefined);
   });
 });

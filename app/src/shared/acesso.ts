@@ -7,8 +7,8 @@ import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { platform } from '../platform/index.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect } from '../shell/router.js';
-import { abrirDestinoPendente, fazendaDoDestino, sessaoAlcancada } from '../shell/avisoAberto.js';
+import { abrirTela } from '../shell/navegacao.js';
+import { abrirDestinoPendente, fazendaDoDestino, sessaoAlcancada } from './avisoAberto.js';
 import { alerta } from './alerta.js';
 import { apresentarFalha } from './failures.js';
 import { login, TEXTO_INVALIDO, TEXTO_SEM_HARAS } from './request/login.js';
@@ -22,12 +22,12 @@ export const TEXTO_OFFLINE_ACESSO = 'Você precisa estar conectado a internet pa
 export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Promise<void> {
   // A tapped notice goes to its farm instead of asking which.
   const doAviso = fazendaDoDestino(fazendas);
-  if (fazendas.length > 1 && !doAviso) return redirect('seleciona_haras');
+  if (fazendas.length > 1 && !doAviso) return void abrirTela('seleciona_haras', { overlay: false });
   const unica = doAviso ?? fazendas[0];
   if (!unica) {
     preLoaderPersonalizado.desativa();
     alerta(TEXTO_SEM_HARAS, 'Aviso!');
-    return redirect('login');
+    return void abrirTela('login', { overlay: false });
   }
   if (!gravarEsqueleto(unica)) return preLoaderPersonalizado.desativa();
   const r = await atualizarSnapshot(unica.id);
@@ -37,7 +37,7 @@ export async function seguirPorFazendas(fazendas: readonly FazendaRecord[]): Pro
     return apresentarFalha(r);
   }
   sessaoAlcancada();
-  if (!(await abrirDestinoPendente())) redirect('home_principal');
+  if (!(await abrirDestinoPendente())) void abrirTela('home_principal', { overlay: false });
 }
 
 /**
@@ -60,7 +60,7 @@ export async function acessar(
   if (r === null) {
     preLoaderPersonalizado.desativa();
     alerta(TEXTO_INVALIDO, 'Aviso!');
-    return redirect('login');
+    return void abrirTela('login', { overlay: false });
   }
   if (!(await versaoAceita(r.config.versionamento))) {
     preLoaderPersonalizado.desativa();
@@ -95,6 +95,6 @@ export async function estruturaAcesso(): Promise<void> {
   const semConexao = () => entrarSemConexao(acesso, credenciais !== null, TEXTO_OFFLINE_ACESSO);
   // At once: off line, the sign-in's half-second wait would only hold up the stored screens.
   if (!(await platform.network.online().catch(() => false))) return semConexao();
-  if (!acesso || !credenciais) return redirect('login');
+  if (!acesso || !credenciais) return void abrirTela('login', { overlay: false });
   return acessar(credenciais.login, credenciais.senha, TEXTO_OFFLINE_ACESSO, semConexao);
 }

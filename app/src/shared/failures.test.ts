@@ -2,18 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const tela = vi.hoisted(() => ({ pagina: 'home_principal' as string | undefined }));
 vi.mock('../shell/framework.js', () => ({ paginaAtiva: () => tela.pagina }));
-vi.mock('../shell/router.js', () => ({ redirect: vi.fn() }));
+vi.mock('../shell/router.js', () => ({ navegar: vi.fn() }));
 vi.mock('./alerta.js', () => ({ alerta: vi.fn() }));
-vi.mock('../core/gateway.js', async (original) => ({
-  ...(await original<typeof import('../core/gateway.js')>()),
-  notificacao: vi.fn(),
-}));
+vi.mock('../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
+vi.mock('../shell/notificacao.js', () => ({ notificacao: vi.fn() }));
 
 import type { Falha } from '../core/gateway.js';
-import { notificacao } from '../core/gateway.js';
-import { redirect } from '../shell/router.js';
+import { notificacao } from '../shell/notificacao.js';
+import { navegar } from '../shell/router.js';
 import { alerta } from './alerta.js';
-import { apresentacao, apresentarFalha } from './failures.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
+import { apresentacao, apresentarFalha, apresentarFalhaDoMercado, TEXTO_FALHA_MERCADO } from './failures.js';
 
 const http = (error: number, message = ''): Falha => ({ tipo: 'http', error, message });
 
@@ -85,7 +84,7 @@ describe('apresentarFalha', () => {
   it('on a screen: the alert, and the screen stays', () => {
     apresentarFalha(http(403, 'Não.'));
     expect(alerta).toHaveBeenCalledWith('Não.', 'Aviso!');
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it.each<[string, Falha]>([
@@ -94,10 +93,10 @@ describe('apresentarFalha', () => {
     ['a bad request', http(400, 'x')],
   ])('from the start page (no screen yet), %s leads to the login screen', (_caso, f) => {
     for (const pagina of [undefined, 'splash']) {
-      vi.mocked(redirect).mockClear();
+      vi.mocked(navegar).mockClear();
       tela.pagina = pagina;
       apresentarFalha(f);
-      expect(redirect).toHaveBeenCalledWith('login');
+      expect(navegar).toHaveBeenCalledWith('login', undefined);
     }
   });
 
@@ -105,7 +104,7 @@ describe('apresentarFalha', () => {
     tela.pagina = 'splash';
     apresentarFalha({ tipo: 'offline', error: 0, message: '' }, { offline: 'Sem rede!' });
     expect(alerta).toHaveBeenCalledWith('Sem rede!', 'Atenção!');
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
   });
 
   it('the 400 goes to the notification, not to an alert', () => {
@@ -117,6 +116,29 @@ describe('apresentarFalha', () => {
   it('a lost session on the login screen does not open it again', () => {
     tela.pagina = 'login';
     apresentarFalha(http(401));
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused market change', () => {
+  it.each([
+    [http(409, 'O embrião 4 está com status "V".'), `${TEXTO_FALHA_MERCADO} O embrião 4 está com status "V".`],
+    [http(500), TEXTO_FALHA_MERCADO],
+  ])('%j: the overlay comes down, the alert says why, then the screen follows', (f, texto) => {
+    const depois = vi.fn();
+    apresentarFalhaDoMercado(f, depois);
+    expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
+    expect(alerta).toHaveBeenLastCalledWith(texto, 'Aviso', depois);
+  });
+
+  it.each<[Falha, string, string]>([
+    [{ tipo: 'offline', error: 0, message: '' }, 'Verificar internet.', 'Atenção!'],
+    [http(401, 'Sua sessão expirou.'), 'Sua sessão expirou.', 'Aviso!'],
+    [{ tipo: 'ilegivel', error: 0, message: '' }, 'Falha Interna.', 'Aviso!'],
+  ])('%j is shown as any failure is, and the screen stays', (f, texto, titulo) => {
+    const depois = vi.fn();
+    apresentarFalhaDoMercado(f, depois);
+    expect(alerta).toHaveBeenLastCalledWith(texto, titulo);
+    expect(depois).not.toHaveBeenCalled();
   });
 });

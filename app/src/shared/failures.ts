@@ -3,9 +3,11 @@
  * return their failure; the action that started them takes its overlay down
  * and hands the failure here.
  */
-import { notificacao, semServico, type Falha } from '../core/gateway.js';
+import { semServico, type Falha } from '../core/gateway.js';
+import { notificacao } from '../shell/notificacao.js';
 import { paginaAtiva } from '../shell/framework.js';
-import { redirect } from '../shell/router.js';
+import { abrirTela } from '../shell/navegacao.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
 import { alerta } from './alerta.js';
 
 export const TEXTO_FALHA_INTERNA = 'Falha Interna.';
@@ -13,6 +15,9 @@ export const TEXTO_SEM_INTERNET = 'Verificar internet.';
 /** A 502–504 with no words of the server's own: as a network failure reads. */
 const TEXTO_SEM_SERVIDOR = 'Falha de comunicação com o servidor.';
 export const TEXTO_SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+/** A new service, or a market change, that was not saved. */
+export const TEXTO_FALHA_NOVO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';
+export const TEXTO_FALHA_MERCADO = TEXTO_FALHA_NOVO;
 
 export interface ComoMostrar {
   /** The off-line text (sign-in has its own). */
@@ -76,9 +81,42 @@ export function apresentarFalha(f: Falha, o: ComoMostrar = {}): void {
   if (a.como === 'nada') return;
   if (a.como === 'notificacao') {
     notificacao(a.texto);
-    if (semTela) redirect('login');
+    if (semTela) void abrirTela('login', { overlay: false });
     return;
   }
   alerta(a.texto, a.titulo);
-  if ((a.login || semTela) && paginaAtiva() !== 'login') redirect('login');
+  if ((a.login || semTela) && paginaAtiva() !== 'login') void abrirTela('login', { overlay: false });
+}
+
+/**
+ * A booking or an edit that did not go through: the form stays, filled, so
+ * nothing typed is lost. A 400's message comes first as the notification;
+ * any other reason (a stale edit, a dropped connection) follows the alert's
+ * text. Off line, a lost session or an unreadable reply show as any
+ * failure does.
+ */
+export function apresentarFalhaDoNovo(f: Falha): void {
+  preLoaderPersonalizado.desativa();
+  // The server unable to answer now (its database down or busy) is the connection alert in its words.
+  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || f.tipo === 'armazenamento' || semServico(f))
+    return apresentarFalha(f);
+  if (f.tipo === 'http' && f.error === 401) return apresentarFalha(f);
+  const motivo = f.message.trim();
+  if (f.tipo === 'http' && f.error === 400) {
+    if (motivo) notificacao(motivo);
+    return alerta(TEXTO_FALHA_NOVO, 'Aviso');
+  }
+  alerta(motivo ? `${TEXTO_FALHA_NOVO} ${motivo}` : TEXTO_FALHA_NOVO, 'Aviso');
+}
+
+/**
+ * A refused market change: the overlay comes down and the alert says it was
+ * not saved, with the server's reason; `depois` runs when it is closed.
+ * Off line, a lost session or an unreadable reply show as any failure does.
+ */
+export function apresentarFalhaDoMercado(f: Falha, depois: () => void): void {
+  preLoaderPersonalizado.desativa();
+  if (f.tipo !== 'http' || f.error === 401 || semServico(f)) return apresentarFalha(f);
+  const motivo = f.message.trim();
+  alerta(motivo ? `${TEXTO_FALHA_MERCADO} ${motivo}` : TEXTO_FALHA_MERCADO, 'Aviso', depois);
 }

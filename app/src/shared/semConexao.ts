@@ -8,7 +8,8 @@ import { isFalha } from '../core/gateway.js';
 import * as store from '../core/store.js';
 import { paginaAtiva } from '../shell/framework.js';
 import { preLoaderPersonalizado } from '../shell/preloader.js';
-import { redirect, refreshPage } from '../shell/router.js';
+import { refreshPage } from '../shell/router.js';
+import { abrirTela } from '../shell/navegacao.js';
 import { alerta } from './alerta.js';
 import { apresentarFalha } from './failures.js';
 import {
@@ -66,10 +67,10 @@ export function podeAbrirGuardado(call: SnapshotCall): boolean {
 /** The start found no connection: the stored screen, or the alert and then the login screen with a retry. */
 export function entrarSemConexao(acesso: Acesso | null, temCredenciais: boolean, textoOffline: string): void {
   const destino = destinoSemConexao(acesso, temCredenciais, snapshotGuardado);
-  if (destino !== 'aviso') return redirect(destino);
+  if (destino !== 'aviso') return void abrirTela(destino, { overlay: false });
   preLoaderPersonalizado.desativa();
   // The stored access stays: "try again" signs in with it once the connection is back.
-  alerta(textoOffline, 'Atenção!', () => redirect('login', 'retomar=1'));
+  alerta(textoOffline, 'Atenção!', () => void abrirTela('login', { query: 'retomar=1', overlay: false }));
 }
 
 /** Screens that only show stored data: drawn again once the refresh is in. Forms keep what was typed. */

@@ -32,7 +32,7 @@ import {
   partesDaTabela,
   tomarPartes,
   type DesenhoEmPartes,
-} from './linhasEmPartes.js';
+} from '../shell/linhasEmPartes.js';
 
 export const TEXTO_SEM_DADOS = 'Não constam dados.';
 export const TEXTO_SEM_RESULTADO = 'Nenhum Registro';

@@ -4,9 +4,6 @@ import { carregarBase, type Chave, type Idioma } from '../resources/dicionario.j
 import { platform } from '../platform/index.js';
 import type { NetworkService } from '../platform/definitions.js';
 import { atualizarAviso, estaOnline, iniciarConexao, reiniciarParaTestes, textoAviso } from './conexao.js';
-import { secoesGuardadas } from '../shared/semConexao.js';
-import type { Snapshot } from '../shared/request/snapshot.js';
-import type { SnapshotCall } from '@protocol';
 
 const em = (idioma: Idioma) => (k: Chave) => carregarBase[k][idioma];
 
@@ -20,25 +17,6 @@ describe('the banner text', () => {
   ] as const)('%s, %s: %s', (idioma, recebido, texto) => {
     expect(textoAviso(em(idioma), recebido)).toBe(texto);
   });
-});
-
-describe('whether a screen can open from the stored sections', () => {
-  it.each<[SnapshotCall, Snapshot, boolean, boolean]>([
-    ['lista_congelados', { congelados: [] }, false, true],
-    ['lista_congelados', { congelados: null }, false, false],
-    ['lista_congelados_estoque', { congelados: [] }, true, false],
-    [
-      'acompanhamento_operacional',
-      { acompanhamento_operacional: { aspiracoes: [], congelados: [], transferidos: [] } },
-      false,
-      true,
-    ],
-    ['acesso_Current', { congelados: [] }, false, false],
-    ['acesso_Current', { congelados: [] }, true, true],
-  ])('%s from %j, stored whole %s: %s', (call, snap, inteiro, pode) => {
-    expect(secoesGuardadas(call, snap, inteiro)).toBe(pode);
-  });
-  it('no snapshot at all', () => expect(secoesGuardadas('lista_animais', null, true)).toBe(false));
 });
 
 describe('the commands that send, while off line', () => {

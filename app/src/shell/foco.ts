@@ -3,7 +3,7 @@
  * view keeps behind it (for going back) leave the tab order and the
  * accessibility tree: Tab never lands on a screen the user cannot see.
  */
-import { depoisDoQuadro } from '../shared/linhasEmPartes.js';
+import { depoisDoQuadro } from './linhasEmPartes.js';
 
 /** What Tab can reach, for finding a screen's first control. */
 const CONTROLES = [

@@ -5,6 +5,7 @@ import { preLoaderPersonalizado } from './preloader.js';
 import { paginaAtiva } from './framework.js';
 import { refreshPage } from './router.js';
 import { abrirTela, type ComoAbrir } from './navegacao.js';
+import type { NomeTela } from './registry.js';
 
 export type FooterCell = 'animal' | 'grafico' | 'home' | 'user' | 'mensagem';
 
@@ -18,7 +19,7 @@ const NOMES: Readonly<Record<FooterCell, Chave>> = {
 };
 
 /** Opens `alvo` with its filter dropped, or refreshes it (filter kept) when it is the screen in view. */
-function irPara(alvo: string, o: ComoAbrir = {}): void {
+function irPara(alvo: NomeTela, o: ComoAbrir = {}): void {
   if (paginaAtiva() === alvo) {
     preLoaderPersonalizado.ativa();
     return refreshPage();

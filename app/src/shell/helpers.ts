@@ -2,7 +2,7 @@ import Handlebars from 'handlebars/runtime';
 import cabecalhoHaras from '../../pagina/partials/cabecalho_haras.hbs';
 import { valorExibicao } from '../core/numeros.js';
 import { traduzirTexto } from '../core/tradutor.js';
-import { compactarLinha, primeiraParte } from '../shared/linhasEmPartes.js';
+import { compactarLinha, primeiraParte } from './linhasEmPartes.js';
 
 /** Helpers and partials the templates use; every value they print is escaped by the engine. */
 export function registrarHelpers(): void {

@@ -25,6 +25,7 @@ function push(over: Partial<PushService> = {}): void {
   };
 }
 
+const aoTocar = vi.fn<(m: PushMessage) => void>();
 const acesso = () => {
   passos.push(`acesso:${JSON.stringify(store.get('dadosDevice'))}`);
 };
@@ -45,19 +46,18 @@ afterEach(() => {
 });
 
 describe('device-ready step', () => {
-  it('a tapped notice that names a screen is kept for the sign-in', async () => {
+  it('a notice tapped in the tray reaches the tap handler', async () => {
     let tocar: ((m: PushMessage) => void) | undefined;
     push({ onBackground: (cb) => void (tocar = cb) });
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    await deviceReady(acesso);
-    tocar!({ body: 'x', dados: { tela: 'transferido', fazenda_id: '3', id: '9' } });
-    expect(store.get('avisoAberto')).toEqual({ tela: 'transferido', fazenda_id: 3, id: 9 });
-    tocar!({ body: 'y', dados: { tela: '<script>', fazenda_id: '3' } });
-    expect(store.get('avisoAberto')).toEqual({ tela: 'transferido', fazenda_id: 3, id: 9 });
+    await deviceReady(acesso, aoTocar);
+    const m = { body: 'x', dados: { tela: 'transferido', fazenda_id: '3', id: '9' } };
+    tocar!(m);
+    expect(aoTocar).toHaveBeenCalledWith(m);
   });
 
   it('token, then permission, then the stored identity, then the access step', async () => {
-    await deviceReady(acesso);
+    await deviceReady(acesso, aoTocar);
     expect(passos).toEqual([
       'token',
       'permissao',
@@ -69,7 +69,7 @@ describe('device-ready step', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const onForeground = vi.fn();
     push({ permission: async () => false, onForeground });
-    await deviceReady(acesso);
+    await deviceReady(acesso, aoTocar);
     expect(passos).toEqual([
       'token',
       'acesso:{"device_uuid":"dev-1","push_token":"tok","device_permission":false,"device_platform":"android","device_language":"pt"}',
@@ -83,7 +83,7 @@ describe('device-ready step', () => {
       token: () => Promise.reject(new Error('no service')),
       permission: () => Promise.reject(new Error('no plugin')),
     });
-    await deviceReady(acesso);
+    await deviceReady(acesso, aoTocar);
     expect(passos).toEqual([
       'acesso:{"device_uuid":"dev-1","push_token":null,"device_permission":false,"device_platform":"android","device_language":"pt"}',
     ]);
@@ -94,7 +94,7 @@ describe('device-ready step', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     store.set('dadosDevice', { device_uuid: 'antigo', push_token: null, device_permission: false });
     platform.device = { ...platform.device, uuid: () => Promise.reject(new Error('no id')) };
-    await deviceReady(acesso);
+    await deviceReady(acesso, aoTocar);
     expect(passos).toEqual(['token', 'permissao', 'acesso:null']);
   });
 
@@ -102,7 +102,7 @@ describe('device-ready step', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     push({ token: () => new Promise<string>(() => {}) });
-    const feito = deviceReady(acesso);
+    const feito = deviceReady(acesso, aoTocar);
     await vi.advanceTimersByTimeAsync(LIMITE_PUSH_MS - 1);
     expect(passos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -117,7 +117,7 @@ describe('device-ready step', () => {
     vi.useFakeTimers();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     push({ permission: () => new Promise<boolean>(() => {}) });
-    const feito = deviceReady(acesso, 2_000);
+    const feito = deviceReady(acesso, aoTocar, 2_000);
     await vi.advanceTimersByTimeAsync(2_000);
     await feito;
     expect(passos).toEqual([
@@ -152,7 +152,7 @@ describe('notification banner', () => {
   const mensagem = () => banner().querySelector('.notificacao-mensagem')!;
 
   it('shows markup as text, a second message replaces the first, the button and a tap close it', async () => {
-    await deviceReady(() => {});
+    await deviceReady(() => {}, aoTocar);
     frente!({ gcm: { body: '<img src=x onerror=alert(1)>' } });
     expect(banner().classList.contains('notificacao-visivel')).toBe(true);
     expect(mensagem().textContent).toBe('<img src=x onerror=alert(1)>');

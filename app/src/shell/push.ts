@@ -3,7 +3,6 @@ import type { PushMessage } from '../platform/definitions.js';
 import { platform } from '../platform/index.js';
 import * as store from '../core/store.js';
 import { idiomaAtual } from '../core/tradutor.js';
-import { aoTocarAviso } from './avisoAberto.js';
 
 /**
  * How long the token and the permission may each take. A phone without the
@@ -62,8 +61,15 @@ function ligarBanner(): void {
   b.addEventListener('click', esconderNotificacao);
 }
 
-/** Collects the device's push identity, stores it, then runs the access step. */
-export async function deviceReady(estruturaAcesso: () => void, limiteMs = LIMITE_PUSH_MS): Promise<void> {
+/**
+ * Collects the device's push identity, stores it, then runs the access step.
+ * `aoTocar` gets each notice tapped in the system tray.
+ */
+export async function deviceReady(
+  estruturaAcesso: () => void,
+  aoTocar: (m: PushMessage) => void,
+  limiteMs = LIMITE_PUSH_MS,
+): Promise<void> {
   const identidade: DadosDevice = {
     device_uuid: await platform.device.uuid().catch(() => ''),
     push_token: null,
@@ -83,7 +89,7 @@ export async function deviceReady(estruturaAcesso: () => void, limiteMs = LIMITE
       platform.push.onForeground(aoReceber);
       platform.push.onBackground((m) => {
         console.log(m);
-        aoTocarAviso(m);
+        aoTocar(m);
       });
     } else console.error('Push permission refused.');
   } catch (e) {

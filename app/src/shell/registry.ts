@@ -31,7 +31,34 @@ export function isController(v: unknown): v is Controller {
 export type Template = (data: RenderData) => string;
 export const paginas: Record<string, Template> = {};
 
+/** A screen of the app: its controller and its template. */
+export interface Tela {
+  controller: Controller;
+  template: Template;
+}
+
+/**
+ * The screens by name. The list of screens (`controllers/telas.ts`) adds its
+ * entries to this interface, so the shell knows their names without
+ * importing the screens.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the list of screens
+export interface Telas {}
+
+/** The name of a screen of the list; a name not in it fails the type check. */
+export type NomeTela = keyof Telas & string;
+
+/** Whether a text (an address, an attribute) names a screen that was registered. */
+export function ehTela(nome: string): nome is NomeTela {
+  return Object.prototype.hasOwnProperty.call(paginas, nome);
+}
+
 export function registrar(nome: string, c: Controller, t: Template): void {
   controller[nome] = c;
   paginas[nome] = t;
+}
+
+/** Registers every screen of the list, once at start. */
+export function registrarTelas(telas: Readonly<Record<string, Tela>>): void {
+  for (const [nome, t] of Object.entries(telas)) registrar(nome, t.controller, t.template);
 }

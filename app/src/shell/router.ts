@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
 import { analisarEndereco } from './endereco.js';
-import { controller, isController, paginas, type AfterRender } from './registry.js';
+import { controller, ehTela, isController, paginas, type AfterRender, type NomeTela } from './registry.js';
 import { mainRouter } from './framework.js';
 import { preLoaderPersonalizado } from './preloader.js';
 import { traduzirPaginaBase } from './textosBase.js';
@@ -25,8 +25,8 @@ export function routeAsync(ctx: Ctx): void {
     console.log('Quorvel is not defined url: ' + address);
     const alvo = document.querySelector('[redirect]')?.getAttribute('redirect');
     ctx.reject();
-    // The current screen stays; it must stay usable too.
-    if (alvo) setTimeout(() => redirect(alvo), 0);
+    // The current screen stays; it must stay usable too. Only a screen of the list is opened (an unknown one would loop).
+    if (alvo && ehTela(alvo)) setTimeout(() => navegar(alvo), 0);
     else preLoaderPersonalizado.desativa();
     return;
   }
@@ -64,8 +64,11 @@ export function onPageInit(url: string | undefined): void {
   }
 }
 
-/** Opens a screen by name, with an optional query text. */
-export function redirect(nome: string, parametros?: string): void {
+/**
+ * Hands a screen's address to the page framework: its name, and the query
+ * text after a question mark. Screens are opened through `abrirTela`.
+ */
+export function navegar(nome: NomeTela, parametros?: string): void {
   const url = `/pagina/${nome}.html${parametros ? '?' + parametros : ''}`;
   mainRouter().navigate(url);
   registrarTela(url, nome);

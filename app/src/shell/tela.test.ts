@@ -4,13 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const pagina = vi.hoisted(() => ({ el: undefined as HTMLElement | undefined }));
 vi.mock('./framework.js', () => ({ mainRouter: () => ({ currentPageEl: pagina.el }), paginaAtiva: () => 'x' }));
 vi.mock('./preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
-vi.mock('./router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('./router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 
 import { preLoaderPersonalizado } from './preloader.js';
-import { redirect } from './router.js';
+import { navegar } from './router.js';
 import { alterarHaras } from './navegacao.js';
 import { aposRender, definirTela, linhaComTeclado, marcarLinha } from './tela.js';
-import { paginas } from './registry.js';
 import { registrarHelpers } from './helpers.js';
 
 registrarHelpers();
@@ -35,9 +34,9 @@ describe('the timed steps', () => {
     alterarHaras();
     expect(preLoaderPersonalizado.ativa).toHaveBeenCalled();
     vi.advanceTimersByTime(499);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(redirect).toHaveBeenCalledWith('seleciona_haras');
+    expect(navegar).toHaveBeenCalledWith('seleciona_haras', undefined);
   });
 });
 
@@ -45,15 +44,12 @@ describe('a screen definition', () => {
   it('renders labels and data, binds its actions and the header, appends its footer', () => {
     const acao = vi.fn();
     const c = definirTela({
-      nome: 'tela_teste',
-      template: () => '',
       labels: ['voltar'],
       dados: (q) => ({ id: q['id'] }),
       acoes: { salvar: acao },
       footer: 'home',
       timer: 300,
     });
-    expect(paginas['tela_teste']).toBeDefined();
     const page = document.createElement('div');
     page.innerHTML = '<button data-acao="salvar">s</button><button data-acao="alterarHaras">a</button>';
     document.body.appendChild(page);

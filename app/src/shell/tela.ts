@@ -7,8 +7,8 @@ import { alterarHaras } from './navegacao.js';
 import { elemFooter, type FooterCell } from './footer.js';
 import { mascararCampos } from '../core/masks.js';
 import { mainRouter } from './framework.js';
-import { registrar, type Controller, type Template } from './registry.js';
-import { continuarPartes } from '../shared/linhasEmPartes.js';
+import type { Controller } from './registry.js';
+import { continuarPartes } from './linhasEmPartes.js';
 
 export interface AposRender {
   /** Footer cell to highlight; none for screens without a footer. */
@@ -147,10 +147,8 @@ export interface ContextoTela<D> {
   query: QueryObject;
 }
 
-/** A screen: its template, labels, data, bindings, footer cell and timer. */
+/** A screen: its labels, data, bindings, footer cell and timer (its name and template are in the list of screens). */
 export interface DefinicaoTela<D, B extends object> {
-  nome: string;
-  template: Template;
   /** Dictionary keys (each label named after its key), or a function for other names. */
   labels?: readonly Chave[] | (() => Record<string, string>);
   /** The records to show, read from local state when the screen opens. */
@@ -166,7 +164,7 @@ export interface DefinicaoTela<D, B extends object> {
   bll?: B;
 }
 
-/** Registers the screen and returns its controller (`init` and `bll`). */
+/** The screen's controller (`init` and `bll`). */
 export function definirTela<D, B extends object = Record<string, never>>(
   def: DefinicaoTela<D, B>,
 ): Controller & { bll: B } {
@@ -186,7 +184,5 @@ export function definirTela<D, B extends object = Record<string, never>>(
       aposRender(ctx.page, { ...(def.footer ? { footer: def.footer } : {}), timer: def.timer ?? 500 });
     });
   };
-  const c = { init, bll: def.bll ?? ({} as B) };
-  registrar(def.nome, c, def.template);
-  return c;
+  return { init, bll: def.bll ?? ({} as B) };
 }

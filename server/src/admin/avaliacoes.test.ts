@@ -82,13 +82,13 @@ describe('evaluation publish', () => {
   });
 
   it.each([
-    [() => ['--farm', '99999'], /no farm with id 99999/],
+    [() => ['--farm', '99999'], /No farm with id 99999/],
     [
       () => ['--farm', String(ids.fazenda), '--login', 'semharas@demo.example'],
       /semharas@demo\.example does not see farm/,
     ],
-    [() => ['--farm', String(ids.fazenda), '--login', 'ninguem@demo.example'], /no user with login/],
-    [() => ['--farm', String(ids.fazenda), '--question', ' '], /--question must not be empty/],
+    [() => ['--farm', String(ids.fazenda), '--login', 'ninguem@demo.example'], /No user with login/],
+    [() => ['--farm', String(ids.fazenda), '--question', ' '], /Question is required/],
   ])('refuses %#, says why and changes nothing', async (args, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, ['evaluation', 'publish', ...args()]);
@@ -102,7 +102,7 @@ describe('evaluation publish', () => {
     const id = /farm (\d+)/.exec(f.out[0]!)![1]!;
     const antes = await fotografia(t.db);
     const r = await admin(t, ['evaluation', 'publish', '--farm', id]);
-    expect(r.err.join('\n')).toMatch(/no active user sees farm/);
+    expect(r.err.join('\n')).toMatch(/No active user sees farm/);
     expect(await fotografia(t.db)).toEqual(antes);
   });
 });

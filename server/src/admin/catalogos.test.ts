@@ -38,8 +38,8 @@ describe('catalogues', () => {
 
   it.each([
     [() => ['catalogue', 'add', 'cores', 'Azul'], /unknown catalogue "cores"/],
-    [() => ['catalogue', 'add', 'heparina', 'hepamax'], /heparina already has "Hepamax"/],
-    [() => ['catalogue', 'rename', 'pbs', '99999', 'X'], /pbs has no entry 99999/],
+    [() => ['catalogue', 'add', 'heparina', 'hepamax'], /Heparins already has "Hepamax"/],
+    [() => ['catalogue', 'rename', 'pbs', '99999', 'X'], /PBS has no entry 99999/],
     [
       async () => ['catalogue', 'remove', 'transportadora', String(await usada())],
       /is used by \d+ record\(s\); rename it instead/,
@@ -69,19 +69,19 @@ describe('farms', () => {
   });
 
   it.each([
-    [['farm', 'add', '--name', 'Haras Serra Azul'], /a farm named "Haras Serra Azul" already exists/],
+    [['farm', 'add', '--name', 'Haras Serra Azul'], /a farm named "Haras Serra Azul" already exists/i],
     [['farm', 'add', '--name', 'X', '--tracking', 'talvez'], /--tracking must be yes or no/],
     [['farm', 'set', '--farm', '1'], /give at least one of --name, --license, --tracking/],
     [['farm', 'set', '--farm', '99999', '--license', 'no'], /no farm with id 99999/],
-    [['farm', 'add', '--name', 'Haras\u0085Novo'], /--name holds control characters/],
-    [['farm', 'add', '--name', 'Haras \u202eovoN'], /--name holds text-direction override/],
-    [['farm', 'add', '--name', '\u200b\u200b'], /--name holds nothing visible/],
-    [['farm', 'add', '--name', 'Haras \ud800'], /--name holds broken characters/],
+    [['farm', 'add', '--name', 'Haras\u0085Novo'], /Name holds control characters/],
+    [['farm', 'add', '--name', 'Haras \u202eovoN'], /Name holds text-direction override/],
+    [['farm', 'add', '--name', '\u200b\u200b'], /Name holds nothing visible/],
+    [['farm', 'add', '--name', 'Haras \ud800'], /Name holds broken characters/],
     [
       ['user', 'add', '--login', 'n@lab.example', '--name', '\u2066Ana', '--profile', 'vet'],
-      /--name holds text-direction/,
+      /Name holds text-direction/,
     ],
-    [['catalogue', 'add', 'heparina', '\u00a0\u200b'], /NAME holds nothing visible/],
+    [['catalogue', 'add', 'heparina', '\u00a0\u200b'], /Name holds nothing visible/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, argv);

@@ -83,7 +83,7 @@ describe('configuration lists', () => {
 
   it.each([
     [['config', 'add', 'incubadora_xyz', 'A'], /"incubadora_xyz" is not a configuration list/],
-    [['config', 'add', 'ufs', ' '], /VALUE must not be empty/],
+    [['config', 'add', 'ufs', ' '], /Value is required/],
     [['config', 'remove', 'ufs', 'SP', 'XX'], /app.dados.ufs does not list "XX"/],
     [['config', 'straw-link', 'talvez'], /must be yes or no/],
     [['config', 'builds'], /give --android, --ios or both/],
@@ -91,14 +91,11 @@ describe('configuration lists', () => {
     [['config', 'builds', '--android', '10', '--ios', '1.5'], /--ios must be a build number/],
     [
       ['contact', 'set', '--name', 'x', '--caption', 'X', '--url', 'javascript:alert(1)'],
-      /--url must start with https:, http: or whatsapp:/,
+      /address must start with https:, http: or whatsapp:/,
     ],
-    [['contact', 'set', '--name', 'x', '--caption', 'X', '--url', 'wa.me/1'], /--url must be a full address/],
-    [
-      ['contact', 'set', '--name', '<b>', '--caption', 'X', '--url', 'https://wa.me/1'],
-      /--name must be a dictionary key/,
-    ],
-    [['contact', 'remove', '--name', 'nenhum'], /no contact named "nenhum"/],
+    [['contact', 'set', '--name', 'x', '--caption', 'X', '--url', 'wa.me/1'], /address must be a full address/],
+    [['contact', 'set', '--name', '<b>', '--caption', 'X', '--url', 'https://wa.me/1'], /key must be a dictionary key/],
+    [['contact', 'remove', '--name', 'nenhum'], /No contact named "nenhum"/],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, argv);

@@ -107,7 +107,7 @@ describe('sale complete', () => {
     ],
     [async () => [String(await comStatus('C')), '05/03/2026', 'X'], /is C \(frozen, available\): only a reported sale/],
     [async () => [String(await comStatus('PV')), '31/02/2026', 'X'], /--date is not a calendar date/],
-    [async () => [String(await comStatus('PV')), '2026-03-11', 'X'], /--date 11\/03\/2026 is in the future/],
+    [async () => [String(await comStatus('PV')), '2026-03-11', 'X'], /sale date 11\/03\/2026 is in the future/],
     [async () => [String(await comStatus('PV')), 'ontem', 'X'], /--date must be a date/],
     [async () => [String(await comStatus('PV')), '05/03/2026', '   '], /--destination is required/],
     [async () => [String(await comStatus('PV')), '01/01/2001', 'X'], /is before the embryo was frozen/],

@@ -1,6 +1,8 @@
 /* Farms (stud farms, the laboratory's clients): adding one, its licence and its operational tracking. */
+import { ATOR_COMANDO } from '../repo/historico.js';
+import { adicionarFazenda, alterarFazenda, listarFazendasComUsuarios } from '../casos/admin/fazendas.js';
 import type { Comando } from './comando.js';
-import { exigido, nomeValido, q, recusar, simNao, texto } from './comando.js';
+import { exigido, q, recusar, simNao, texto } from './comando.js';
 import { fazendasPorId } from './usuarios.js';
 
 const sn = (v: number) => (v ? 'yes' : 'no');
@@ -17,22 +19,19 @@ const adicionar: Comando = {
   ajuda: AJUDA,
   opcoes: { name: { type: 'string' }, license: { type: 'string' }, tracking: { type: 'string' } },
   async run(a, ctx, db) {
-    const descricao = nomeValido(exigido(a, 'name'), '--name');
-    const licenca = simNao(texto(a, 'license') ?? 'yes', '--license');
-    const acompanhamento = simNao(texto(a, 'tracking') ?? 'no', '--tracking');
-    const id = await db.kysely.transaction().execute(async (trx) => {
-      if (await trx.selectFrom('fazenda').select('id').where('descricao', '=', descricao).executeTakeFirst()) {
-        recusar(`a farm named ${q(descricao)} already exists`);
-      }
-      return (
-        await trx
-          .insertInto('fazenda')
-          .values({ descricao, enabled_license: licenca, enabled_operational_monitoring: acompanhamento })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    });
-    ctx.out(`Added farm ${id} ${q(descricao)}, license ${sn(licenca)}, tracking ${sn(acompanhamento)}.`);
+    const f = await adicionarFazenda(
+      db.kysely,
+      ATOR_COMANDO,
+      {
+        descricao: exigido(a, 'name'),
+        licenca: simNao(texto(a, 'license') ?? 'yes', '--license') === 1,
+        acompanhamento: simNao(texto(a, 'tracking') ?? 'no', '--tracking') === 1,
+      },
+      ctx.now(),
+    );
+    ctx.out(
+      `Added farm ${f.id} ${q(f.descricao)}, license ${sn(f.enabled_license)}, tracking ${sn(f.enabled_operational_monitoring)}.`,
+    );
   },
 };
 
@@ -52,32 +51,27 @@ const alterar: Comando = {
     const nome = texto(a, 'name');
     const lic = texto(a, 'license');
     const acomp = texto(a, 'tracking');
-    const novo = {
-      ...(nome !== undefined ? { descricao: nomeValido(nome, '--name') } : {}),
-      ...(lic !== undefined ? { enabled_license: simNao(lic, '--license') } : {}),
-      ...(acomp !== undefined ? { enabled_operational_monitoring: simNao(acomp, '--tracking') } : {}),
-    };
-    if (Object.keys(novo).length === 0) recusar('give at least one of --name, --license, --tracking');
-    const antes = await db.kysely.transaction().execute(async (trx) => {
-      const atual = await trx.selectFrom('fazenda').selectAll().where('id', '=', f!.id).executeTakeFirstOrThrow();
-      if (novo.descricao !== undefined && novo.descricao !== atual.descricao) {
-        const outra = await trx
-          .selectFrom('fazenda')
-          .select('id')
-          .where('descricao', '=', novo.descricao)
-          .executeTakeFirst();
-        if (outra) recusar(`farm ${outra.id} is already named ${q(novo.descricao)}`);
-      }
-      await trx.updateTable('fazenda').set(novo).where('id', '=', atual.id).execute();
-      return atual;
-    });
-    if (novo.descricao !== undefined) ctx.out(`Farm ${antes.id}: name ${q(antes.descricao)} -> ${q(novo.descricao)}`);
-    if (novo.enabled_license !== undefined) {
-      ctx.out(`Farm ${antes.id}: license ${sn(antes.enabled_license)} -> ${sn(novo.enabled_license)}`);
+    if (nome === undefined && lic === undefined && acomp === undefined) {
+      recusar('give at least one of --name, --license, --tracking');
     }
-    if (novo.enabled_operational_monitoring !== undefined) {
+    const { antes, depois } = await alterarFazenda(
+      db.kysely,
+      ATOR_COMANDO,
+      {
+        fazendaId: f!.id,
+        ...(nome !== undefined ? { descricao: nome } : {}),
+        ...(lic !== undefined ? { licenca: simNao(lic, '--license') === 1 } : {}),
+        ...(acomp !== undefined ? { acompanhamento: simNao(acomp, '--tracking') === 1 } : {}),
+      },
+      ctx.now(),
+    );
+    if (nome !== undefined) ctx.out(`Farm ${antes.id}: name ${q(antes.descricao)} -> ${q(depois.descricao)}`);
+    if (lic !== undefined) {
+      ctx.out(`Farm ${antes.id}: license ${sn(antes.enabled_license)} -> ${sn(depois.enabled_license)}`);
+    }
+    if (acomp !== undefined) {
       ctx.out(
-        `Farm ${antes.id}: tracking ${sn(antes.enabled_operational_monitoring)} -> ${sn(novo.enabled_operational_monitoring)}`,
+        `Farm ${antes.id}: tracking ${sn(antes.enabled_operational_monitoring)} -> ${sn(depois.enabled_operational_monitoring)}`,
       );
     }
   },
@@ -90,7 +84,7 @@ const listar: Comando = {
   ajuda: [],
   opcoes: {},
   async run(_a, ctx, db) {
-    const fs = await db.kysely.selectFrom('fazenda').selectAll().orderBy('id').execute();
+    const fs = await listarFazendasComUsuarios(db.kysely);
     for (const f of fs) {
       ctx.out(
         `${String(f.id).padStart(4)}  ${q(f.descricao)}  license ${sn(f.enabled_license)}  tracking ${sn(f.enabled_operational_monitoring)}`,

@@ -99,11 +99,11 @@ describe('user add', () => {
 
   it.each([
     [['--name', 'X', '--profile', 'vet'], SENHA, /--login is required/],
-    [['--login', 'não-é-email', '--name', 'X', '--profile', 'vet'], SENHA, /--login must be an e-mail address/],
+    [['--login', 'não-é-email', '--name', 'X', '--profile', 'vet'], SENHA, /E-mail must be an e-mail address/],
     [
       ['--login', 'CLIENTE@demo.example', '--name', 'X', '--profile', 'vet'],
       SENHA,
-      /a user with login cliente@demo.example already exists/,
+      /a user with login cliente@demo.example already exists/i,
     ],
     [['--login', 'x@lab.example', '--name', '  ', '--profile', 'vet'], SENHA, /--name is required/],
     [
@@ -111,7 +111,7 @@ describe('user add', () => {
       SENHA,
       /--profile must be staff \(1\), vet \(2\) or client \(3\)/,
     ],
-    [['--login', 'x@lab.example', '--name', 'X', '--profile', '2', '--farm', '9999'], SENHA, /no farm with id 9999/],
+    [['--login', 'x@lab.example', '--name', 'X', '--profile', '2', '--farm', '9999'], SENHA, /no farm with id 9999/i],
     [
       ['--login', 'x@lab.example', '--name', 'X', '--profile', '2', '--farm', 'um'],
       SENHA,
@@ -120,12 +120,12 @@ describe('user add', () => {
     [
       ['--login', 'x@lab.example', '--name', 'X', '--profile', '1', '--grant', 'oper_tudo'],
       SENHA,
-      /unknown permission "oper_tudo"/,
+      /unknown permission "oper_tudo"/i,
     ],
     [
       ['--login', 'x@lab.example', '--name', 'X', '--profile', 'client', '--grant', 'oper_edicao_icsi'],
       SENHA,
-      /a client \(profile 3\) changes no service/,
+      /a client \(profile 3\) changes no service/i,
     ],
     [['--login', 'x@lab.example', '--name', 'X', '--profile', '1'], 'curta', /at least 8 characters/],
   ])('refuses %j, says why and changes nothing', async (args, senha, msg) => {
@@ -162,7 +162,7 @@ describe('user add while someone else adds the same login', () => {
       },
     );
     expect(codigo).toBe(1);
-    expect(err.join('\n')).toMatch(/a user with login dupla@lab\.example already exists/);
+    expect(err.join('\n')).toMatch(/a user with login dupla@lab\.example already exists/i);
     expect((await usuario('dupla@lab.example'))!.nome).toBe('Outra');
   });
 });
@@ -221,10 +221,10 @@ describe('user link, unlink, grant, revoke', () => {
 
   it.each([
     [['user', 'link', '--login', 'ninguem@lab.example', '--farm', '1'], /no user with login ninguem@lab.example/],
-    [['user', 'link', '--login', 'bia@lab.example', '--farm', '1', '--farm', '9999'], /no farm with id 9999/],
+    [['user', 'link', '--login', 'bia@lab.example', '--farm', '1', '--farm', '9999'], /no farm with id 9999/i],
     [['user', 'link', '--login', 'bia@lab.example'], /--farm is required/],
-    [['user', 'grant', '--login', 'bia@lab.example', 'oper_icsi', 'voar'], /unknown permission "voar"/],
-    [['user', 'grant', '--login', 'cliente@demo.example', 'oper_icsi'], /a client \(profile 3\) changes no service/],
+    [['user', 'grant', '--login', 'bia@lab.example', 'oper_icsi', 'voar'], /unknown permission "voar"/i],
+    [['user', 'grant', '--login', 'cliente@demo.example', 'oper_icsi'], /a client \(profile 3\) changes no service/i],
   ])('refuses %j and changes nothing', async (argv, msg) => {
     const antes = await fotografia(t.db);
     const r = await admin(t, argv);

@@ -1,88 +1,54 @@
 /* Users: adding one with its first password, linking it to farms, its stage permissions, its password. */
-import { randomBytes } from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
-import { z } from 'zod';
-import type { Database, UsuarioTable } from '../db/schema.js';
 import type { Q } from '../repo/transacao.js';
-import { hashPassword } from '../auth/password.js';
-import { normalizarLogin } from '../repo/login.js';
-import { PAPEIS_TECNICO } from '../repo/colunas.js';
+import { ATOR_COMANDO } from '../repo/historico.js';
+import { fazendasPorIds, type Fazenda } from '../repo/fazendas.js';
+import { usuarioPorLogin as buscarPorLogin, type UsuarioRow } from '../repo/usuarios.js';
+import { gerarSenha, PERMISSOES, SENHA_MIN } from '../domain/usuarios.js';
+import {
+  adicionarUsuario,
+  alterarFazendasDoUsuario,
+  alterarPermissoes,
+  conferirNovoUsuario,
+  definirAtivo,
+  definirSenha,
+  listarUsuariosComFazendas,
+  loginValido,
+  permissoesValidas,
+} from '../casos/admin/usuarios.js';
 import type { AdminContext, Argumentos, Comando } from './comando.js';
-import { exigido, inteiro, lista, nomeValido, q, recusar, texto } from './comando.js';
+import { exigido, inteiro, lista, q, recusar, texto } from './comando.js';
 
-/** What a user may do at each stage, and for which technician roles the forms offer them. */
-export const PERMISSOES = [
-  'view_aspiracao_fluxo_full',
-  'oper_edicao_aspiracao',
-  'oper_edicao_maturacao',
-  'oper_edicao_preparo_semen',
-  'oper_edicao_icsi',
-  'oper_edicao_clivagem',
-  'oper_edicao_producao',
-  ...PAPEIS_TECNICO,
-] as const;
-type Permissao = (typeof PERMISSOES)[number];
+export { PERMISSOES, SENHA_MIN };
 
 const PERFIS: Readonly<Record<string, number>> = { staff: 1, lab: 1, vet: 2, veterinarian: 2, client: 3 };
 export const nomeDoPerfil = (p: number) => (p === 2 ? 'veterinarian' : p === 3 ? 'client' : 'laboratory staff');
-
-export const SENHA_MIN = 8;
-const SENHA_MAX = 200;
-
-type Usuario = Selectable<UsuarioTable>;
 
 function perfil(v: string): number {
   const p = PERFIS[v.trim().toLowerCase()] ?? (/^[123]$/.test(v.trim()) ? Number(v) : undefined);
   return p ?? recusar(`--profile must be staff (1), vet (2) or client (3), not "${v}"`);
 }
 
-function login(v: string): string {
-  const l = normalizarLogin(v);
-  if (!z.email().safeParse(l).success) return recusar(`--login must be an e-mail address, not "${v}"`);
-  return l;
+export async function usuarioPorLogin(db: Q, v: string): Promise<UsuarioRow> {
+  const l = loginValido(v);
+  return (await buscarPorLogin(db, l)) ?? recusar(`no user with login ${l}`);
 }
 
-function permissoes(nomes: readonly string[]): Permissao[] {
-  const desconhecidas = nomes.filter((n) => !(PERMISSOES as readonly string[]).includes(n));
-  if (desconhecidas.length > 0) {
-    recusar(`unknown permission ${desconhecidas.map((d) => `"${d}"`).join(', ')}; known: ${PERMISSOES.join(', ')}`);
-  }
-  return [...new Set(nomes)] as Permissao[];
-}
-
-function semPermissaoDeCliente(perfilId: number, ps: readonly Permissao[]): void {
-  if (perfilId === 3 && ps.length > 0) recusar('a client (profile 3) changes no service: it takes no stage permission');
-}
-
-export async function usuarioPorLogin(db: Q, v: string): Promise<Usuario> {
-  const l = login(v);
-  return (
-    (await db.selectFrom('usuario').selectAll().where('login', '=', l).executeTakeFirst()) ??
-    recusar(`no user with login ${l}`)
-  );
-}
+const idsDeFazenda = (ids: readonly string[]) => [...new Set(ids.map((i) => inteiro(i, '--farm')))];
 
 /** The farms by id, each checked to exist. */
-export async function fazendasPorId(db: Q, ids: readonly string[]): Promise<{ id: number; descricao: string }[]> {
-  const nums = [...new Set(ids.map((i) => inteiro(i, '--farm')))];
-  if (nums.length === 0) return [];
-  const achadas = await db.selectFrom('fazenda').select(['id', 'descricao']).where('id', 'in', nums).execute();
+export async function fazendasPorId(db: Q, ids: readonly string[]): Promise<Fazenda[]> {
+  const nums = idsDeFazenda(ids);
+  const achadas = await fazendasPorIds(db, nums);
   const faltam = nums.filter((n) => !achadas.some((f) => f.id === n));
   if (faltam.length > 0) recusar(`no farm with id ${faltam.join(', ')} (see "farm list")`);
   return nums.map((n) => achadas.find((f) => f.id === n)!);
 }
 
-/** The password typed or piped in, checked; or a generated one, printed once. */
+/** The password typed or piped in; or a generated one, printed once. The use case checks its length. */
 async function novaSenha(a: Argumentos, ctx: AdminContext, quem: string): Promise<{ senha: string; gerada: boolean }> {
-  if (a.values['generate-password']) return { senha: randomBytes(12).toString('base64url'), gerada: true };
-  const senha = await ctx.lerSenha(`Password for ${quem}: `);
-  if (senha.trim().length < SENHA_MIN) recusar(`the password must have at least ${SENHA_MIN} characters`);
-  if (senha.length > SENHA_MAX) recusar(`the password must have at most ${SENHA_MAX} characters`);
-  return { senha, gerada: false };
+  if (a.values['generate-password']) return { senha: gerarSenha(), gerada: true };
+  return { senha: await ctx.lerSenha(`Password for ${quem}: `), gerada: false };
 }
-
-const encerrarSessoes = (trx: Transaction<Database>, usuarioId: number) =>
-  trx.deleteFrom('sessao').where('usuario_id', '=', usuarioId).executeTakeFirst();
 
 const OPCAO_SENHA = {
   'generate-password': { type: 'boolean' },
@@ -114,39 +80,26 @@ const adicionar: Comando = {
     ...OPCAO_SENHA,
   },
   async run(a, ctx, db) {
-    const l = login(exigido(a, 'login'));
-    const nome = nomeValido(exigido(a, 'name'), '--name');
-    const p = perfil(exigido(a, 'profile'));
-    const ps = permissoes(lista(a, 'grant'));
-    semPermissaoDeCliente(p, ps);
-    const fazendas = await fazendasPorId(db.kysely, lista(a, 'farm'));
-    if (await db.kysely.selectFrom('usuario').select('id').where('login', '=', l).executeTakeFirst()) {
-      recusar(`a user with login ${l} already exists`);
-    }
-    const { senha, gerada } = await novaSenha(a, ctx, l);
-    const senha_hash = await hashPassword(senha, ctx.config.SCRYPT_LOG_N);
-    const id = await db.kysely.transaction().execute(async (trx) => {
-      // again: someone may have added the login while the password was typed
-      if (await trx.selectFrom('usuario').select('id').where('login', '=', l).executeTakeFirst()) {
-        recusar(`a user with login ${l} already exists`);
-      }
-      const flags = Object.fromEntries(ps.map((x) => [x, 1 as const]));
-      const { id } = await trx
-        .insertInto('usuario')
-        .values({ login: l, nome, perfil_id: p, senha_hash, ...flags })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (fazendas.length > 0) {
-        await trx
-          .insertInto('usuario_fazenda')
-          .values(fazendas.map((f) => ({ usuario_id: id, fazenda_id: f.id })))
-          .execute();
-      }
-      return id;
-    });
-    ctx.out(`Added user ${id} ${l} ${q(nome)}, profile ${p} (${nomeDoPerfil(p)}).`);
+    const entrada = {
+      login: exigido(a, 'login'),
+      nome: exigido(a, 'name'),
+      perfil: perfil(exigido(a, 'profile')),
+      fazendas: idsDeFazenda(lista(a, 'farm')),
+      permissoes: lista(a, 'grant'),
+    };
+    // everything but the password first, so nobody types one for a refused user
+    const c = await conferirNovoUsuario(db.kysely, entrada);
+    const { senha, gerada } = await novaSenha(a, ctx, c.login);
+    const { usuario: u, fazendas } = await adicionarUsuario(
+      db.kysely,
+      ATOR_COMANDO,
+      { ...entrada, senha },
+      ctx.now(),
+      ctx.config.SCRYPT_LOG_N,
+    );
+    ctx.out(`Added user ${u.id} ${u.login} ${q(u.nome)}, profile ${u.perfil_id} (${nomeDoPerfil(u.perfil_id)}).`);
     for (const f of fazendas) ctx.out(`Linked to farm ${f.id} ${q(f.descricao)}.`);
-    if (ps.length > 0) ctx.out(`Granted: ${ps.join(', ')}.`);
+    if (u.permissoes.length > 0) ctx.out(`Granted: ${c.permissoes.join(', ')}.`);
     if (gerada) ctx.out(`First password (shown only now; give it to the user): ${senha}`);
   },
 };
@@ -160,17 +113,8 @@ const listar: Comando = {
   async run(a, ctx, db) {
     const f = texto(a, 'farm');
     const [fazenda] = f === undefined ? [] : await fazendasPorId(db.kysely, [f]);
-    let sel = db.kysely.selectFrom('usuario').selectAll().orderBy('login');
-    if (fazenda) {
-      sel = sel.where('id', 'in', (eb) =>
-        eb.selectFrom('usuario_fazenda').select('usuario_id').where('fazenda_id', '=', fazenda.id),
-      );
-    }
-    const usuarios = await sel.execute();
-    const vinculos = await db.kysely.selectFrom('usuario_fazenda').selectAll().orderBy('fazenda_id').execute();
+    const usuarios = await listarUsuariosComFazendas(db.kysely, fazenda?.id);
     for (const u of usuarios) {
-      const fs = vinculos.filter((v) => v.usuario_id === u.id).map((v) => v.fazenda_id);
-      const ps = PERMISSOES.filter((x) => u[x] === 1);
       ctx.out(
         [
           String(u.id).padStart(4),
@@ -178,8 +122,8 @@ const listar: Comando = {
           q(u.nome),
           nomeDoPerfil(u.perfil_id),
           u.ativo ? 'active' : 'disabled',
-          `farms: ${fs.join(',') || '-'}`,
-          `permissions: ${ps.join(',') || '-'}`,
+          `farms: ${u.fazendas.join(',') || '-'}`,
+          `permissions: ${u.permissoes.join(',') || '-'}`,
         ].join('  '),
       );
     }
@@ -197,34 +141,25 @@ function vinculo(nome: 'user link' | 'user unlink'): Comando {
     opcoes: { login: { type: 'string' }, farm: { type: 'string', multiple: true } },
     async run(a, ctx, db) {
       const u = await usuarioPorLogin(db.kysely, exigido(a, 'login'));
-      const fazendas = await fazendasPorId(db.kysely, lista(a, 'farm'));
+      const fazendas = idsDeFazenda(lista(a, 'farm'));
       if (fazendas.length === 0) recusar('--farm is required');
-      const linhas = await db.kysely.transaction().execute(async (trx) => {
-        const ja = new Set(
-          (await trx.selectFrom('usuario_fazenda').select('fazenda_id').where('usuario_id', '=', u.id).execute()).map(
-            (v) => v.fazenda_id,
-          ),
+      const { resultados } = await alterarFazendasDoUsuario(
+        db.kysely,
+        ATOR_COMANDO,
+        ligar ? { usuarioId: u.id, vincular: fazendas } : { usuarioId: u.id, desvincular: fazendas },
+        ctx.now(),
+      );
+      for (const { fazenda: f, resultado } of resultados) {
+        const rotulo = `farm ${f.id} ${q(f.descricao)}`;
+        ctx.out(
+          {
+            ja_ligada: `${u.login} already sees ${rotulo}.`,
+            ja_desligada: `${u.login} did not see ${rotulo}.`,
+            ligada: `${u.login} now sees ${rotulo}.`,
+            desligada: `${u.login} no longer sees ${rotulo}.`,
+          }[resultado],
         );
-        const out: string[] = [];
-        for (const f of fazendas) {
-          const rotulo = `farm ${f.id} ${q(f.descricao)}`;
-          if (ligar && ja.has(f.id)) out.push(`${u.login} already sees ${rotulo}.`);
-          else if (!ligar && !ja.has(f.id)) out.push(`${u.login} did not see ${rotulo}.`);
-          else if (ligar) {
-            await trx.insertInto('usuario_fazenda').values({ usuario_id: u.id, fazenda_id: f.id }).execute();
-            out.push(`${u.login} now sees ${rotulo}.`);
-          } else {
-            await trx
-              .deleteFrom('usuario_fazenda')
-              .where('usuario_id', '=', u.id)
-              .where('fazenda_id', '=', f.id)
-              .execute();
-            out.push(`${u.login} no longer sees ${rotulo}.`);
-          }
-        }
-        return out;
-      });
-      linhas.forEach((l) => ctx.out(l));
+      }
     },
   };
 }
@@ -233,33 +168,33 @@ function permissao(nome: 'user grant' | 'user revoke'): Comando {
   const dar = nome === 'user grant';
   return {
     nome,
-    resumo: dar ? 'grant stage permissions or technician roles' : 'take stage permissions or technician roles away',
+    resumo: dar
+      ? 'grant stage permissions, technician roles or the desk'
+      : 'take stage permissions, technician roles or the desk away',
     uso: '--login EMAIL PERMISSION [PERMISSION]...',
     ajuda: [
       `Permissions: ${PERMISSOES.join(', ')}.`,
       'view_aspiracao_fluxo_full lets a user move a service between stages and see the whole flow;',
       'oper_edicao_<stage> lets a user save that stage; the other flags (oper_aspirador, oper_icsi, ...)',
-      'say for which technician role the forms offer the user. A client takes none.',
+      'say for which technician role the forms offer the user; admin_laboratorio lets the user work the',
+      "laboratory's desk (/laboratorio/). A client takes none.",
     ],
     opcoes: { login: { type: 'string' } },
     posicionais: [1, PERMISSOES.length],
     async run(a, ctx, db) {
       const u = await usuarioPorLogin(db.kysely, exigido(a, 'login'));
-      const ps = permissoes(a.positionals);
-      if (dar) semPermissaoDeCliente(u.perfil_id, ps);
-      const valor = dar ? (1 as const) : (0 as const);
-      const mudam = ps.filter((x) => u[x] !== valor);
-      if (mudam.length > 0) {
-        await db.kysely.transaction().execute((trx) =>
-          trx
-            .updateTable('usuario')
-            .set(Object.fromEntries(mudam.map((x) => [x, valor])))
-            .where('id', '=', u.id)
-            .execute(),
-        );
-      }
+      const ps = permissoesValidas(a.positionals);
+      const valor = dar ? 1 : 0;
+      const { mudaram } = await alterarPermissoes(
+        db.kysely,
+        ATOR_COMANDO,
+        { usuarioId: u.id, valores: Object.fromEntries(ps.map((x) => [x, dar])) },
+        ctx.now(),
+      );
       for (const x of ps) {
-        ctx.out(mudam.includes(x) ? `${u.login}: ${x} ${1 - valor} -> ${valor}` : `${u.login}: ${x} already ${valor}`);
+        ctx.out(
+          mudaram.includes(x) ? `${u.login}: ${x} ${1 - valor} -> ${valor}` : `${u.login}: ${x} already ${valor}`,
+        );
       }
     },
   };
@@ -274,12 +209,14 @@ const senha: Comando = {
   async run(a, ctx, db) {
     const u = await usuarioPorLogin(db.kysely, exigido(a, 'login'));
     const { senha, gerada } = await novaSenha(a, ctx, u.login);
-    const senha_hash = await hashPassword(senha, ctx.config.SCRYPT_LOG_N);
-    const fim = await db.kysely.transaction().execute(async (trx) => {
-      await trx.updateTable('usuario').set({ senha_hash }).where('id', '=', u.id).execute();
-      return encerrarSessoes(trx, u.id);
-    });
-    ctx.out(`New password set for ${u.login}; ${Number(fim.numDeletedRows)} session(s) ended.`);
+    const { sessoesEncerradas } = await definirSenha(
+      db.kysely,
+      ATOR_COMANDO,
+      { usuarioId: u.id, senha },
+      ctx.now(),
+      ctx.config.SCRYPT_LOG_N,
+    );
+    ctx.out(`New password set for ${u.login}; ${sessoesEncerradas} session(s) ended.`);
     if (gerada) ctx.out(`New password (shown only now; give it to the user): ${senha}`);
   },
 };
@@ -294,18 +231,9 @@ function ativo(nome: 'user disable' | 'user enable'): Comando {
     opcoes: { login: { type: 'string' } },
     async run(a, ctx, db) {
       const u = await usuarioPorLogin(db.kysely, exigido(a, 'login'));
-      const valor = liga ? (1 as const) : (0 as const);
-      if (u.ativo === valor) {
-        ctx.out(`${u.login} is already ${liga ? 'enabled' : 'disabled'}.`);
-        return;
-      }
-      const fim = await db.kysely.transaction().execute(async (trx) => {
-        await trx.updateTable('usuario').set({ ativo: valor }).where('id', '=', u.id).execute();
-        return liga ? undefined : encerrarSessoes(trx, u.id);
-      });
-      ctx.out(
-        liga ? `${u.login} enabled.` : `${u.login} disabled; ${Number(fim?.numDeletedRows ?? 0)} session(s) ended.`,
-      );
+      const r = await definirAtivo(db.kysely, ATOR_COMANDO, { usuarioId: u.id, ativo: liga }, ctx.now());
+      if (!r.mudou) ctx.out(`${u.login} is already ${liga ? 'enabled' : 'disabled'}.`);
+      else ctx.out(liga ? `${u.login} enabled.` : `${u.login} disabled; ${r.sessoesEncerradas} session(s) ended.`);
     },
   };
 }

@@ -1,3 +1,5 @@
+import { PAPEIS_TECNICO, type PapelTecnico } from '../domain/usuarios.js';
+
 /** The animal record's columns, read wherever animals are listed (joined with `raca`). */
 export const COLUNAS_ANIMAL = [
   'animal.id',
@@ -10,17 +12,8 @@ export const COLUNAS_ANIMAL = [
   'animal.ativo',
 ] as const;
 
-/** The flags that say for which technician role a user is offered in the forms. */
-export const PAPEIS_TECNICO = [
-  'oper_aspirador',
-  'oper_selecionador',
-  'oper_maturacao',
-  'oper_preparo_semen',
-  'oper_desnudacao',
-  'oper_icsi',
-  'oper_feeding_clivagem',
-] as const;
-export type PapelTecnico = (typeof PAPEIS_TECNICO)[number];
+/** The technician roles are the domain's; the repositories read them from here as before. */
+export { PAPEIS_TECNICO, type PapelTecnico };
 
 /** The role flags of a user row as booleans. */
 export function papeisTecnico(u: Record<PapelTecnico, number>): Record<PapelTecnico, boolean> {

@@ -14,14 +14,14 @@ vi.mock('../../shell/framework.js', () => ({
   }),
   paginaAtiva: () => ui.pagina,
 }));
-vi.mock('../../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 vi.mock('../../shell/preloader.js', () => ({
   preLoaderPersonalizado: { ativa: () => ui.overlay.push('ativa'), desativa: () => ui.overlay.push('desativa') },
 }));
 
 import type { AvaliacaoPendente, RespostaAvaliacao } from '@protocol';
 import * as store from '../../core/store.js';
-import { redirect } from '../../shell/router.js';
+import { navegar } from '../../shell/router.js';
 import { assentar, envelope, servidorFalso, type Resposta, type ServidorFalso } from '../../test/servidorFalso.js';
 import { ativar, desativar, estadoAtual, ID_PAINEL } from './index.js';
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   ui.alertas = [];
   ui.overlay = [];
   ui.pagina = 'indice';
-  vi.mocked(redirect).mockClear();
+  vi.mocked(navegar).mockClear();
   srv = servidorFalso();
   store.set('acesso', { login: { id: 5, nome: 'Ana' }, fazendas: [] });
   store.set('harasCurrent', { fazenda: { id: 12 }, avaliacoes: pend(4, 2, 9) });
@@ -140,7 +140,7 @@ describe('the survey overlay', () => {
       await responder(5);
       expect(ui.overlay.at(-1)).toBe('desativa');
       expect(ui.alertas.map((a) => [a.texto, a.titulo])).toEqual([[texto, titulo]]);
-      expect(redirect).not.toHaveBeenCalled();
+      expect(navegar).not.toHaveBeenCalled();
       expect(painel().hidden).toBe(false);
       expect(visivel()).toBe(1);
       expect(nota(5).getAttribute('aria-pressed')).toBe('true');
@@ -165,7 +165,7 @@ describe('the survey overlay', () => {
     ativar(pend(4));
     await responder(9);
     expect(painel().hidden).toBe(true);
-    expect(redirect).toHaveBeenCalledWith('login');
+    expect(navegar).toHaveBeenCalledWith('login', undefined);
   });
 
   it('"AGORA NÃO" after the first of two answers, then opening again: from the first, two answers sent', async () => {

@@ -211,6 +211,20 @@ export function ativar(lista: readonly AvaliacaoPendente[]): void {
 /** The snapshot's pending evaluations. */
 export const pendentes = (): AvaliacaoPendente[] => store.lerCompartilhado<Snapshot>('harasCurrent')?.avaliacoes ?? [];
 
+/** Between the tap on the survey entry and the survey. */
+export const ESPERA_AVALIACAO_MS = 1000;
+
+/** The survey entry: the busy overlay, then the survey with every pending evaluation, or the no-pending alert. */
+export function abrirAvaliacao(espera = ESPERA_AVALIACAO_MS): void {
+  preLoaderPersonalizado.ativa();
+  setTimeout(() => {
+    const lista = pendentes();
+    if (lista.length) return ativar(lista);
+    preLoaderPersonalizado.desativa();
+    alerta(execTraducao('msgNaoConstaAvaliacao'), execTraducao('aviso'));
+  }, espera);
+}
+
 /**
  * The indices screen's check: a while after it is ready, the pending
  * evaluations marked `view_automatico` are offered unasked, when there is at

@@ -4,7 +4,7 @@ import type { AtendimentoResumo } from '@protocol';
 
 const popup = vi.hoisted(() => ({ open: vi.fn(), close: vi.fn() }));
 vi.mock('../../shell/framework.js', () => ({ f7: () => ({ popup }) }));
-vi.mock('../../shell/router.js', () => ({ refreshPage: vi.fn(), redirect: vi.fn() }));
+vi.mock('../../shell/router.js', () => ({ refreshPage: vi.fn(), navegar: vi.fn() }));
 vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 vi.mock('../../shell/calendar.js', () => ({ seleciona_data: vi.fn() }));
 

@@ -5,6 +5,7 @@
  */
 import { NOME_DA_ETAPA, STATUS } from '@protocol';
 import type { EtapaTabela } from './etapas.js';
+import type { NomeTela } from '../../shell/registry.js';
 
 /** 0 back, 1 save, 2 advance, 30 storage. */
 export type Evento = 0 | 1 | 2 | 30;
@@ -16,7 +17,7 @@ export interface Passo {
   codigo: number;
 }
 
-export type Depois = { tipo: 'reabrir' } | { tipo: 'lista' } | { tipo: 'tela'; tela: string; query?: string };
+export type Depois = { tipo: 'reabrir' } | { tipo: 'lista' } | { tipo: 'tela'; tela: NomeTela; query?: string };
 
 export interface Plano {
   passos: Passo[];

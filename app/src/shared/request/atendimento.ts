@@ -18,20 +18,13 @@ import {
   isFalha,
   lerObjeto,
   lerResposta,
-  notificacao,
-  semServico,
   operacao,
   type Falha,
   type OpcoesOperacao,
 } from '../../core/gateway.js';
 import { dataEnvio } from '../../core/dates.js';
 import * as store from '../../core/store.js';
-import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { alerta } from '../alerta.js';
-import { apresentarFalha } from '../failures.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
-
-export const TEXTO_FALHA_NOVO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';
 
 type Chamada =
   | 'buscar_atendimento'
@@ -121,56 +114,3 @@ export async function embriaoArmazenamento(lista: EmbriaoArmazenamento[]): Promi
   if (!isFalha(r)) store.remove('filtroCurrent');
   return r;
 }
-
-/**
- * A booking or an edit that did not go through: the form stays, filled, so
- * nothing typed is lost. A 400's message comes first as the notification;
- * any other reason (a stale edit, a dropped connection) follows the alert's
- * text. Off line, a lost session or an unreadable reply go to the one
- * presenter.
- */
-export function apresentarFalhaDoNovo(f: Falha): void {
-  preLoaderPersonalizado.desativa();
-  // The server unable to answer now (its database down or busy) is the connection alert in its words.
-  if (f.tipo === 'offline' || f.tipo === 'nula' || f.tipo === 'ilegivel' || f.tipo === 'armazenamento' || semServico(f))
-    return apresentarFalha(f);
-  if (f.tipo === 'http' && f.error === 401) return apresentarFalha(f);
-  const motivo = f.message.trim();
-  if (f.tipo === 'http' && f.error === 400) {
-    if (motivo) notificacao(motivo);
-    return alerta(TEXTO_FALHA_NOVO, 'Aviso');
-  }
-  alerta(motivo ? `${TEXTO_FALHA_NOVO} ${motivo}` : TEXTO_FALHA_NOVO, 'Aviso');
-}
-
-/*
- * The callback forms: a failure takes the overlay down and is shown, and the
- * callback is not called; the screen stays.
- */
-function quandoOk<T>(p: Promise<T | Falha | void>, callback: (v: T) => void): void {
-  void p.then((r) => {
-    if (isFalha(r)) {
-      preLoaderPersonalizado.desativa();
-      return apresentarFalha(r);
-    }
-    callback(r as T);
-  });
-}
-
-export const atendimentoCurrent = {
-  buscar: (id: number, cb: (a: Atendimento) => void) => quandoOk(buscar(id), cb),
-  novo(form: AtendimentoFormulario, fazendaId: number, cb: () => void): void {
-    void novo(form, fazendaId).then((r) => {
-      if (!isFalha(r)) return cb();
-      apresentarFalhaDoNovo(r);
-    });
-  },
-  excluir: (id: number, fazendaId: number, cb: () => void) => quandoOk(excluir(id, fazendaId), cb),
-  detalhamento: {
-    aspirarIncluir: (d: Doadora, _fazendaId: number, cb: (a: Atendimento) => void) => quandoOk(aspirarIncluir(d), cb),
-    aspirarExcluir: (d: Doadora, cb: (a: Atendimento) => void) => quandoOk(aspirarExcluir(d), cb),
-    itemUpdate: (a: Atendimento, cb: () => void) => quandoOk(itemUpdate(a), () => cb()),
-    embriaoArmazenamento: (l: EmbriaoArmazenamento[], cb: (a: Atendimento) => void) =>
-      quandoOk(embriaoArmazenamento(l), cb),
-  },
-};

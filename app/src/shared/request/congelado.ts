@@ -14,15 +14,9 @@ import type {
   SnapshotCall,
 } from '@protocol';
 import { ENDPOINTS, STATUS_MERCADO } from '@protocol';
-import { isFalha, lerObjeto, lerResposta, operacao, semServico, type Falha } from '../../core/gateway.js';
+import { isFalha, lerObjeto, lerResposta, operacao, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
-import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { redirect, refreshPage } from '../../shell/router.js';
-import { alerta } from '../alerta.js';
-import { apresentarFalha } from '../failures.js';
 import { atualizarSnapshot, fazendaAtualId } from './snapshot.js';
-
-export const TEXTO_FALHA_MERCADO = 'Não foi possivel salvar o atendimento, tente novamente mais tarde!';
 
 /** The sections a market change alters: the farm's frozen list and every farm's offers. */
 export const SECOES_DO_MERCADO: readonly SnapshotCall[] = ['lista_congelados', 'showroom'];
@@ -103,33 +97,3 @@ export function preVendaShowroom(dados: Comprador & { id: number }): Promise<Sho
   };
   return chamar('pre_venda_showroom', item);
 }
-
-/**
- * A refused market change: the overlay comes down and the alert says it was
- * not saved, with the server's reason; `depois` runs when it is closed.
- * Off line, a lost session or an unreadable reply go to the one presenter.
- */
-export function apresentarFalhaDoMercado(f: Falha, depois: () => void): void {
-  preLoaderPersonalizado.desativa();
-  if (f.tipo !== 'http' || f.error === 401 || semServico(f)) return apresentarFalha(f);
-  const motivo = f.message.trim();
-  alerta(motivo ? `${TEXTO_FALHA_MERCADO} ${motivo}` : TEXTO_FALHA_MERCADO, 'Aviso', depois);
-}
-
-function quandoOk(p: Promise<ShowroomResultado | Falha>, continuacao: () => void, depois: () => void): void {
-  void p.then((r) => (isFalha(r) ? apresentarFalhaDoMercado(r, depois) : continuacao()));
-}
-
-/**
- * The callback forms (`congeladoShowRoom`). The farm's id is the snapshot's
- * own; it is taken for the form's sake. A failed send opens the list, a
- * failed withdrawal or pre-sale redraws the current screen.
- */
-export const congeladoShowRoom = {
-  enviar: (lista: ShowroomEnvio[], _fazendaId: number, continuacao: () => void) =>
-    quandoOk(enviarShowroom(lista), continuacao, () => redirect('congelado')),
-  retirar: (item: Pick<ShowroomRetirada, 'id'>, _fazendaId: number, continuacao: () => void) =>
-    quandoOk(retirarShowroom(item.id), continuacao, refreshPage),
-  prevenda: (item: Comprador & { id: number }, _fazendaId: number, continuacao: () => void) =>
-    quandoOk(preVendaShowroom(item), continuacao, refreshPage),
-};

@@ -3,16 +3,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HarasCurrent, Transferido } from '@protocol';
 
 vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
-vi.mock('../../shell/router.js', () => ({ redirect: vi.fn() }));
+vi.mock('../../shell/router.js', () => ({ navegar: vi.fn() }));
 vi.mock('../../shell/framework.js', () => ({ paginaAtiva: () => 'home_principal' }));
 vi.mock('../alerta.js', () => ({ alerta: vi.fn() }));
+vi.mock('../../shell/notificacao.js', () => ({ notificacao: vi.fn() }));
 
 import * as store from '../../core/store.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { redirect } from '../../shell/router.js';
+import { navegar } from '../../shell/router.js';
 import { alerta } from '../alerta.js';
 import { assentar, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
-import { fazendaCurrent as pedirSnapshot, mesclarTransferidos } from './snapshot.js';
+import { mesclarTransferidos } from './snapshot.js';
+import { fazendaCurrent as pedirSnapshot } from '../callbacks.js';
 
 let srv: ServidorFalso;
 /** The callback form, with the half-second wait and the reply let through. */
@@ -244,7 +246,7 @@ describe('failures take the overlay down and leave the snapshot alone', () => {
     const callback = vi.fn();
     await fazendaCurrent(7, callback);
     expect(alerta).toHaveBeenCalledWith('Falha Interna.', 'Aviso!');
-    expect(redirect).toHaveBeenCalledWith('login');
+    expect(navegar).toHaveBeenCalledWith('login', undefined);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
     expect(guardado()).toEqual(snapshotAnterior());
@@ -264,7 +266,7 @@ describe('failures take the overlay down and leave the snapshot alone', () => {
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
     if (texto) expect(alerta).toHaveBeenCalledWith(texto, 'Aviso!');
     else expect(alerta).not.toHaveBeenCalled();
-    expect(vi.mocked(redirect).mock.calls.length > 0).toBe(login);
+    expect(vi.mocked(navegar).mock.calls.length > 0).toBe(login);
     expect(callback).not.toHaveBeenCalled();
     expect(guardado()).toEqual(snapshotAnterior());
   });

@@ -1,19 +1,8 @@
 import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '@protocol';
 import { ENDPOINTS } from '@protocol';
-import {
-  falha,
-  guard,
-  isFalha,
-  lerObjeto,
-  lerResposta,
-  operacao,
-  TEXTOS_FALHA,
-  type Falha,
-} from '../../core/gateway.js';
+import { falha, isFalha, lerObjeto, lerResposta, operacao, TEXTOS_FALHA, type Falha } from '../../core/gateway.js';
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
-import { preLoaderPersonalizado } from '../../shell/preloader.js';
-import { apresentarFalha } from '../failures.js';
 import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
 
 export type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
@@ -227,21 +216,6 @@ export async function atualizarSnapshot(
   // The screen that follows draws in a task of its own.
   await ceder();
   return novo;
-}
-
-/**
- * The callback form: refreshes the sections, then calls back. A failure
- * takes the overlay down and is shown; the callback is not called.
- */
-export function fazendaCurrent(fazendaId: number, callback?: () => void, call?: SnapshotCall | string | null): void {
-  // A call name the server does not know is sent as it is: its reply replaces nothing.
-  void atualizarSnapshot(fazendaId, (call ?? 'acesso_Current') as SnapshotCall).then((r) => {
-    if (isFalha(r)) {
-      preLoaderPersonalizado.desativa();
-      return apresentarFalha(r);
-    }
-    if (callback) guard(callback, r);
-  });
 }
 
 /** Writes the skeleton of a chosen farm: what was stored of a farm goes, its time too. */

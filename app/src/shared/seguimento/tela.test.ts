@@ -11,14 +11,16 @@ vi.mock('../../shell/framework.js', () => ({
   mainRouter: () => ({ currentPageEl: ui.pagina }),
   paginaAtiva: () => 'detalhamento_maturacao',
 }));
-vi.mock('../../shell/router.js', () => ({ redirect: vi.fn(), refreshPage: vi.fn() }));
+vi.mock('../../shell/router.js', () => ({ navegar: vi.fn(), refreshPage: vi.fn() }));
 vi.mock('../../shell/preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import * as store from '../../core/store.js';
-import { redirect } from '../../shell/router.js';
+import { navegar } from '../../shell/router.js';
 import { preLoaderPersonalizado } from '../../shell/preloader.js';
 import { registrarHelpers } from '../../shell/helpers.js';
-import { paginas } from '../../shell/registry.js';
+import paginaMaturacao from '../../../pagina/detalhamento_maturacao.hbs';
+import paginaIcsi from '../../../pagina/detalhamento_icsi.hbs';
+import { paginaDeSeguimento } from './tela.js';
 import { assentar, envelope, servidorFalso, type ServidorFalso } from '../../test/servidorFalso.js';
 import { detalhamento_maturacao } from '../../controllers/detalhamento_maturacao.js';
 import { detalhamento_icsi } from '../../controllers/detalhamento_icsi.js';
@@ -40,6 +42,10 @@ const servico = (over: Partial<Atendimento> = {}): Atendimento =>
   });
 
 const TELAS = { detalhamento_maturacao, detalhamento_icsi } as const;
+const PAGINAS = {
+  detalhamento_maturacao: paginaDeSeguimento(paginaMaturacao),
+  detalhamento_icsi: paginaDeSeguimento(paginaIcsi),
+};
 type NomeTela = keyof typeof TELAS;
 
 function abrir(nome: NomeTela, result: string | undefined, config: { descricao_parametro: string; valor: string }[]) {
@@ -47,7 +53,7 @@ function abrir(nome: NomeTela, result: string | undefined, config: { descricao_p
   void TELAS[nome].init(
     (data, after) => {
       const holder = document.createElement('div');
-      holder.innerHTML = paginas[nome]!(data);
+      holder.innerHTML = PAGINAS[nome](data);
       ui.pagina = holder.firstElementChild as HTMLElement;
       document.body.appendChild(ui.pagina);
       after?.('');
@@ -142,7 +148,7 @@ describe('saving', () => {
       Array(3).fill([campo(sel).value, 'Meio novo']),
     );
     expect(store.get<Atendimento>('atendimentoCurrent')?.versao).toBe(6);
-    expect(redirect).toHaveBeenCalledWith(tela, undefined);
+    expect(navegar).toHaveBeenCalledWith(tela, undefined);
   });
 
   it('a refused save takes the overlay down, says why, and stays on the screen as typed', async () => {
@@ -153,7 +159,7 @@ describe('saving', () => {
     await assentar(2000);
     expect(ui.alert).toHaveBeenCalledWith('Outra pessoa salvou este atendimento antes.', 'Aviso!', undefined);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
-    expect(redirect).not.toHaveBeenCalled();
+    expect(navegar).not.toHaveBeenCalled();
     expect(campo('maturacao_meio_miv').value).toBe('Meio novo');
     expect(store.get<Atendimento>('atendimentoCurrent')).toEqual(servico());
   });
@@ -163,6 +169,6 @@ describe('saving', () => {
     tocar('fechar');
     await assentar();
     expect(srv.pedidos).toEqual([]);
-    expect(redirect).toHaveBeenCalledWith('detalhamento', undefined);
+    expect(navegar).toHaveBeenCalledWith('detalhamento', undefined);
   });
 });

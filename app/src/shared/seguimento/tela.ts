@@ -77,16 +77,14 @@ export async function salvar(s: Seguimento, page: HTMLElement, result: string | 
 
 type ComParciais = (data: unknown, opts: { partials: Record<string, unknown> }) => string;
 
-/** The screen's page with the shared form as its partial. */
-const comFormulario =
+/** A follow-up screen's template: its page with the shared form as its partial. */
+export const paginaDeSeguimento =
   (pagina: (data: unknown) => string): Template =>
   (data) =>
     (pagina as unknown as ComParciais)(data, { partials: { seguimento: parcial } });
 
-export function definirSeguimento(s: Seguimento, pagina: (data: unknown) => string) {
+export function definirSeguimento(s: Seguimento) {
   return definirTela({
-    nome: SEGUIMENTOS[s].tela,
-    template: comFormulario(pagina),
     labels: ['dataHora'],
     dados: () => montarDados(s, store.get<Atendimento>('atendimentoCurrent'), store.get<Config>('config')),
     acoes: {

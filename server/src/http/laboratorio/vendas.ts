@@ -1,4 +1,33 @@
-/* The desk's calls of this section. */
-import type { RotaDaMesa } from './rota.js';
+/* The desk's "Vendas": the reported sales with the buyers' data, and completing one. */
+import { z } from 'zod';
+import { concluirVenda, vendasInformadas } from '../../casos/admin/embrioes.js';
+import { rota, type RotaDaMesa } from './rota.js';
 
-export const rotasVendas: readonly RotaDaMesa[] = [];
+export const rotasVendas: readonly RotaDaMesa[] = [
+  rota({
+    metodo: 'GET',
+    caminho: '/vendas',
+    entrada: z.object({}),
+    async run(ctx) {
+      return { linhas: await vendasInformadas(ctx.db.kysely) };
+    },
+  }),
+  rota({
+    metodo: 'POST',
+    caminho: '/vendas/concluir',
+    entrada: z.object({
+      embriao_id: z.coerce.number().int().positive().max(2_147_483_647),
+      data: z.string().max(40),
+      destino: z.string().max(1000),
+    }),
+    async run(ctx, e) {
+      const r = await concluirVenda(
+        ctx.db.kysely,
+        ctx.ator,
+        { embriaoId: e.embriao_id, data: e.data, destino: e.destino },
+        ctx.now(),
+      );
+      return { id: r.embriao.id, status: 'V', venda_data: r.data, venda_destino: r.destino };
+    },
+  }),
+];

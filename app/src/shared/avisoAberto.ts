@@ -9,10 +9,10 @@ import { STATUS_ATENDIMENTO } from '@protocol';
 import type { PushMessage } from '../platform/definitions.js';
 import * as store from '../core/store.js';
 import { isFalha } from '../core/gateway.js';
-import { abrirTela } from './navegacao.js';
-import { preLoaderPersonalizado } from './preloader.js';
-import { redirect } from './router.js';
-import { buscar } from '../shared/request/atendimento.js';
+import { abrirTela } from '../shell/navegacao.js';
+import { preLoaderPersonalizado } from '../shell/preloader.js';
+import { buscar } from './request/atendimento.js';
+import { abrirAvaliacao } from './avaliacao/index.js';
 
 export type TelaDoAviso = 'detalhamento' | 'transferido' | 'showroom' | 'avaliacao';
 const TELAS: readonly TelaDoAviso[] = ['detalhamento', 'transferido', 'showroom', 'avaliacao'];
@@ -72,8 +72,7 @@ export async function abrirDestinoPendente(): Promise<boolean> {
       void abrirTela('showroom', { secao: 'showroom', limparFiltro: true });
       return true;
     case 'avaliacao': {
-      redirect('menu_mensagem');
-      const { abrirAvaliacao } = await import('../controllers/menu_mensagem.js');
+      void abrirTela('menu_mensagem', { overlay: false });
       abrirAvaliacao();
       return true;
     }

@@ -12,10 +12,10 @@ import {
   type Agendar,
 } from './linhasEmPartes.js';
 import { desenharListas } from '../controllers/home_principal.js';
-import { registrarHelpers } from '../shell/helpers.js';
-import { linhasDelegadas, marcarLinha } from '../shell/tela.js';
+import { registrarHelpers } from './helpers.js';
+import { linhasDelegadas, marcarLinha } from './tela.js';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
-import type { DadosHome } from './exibicao.js';
+import type { DadosHome } from '../shared/exibicao.js';
 
 const restaurar: (() => void)[] = [];
 afterEach(() => {
