@@ -25,6 +25,8 @@ export interface BancoBench {
   registro: { registrando: boolean; consultas: CompiledQuery[] };
   /** Runs one SQL text with its values on the raw connection; returns the rows. */
   cru(sql: string, valores: readonly unknown[]): Promise<unknown[]>;
+  /** PostgreSQL: the application name the server's connections show in pg_stat_activity. */
+  aplicacao?: string;
   fechar(): Promise<void>;
 }
 
@@ -79,7 +81,10 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
   await admin.query(`create schema ${schema}`);
   const u = new URL(url);
   u.searchParams.set('options', `-c search_path=${schema}`);
-  const pool = new pg.Pool({ connectionString: u.toString(), max: 10 });
+  // The server's connections by name, so the bench can watch what they wait on.
+  const servidor = new URL(u);
+  servidor.searchParams.set('application_name', schema);
+  const pool = new pg.Pool({ connectionString: servidor.toString(), max: 10 });
   const raw = new pg.Pool({ connectionString: u.toString(), max: 1 });
   const { registro, stats, log } = registrador();
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
@@ -95,6 +100,7 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
       close: () => kysely.destroy(),
     },
     registro,
+    aplicacao: schema,
     async cru(sql, valores) {
       return (await raw.query(sql, valores as unknown[])).rows;
     },

@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import Sqlite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
@@ -18,8 +19,11 @@ import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import type { Atendimento, ReplyEnvelope } from '../protocol/src/index.js';
 import { linha, median, type BenchRow } from './lib.js';
-import { bancosDoBench } from './banco.js';
+import { bancosDoBench, type BancoBench } from './banco.js';
 import { entrar, pedirAtendimento, servicoComDoadoras } from './servico.js';
+import { medianaDeVazoes, RODADAS_VAZAO, type Vazao } from './carga.js';
+import { medirSalvamentos, type ClienteEtapa } from './carga-etapa.js';
+import { leitoresDe } from '../server/src/http/harasCurrent.js';
 
 const DOADORAS = 20;
 const RODADAS = 30;
@@ -185,17 +189,21 @@ export async function benchServerEtapa(): Promise<BenchRow[]> {
 }
 
 /*
- * Stage saves per second with 1 and 10 clients at once, each saving its own
- * farm's service (maturation, 20 donors, saved again and again), on each
- * bench database: on PostgreSQL the saves of different farms should not
- * queue on one another. The baseline of the 10-client row is the 1-client
- * rate of the same run. Medians of BENCH_RODADAS_VAZAO runs (3) of 2 s.
+ * Stage saves per second with 1, 10 and 50 clients at once, each saving its
+ * own farm's service (maturation, 20 donors, saved again and again, read back
+ * between saves), on each bench database, the clients on a thread of their
+ * own over HTTP: on PostgreSQL the saves of different farms should not queue
+ * on one another. The baseline of the other rows is the 1-client rate of the
+ * same run. Each row is the median of RODADAS_VAZAO runs of 2 s by rate, with
+ * that run's p50/p99 save times. On PostgreSQL the server's sessions are
+ * sampled meanwhile: how many of those running a statement wait on a lock.
  */
-export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
+export async function benchServerEtapaClientes(
+  bancos = bancosDoBench(),
+  CLIENTES: readonly number[] = [1, 10, 50],
+): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
-  const rodadas = Number(process.env['BENCH_RODADAS_VAZAO'] ?? 3);
-  const CLIENTES = [1, 10];
-  for (const abrir of bancosDoBench()) {
+  for (const abrir of bancos) {
     const banco = await abrir();
     const { db } = banco;
     try {
@@ -229,71 +237,111 @@ export async function benchServerEtapaClientes(): Promise<BenchRow[]> {
           .insertInto('animal_fazenda')
           .values(animais.map((a) => ({ animal_id: a.id, fazenda_id: fazendaId })))
           .execute();
-        const id = await servicoComDoadoras(k, fazendaId, animais, 20, { qtd_Oocitos: 11 });
-        servicos.push(id);
+        servicos.push(await servicoComDoadoras(k, fazendaId, animais, 20, { qtd_Oocitos: 11 }));
       }
       const app = await buildApp({ db, config, now: () => now });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const addr = app.server.address();
+      if (!addr || typeof addr === 'string') throw new Error('no address');
+      const base = `http://127.0.0.1:${addr.port}`;
       // A session per client, as each phone has its own.
-      const cookies: string[] = [];
-      for (const _ of servicos) cookies.push(await entrar(app, LOGIN, config.DEMO_PASSWORD));
-      const pedir = (call: string, objeto: unknown, cookie: string) => pedirAtendimento(app, cookie, call, objeto);
-      const ler = async (id: number, cookie: string) =>
-        JSON.parse(
-          ((await pedir('buscar_atendimento', { id }, cookie)).json() as ReplyEnvelope).dados[0]!.registros[0]!.objeto,
-        ) as Atendimento;
-      /** Saves the service's maturation again and again for `ms`; the saves made. */
-      const salvarPor = async (id: number, cookie: string, ms: number) => {
-        let s = await ler(id, cookie);
-        let n = 0;
-        const fim = performance.now() + ms;
-        while (performance.now() < fim) {
-          const corpo = {
-            ...s,
-            status: 21,
-            atendimento_detalhamento: s.atendimento_detalhamento.map((d) => ({ ...d, ...MATURACAO })),
-          };
-          const r = await pedir('atendimento_atualizar', corpo, cookie);
-          if (r.statusCode !== 200) throw new Error(`save failed: ${r.statusCode} ${r.body}`);
-          s = await ler(id, cookie);
-          n++;
-        }
-        return n;
-      };
+      const clientes: ClienteEtapa[] = [];
+      for (const servicoId of servicos)
+        clientes.push({ cookie: await entrar(app, LOGIN, config.DEMO_PASSWORD), servicoId });
+      // Statements of the main thread and of the snapshot's reading threads alike.
+      const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0);
       // Warmed up first: the first second of saves also compiles the code they run.
-      await Promise.all(servicos.map((id, c) => salvarPor(id, cookies[c]!, 1_000)));
-      const taxa: Record<number, number> = {};
-      /** The server process's CPU time over the wall time of the runs: near 1, it is the limit. */
-      const cpu: Record<number, number> = {};
+      await medirSalvamentos(base, clientes, MATURACAO, 1_000);
+      const medidas: Record<number, Vazao & { elu: number; cpu: number; statements: number; esperas: string }> = {};
       for (const n of CLIENTES) {
-        const porRodada: number[] = [];
-        const c0 = process.cpuUsage();
-        const w0 = performance.now();
-        for (let i = 0; i < rodadas; i++) {
-          const t0 = performance.now();
-          const feitas = await Promise.all(servicos.slice(0, n).map((id, c) => salvarPor(id, cookies[c]!, 2_000)));
-          porRodada.push(feitas.reduce((a, b) => a + b, 0) / ((performance.now() - t0) / 1000));
-        }
-        taxa[n] = median(porRodada);
-        const c = process.cpuUsage(c0);
-        cpu[n] = (c.user + c.system) / 1000 / (performance.now() - w0);
+        const esperas = banco.aplicacao ? observarEsperas(banco) : undefined;
+        let statements = 0;
+        let salvamentos = 0;
+        const elu0 = nodePerformance.eventLoopUtilization();
+        const cpu0 = cpuDaThread();
+        const v = await medianaDeVazoes(async () => {
+          const antes = contadas();
+          const r = await medirSalvamentos(base, clientes.slice(0, n), MATURACAO, 2_000);
+          statements += contadas() - antes;
+          salvamentos += r.pedidos;
+          return r;
+        });
+        const elu = nodePerformance.eventLoopUtilization(elu0).utilization;
+        const cpu = (cpuDaThread() - cpu0) / salvamentos;
+        medidas[n] = { ...v, elu, cpu, statements: statements / salvamentos, esperas: (await esperas?.()) ?? '' };
       }
       await app.close();
-      for (const n of CLIENTES)
+      const um = medidas[1]?.porSegundo ?? null;
+      for (const n of CLIENTES) {
+        const m = medidas[n]!;
         rows.push(
           linha(
             `stage saves per second, ${banco.nome}`,
             `${n} client${n > 1 ? 's' : ''}`,
-            taxa[n]!,
-            n > 1 ? taxa[1]! : null,
-            `each on its own farm's service (20 donors), read back between saves; median of ${rodadas} runs of 2 s; server process CPU ${cpu[n]!.toFixed(2)} of a core${n > 1 ? '; baseline: 1 client' : ''}`,
+            m.porSegundo,
+            n > 1 ? um : null,
+            `each on its own farm's service (20 donors), read back between saves; median of ${RODADAS_VAZAO} runs of 2 s; ` +
+              `save p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms; ${m.statements.toFixed(1)} statements per save and read back; ` +
+              `server thread busy ${(m.elu * 100).toFixed(0)}%, its CPU ${m.cpu.toFixed(1)} ms per save and read back${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
           ),
         );
+      }
       console.log(rows.slice(-CLIENTES.length));
     } finally {
       await banco.fechar();
     }
   }
   return rows;
+}
+
+/** The CPU time of the server's own thread (the main one; the clients run on another), in ms. Linux only; 0 elsewhere. */
+function cpuDaThread(): number {
+  try {
+    // utime and stime, in clock ticks of 10 ms, after the name in parentheses.
+    const campos = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(campos[11]) + Number(campos[12])) * 10;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Samples the server's PostgreSQL sessions every 20 ms until the returned
+ * function is called; that tells, of the sessions found running a
+ * statement, the share waiting on a lock and the commonest waits.
+ */
+function observarEsperas(banco: BancoBench): () => Promise<string> {
+  let ativas = 0;
+  let emTrava = 0;
+  const porEspera = new Map<string, number>();
+  let seguir = true;
+  const laco = (async () => {
+    while (seguir) {
+      const linhas = (await banco.cru(
+        `select wait_event_type, wait_event from pg_stat_activity where application_name = $1 and state = 'active'`,
+        [banco.aplicacao],
+      )) as { wait_event_type: string | null; wait_event: string | null }[];
+      for (const l of linhas) {
+        ativas++;
+        if (l.wait_event_type === 'Lock') emTrava++;
+        if (l.wait_event_type) {
+          const k = `${l.wait_event_type}:${l.wait_event}`;
+          porEspera.set(k, (porEspera.get(k) ?? 0) + 1);
+        }
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return async () => {
+    seguir = false;
+    await laco;
+    const comuns = [...porEspera]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', ');
+    return `; sessions running a statement waiting on a lock: ${emTrava} of ${ativas} sampled${comuns ? ` (waits: ${comuns})` : ''}`;
+  };
 }
 
 // Run alone: `npx tsx bench/server-etapa.ts` (BENCH_DATABASE_URL adds PostgreSQL to the throughput rows).

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Database, UsuarioTable } from '../db/schema.js';
 
 export interface SessionPolicy {
   idleMs: number;
@@ -66,19 +66,55 @@ export async function sessaoViva(
 ): Promise<{ usuario_id: number; criada_em: number } | null> {
   const h = hashToken(token);
   const row = await db.selectFrom('sessao').selectAll().where('token_hash', '=', h).executeTakeFirst();
+  if (!row || !(await manterViva(db, h, row, now, policy))) return null;
+  return { usuario_id: row.usuario_id, criada_em: Number(row.criada_em) };
+}
+
+/**
+ * The active user of a live session, read with the session in one
+ * statement (every call asks it first), or null; the idle clock restarts.
+ */
+export async function usuarioDaSessao(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  policy: SessionPolicy,
+): Promise<Selectable<UsuarioTable> | null> {
+  const h = hashToken(token);
+  const row = await db
+    .selectFrom('sessao as s')
+    .innerJoin('usuario as u', 'u.id', 's.usuario_id')
+    .selectAll('u')
+    .select(['s.criada_em as sessao_criada_em', 's.ultimo_uso as sessao_ultimo_uso'])
+    .where('s.token_hash', '=', h)
+    .where('u.ativo', '=', 1)
+    .executeTakeFirst();
   if (!row) return null;
+  const { sessao_criada_em, sessao_ultimo_uso, ...usuario } = row;
+  const viva = await manterViva(db, h, { criada_em: sessao_criada_em, ultimo_uso: sessao_ultimo_uso }, now, policy);
+  return viva ? usuario : null;
+}
+
+/** False, and the session gone, when it has ended; else true, its last use moved on when due. */
+async function manterViva(
+  db: Kysely<Database>,
+  h: string,
+  row: { criada_em: number | string; ultimo_uso: number | string },
+  now: number,
+  policy: SessionPolicy,
+): Promise<boolean> {
   const created = Number(row.criada_em);
   const used = Number(row.ultimo_uso);
   if (now - used > policy.idleMs || now - created > policy.absoluteMs) {
     await db.deleteFrom('sessao').where('token_hash', '=', h).execute();
-    return null;
+    return false;
   }
   // Touched at most once a minute to spare writes, and at least ten times per idle period,
   // so a short SESSION_IDLE_MINUTES does not end a session in use.
   if (now - used > Math.min(60_000, policy.idleMs / 10)) {
     await db.updateTable('sessao').set({ ultimo_uso: now }).where('token_hash', '=', h).execute();
   }
-  return { usuario_id: row.usuario_id, criada_em: created };
+  return true;
 }
 
 export async function closeSession(db: Kysely<Database>, token: string): Promise<void> {

@@ -55,11 +55,13 @@ import {
   atualizarAtendimento,
   atualizarDoadora,
   cabecalho,
+  cabecalhoDoUsuario,
   criarAtendimento,
   doadoraAtual,
   excluirDoadora,
   inserirDoadora,
   lerAtendimento,
+  lerAtendimentoDoUsuario,
   marcarAlteracao,
   papeisDosTecnicos,
   transportadoraExiste,
@@ -68,7 +70,6 @@ import {
 } from '../repo/atendimento.js';
 import {
   criarEmbrioesCongelados,
-  definirStatus,
   embrioesDoServico,
   embrioesEmEstoque,
   gravarArmazenamento,
@@ -90,10 +91,18 @@ const hojeDe = (ms: number) => timestampServidor(ms).slice(0, 10) + 'T00:00:00';
 
 /** The active service when the user sees its farm: 404 when there is none, 403 on another farm. */
 export async function servicoDoUsuario(q: Q, usuario: Usuario, id: number) {
-  const cab = await cabecalho(q, id);
-  if (!cab || !cab.ativo) throw notFound(MS.naoEncontrado, { id });
-  if (!(await fazendaVisivel(q, usuario.id, cab.fazenda_id))) throw forbidden(M.fazendaNaoVinculada);
-  return cab;
+  const r = await cabecalhoDoUsuario(q, id, usuario.id);
+  if (!r || !r.cab.ativo) throw notFound(MS.naoEncontrado, { id });
+  if (!r.vinculado) throw forbidden(M.fazendaNaoVinculada);
+  return r.cab;
+}
+
+/** The whole service for a user linked to its farm, read with that check in one statement. */
+export async function servicoDoUsuarioLido(q: Q, usuario: Usuario, id: number, agora: Relogio): Promise<Atendimento> {
+  const a = await lerAtendimentoDoUsuario(q, id, hojeDe(agora()), usuario.id);
+  if (!a) throw notFound(MS.naoEncontrado, { id });
+  if (a === 'naoVinculado') throw forbidden(M.fazendaNaoVinculada);
+  return a;
 }
 
 /** The whole service as the calls answer it, read in the caller's transaction. */
@@ -321,8 +330,14 @@ export async function salvarEtapa(q: Q, usuario: Usuario, p: AtualizarLido, agor
   if (recusa === 'cliente') throw forbidden(MS.clienteSoVe);
   if (recusa) throw forbidden(MF[recusa]);
   if (p.versao !== cab.versao) throw conflict(MS.versaoAntiga);
+  const novo = {
+    status: m === 'voltarProducao' ? STATUS.producao : p.status,
+    quantidade: emAspiracao(cab.status) ? p.quantidade : undefined,
+  };
   return emTransacao(q, async (trx) => {
-    if (!(await marcarAlteracao(trx, cab.id, [cab.status], usuario.login, p.versao))) throw conflict(MS.versaoAntiga);
+    // The new status goes with the version's bump; a refusal found after it rolls both back.
+    if (!(await marcarAlteracao(trx, cab.id, [cab.status], usuario.login, p.versao, novo)))
+      throw conflict(MS.versaoAntiga);
     const registros = await registrosDoServico(trx, cab.id);
     if (emAspiracao(cab.status) && registros.length === 0) throw badRequest(ME.semDoadora);
     const escritas = gravacao ? camposPorRegistro(gravacao, p, registros, usuario) : [];
@@ -332,7 +347,7 @@ export async function salvarEtapa(q: Q, usuario: Usuario, p: AtualizarLido, agor
       );
       if (faltando) throw conflict(MF.armazenamentoIncompleto);
     }
-    await gravarTransicao(trx, cab, m, p, escritas);
+    await gravarTransicao(trx, cab, m, escritas);
     // The farm's notices of the move are written in the same transaction, so none is lost or sent for a rolled-back save.
     await avisarMovimento(trx, agora(), { id: cab.id, de: cab.status, m, versao: p.versao, por: usuario.id });
     return servicoLido(trx, cab.id, agora);
@@ -368,9 +383,9 @@ function camposPorRegistro(
 }
 
 /**
- * The one place a stage save and status change is committed, inside the
- * save's transaction: the donor fields, then what the move does to the
- * service's embryos, then the status. Leaving production records the
+ * The one place a stage save is written, inside the save's transaction
+ * (whose first statement moved the status): the donor fields, then what the
+ * move does to the service's embryos. Leaving production records the
  * embryos transferred there; storage makes the frozen embryos' records;
  * back to production removes those; concluding puts them in the farm's stock.
  */
@@ -378,17 +393,14 @@ async function gravarTransicao(
   trx: Q,
   servico: { id: number; status: number; data_atendimento: string },
   m: Movimento,
-  p: AtualizarLido,
   escritas: readonly { id: number; campos: CamposDoadora }[],
 ): Promise<void> {
-  for (const e of escritas) await gravarCamposDaEtapa(trx, e.id, e.campos);
+  await gravarCamposDaEtapa(trx, servico.id, escritas);
   if (m === 'voltarProducao') await removerEmbrioesDoServico(trx, servico.id);
   if (servico.status === STATUS.producao && (m === 'armazenar' || m === 'concluir'))
     await sincronizarTransferidos(trx, servico.id, servico.data_atendimento);
   if (m === 'armazenar') await criarEmbrioesCongelados(trx, servico.id, servico.data_atendimento);
   if (m === 'concluir') await embrioesEmEstoque(trx, servico.id);
-  const status = m === 'voltarProducao' ? STATUS.producao : p.status;
-  await definirStatus(trx, servico.id, status, emAspiracao(servico.status) ? p.quantidade : undefined);
 }
 
 /* ---- storage (`atualizar_congelado_armazenamento`) ---- */

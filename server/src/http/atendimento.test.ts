@@ -219,6 +219,19 @@ describe('who may do what, at which stage', () => {
 
   it.each([
     ['vet', 200],
+    ['cli', 200],
+    ['outro', 403],
+    ['nenhum', 401],
+  ] as const)('reading a service of farm 1 by %s: %i', async (ator, esperado) => {
+    const s = await servico(20);
+    const r = await chamar('buscar_atendimento', { id: s.id }, ator);
+    expect(r.statusCode, r.body).toBe(esperado);
+    if (esperado === 200) expect(resultOf<Atendimento>(r)).toMatchObject({ id: s.id, status: 20 });
+    else expect(typeof r.json<{ Message: unknown }>().Message).toBe('string');
+  });
+
+  it.each([
+    ['vet', 200],
     ['lab', 403],
     ['cli', 403],
     ['outro', 403],

@@ -24,7 +24,7 @@ import {
   salvarEtapa,
   salvarFormulario,
   servicoDoUsuario,
-  servicoLido,
+  servicoDoUsuarioLido,
 } from '../casos/atendimento.js';
 
 const buscarPayload = z.object({ id: idPositivo('id') });
@@ -60,10 +60,7 @@ export function registerAtendimento(app: FastifyInstance, s: Services): void {
     defineCall({
       call: 'buscar_atendimento',
       input: buscarPayload,
-      run: comServico(async (q, u, p: z.infer<typeof buscarPayload>, agora) => {
-        await servicoDoUsuario(q, u, p.id);
-        return servicoLido(q, p.id, agora);
-      }),
+      run: comServico((q, u, p: z.infer<typeof buscarPayload>, agora) => servicoDoUsuarioLido(q, u, p.id, agora)),
     }),
     defineCall({ call: 'atendimento_aspirar', input: doadoraPayload, run: comServico(aspirar) }),
     defineCall({

@@ -4,7 +4,7 @@ import type { CallContext, CallHandler, Services, Usuario } from './context.js';
 import { parseEnvelope, parsePayload } from './envelope.js';
 import { badRequest, unauthorized } from '../errors.js';
 import { clearSessionCookie, sessionCookieIlegivel, sessionToken } from './security.js';
-import { politicaDeSessao, sessionUser } from '../auth/sessions.js';
+import { politicaDeSessao, usuarioDaSessao } from '../auth/sessions.js';
 import { M } from '../i18n/mensagens.js';
 
 export function makeContext(s: Services, req: FastifyRequest, reply: FastifyReply): CallContext {
@@ -17,14 +17,7 @@ export function makeContext(s: Services, req: FastifyRequest, reply: FastifyRepl
         if (sessionCookieIlegivel(req)) clearSessionCookie(req, reply);
         throw unauthorized(M.entreAntes);
       }
-      const id = await sessionUser(s.db.kysely, token, s.now(), politicaDeSessao(s.config));
-      if (id === null) throw unauthorized(M.sessaoExpirada);
-      const row = await s.db.kysely
-        .selectFrom('usuario')
-        .selectAll()
-        .where('id', '=', id)
-        .where('ativo', '=', 1)
-        .executeTakeFirst();
+      const row = await usuarioDaSessao(s.db.kysely, token, s.now(), politicaDeSessao(s.config));
       if (!row) throw unauthorized(M.sessaoExpirada);
       return row;
     })());

@@ -28,23 +28,42 @@ const CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const CONTROLE_EM_NOME = /[\u0000-\u001F\u007F]/;
 const PROFUNDIDADE_MAXIMA = 16;
 
+/** A value met on the walk, with where it sits; its path is spelled only for a refusal. */
+interface Visto {
+  v: unknown;
+  pai: Visto | undefined;
+  chave: string;
+  indice: boolean;
+  nivel: number;
+}
+
+const caminhoDe = (raiz: string, x: Visto | undefined): string => {
+  if (!x || !x.pai) return raiz;
+  const onde = caminhoDe(raiz, x.pai);
+  return x.indice ? `${onde}[${x.chave}]` : onde ? `${onde}.${x.chave}` : x.chave;
+};
+
 /**
  * Refuses (400) a control character in any text of a decoded value: member
  * names and values, at any depth. Iterative, so a deeply nested payload
  * costs no stack; one nested past any record of the protocol is refused.
  */
 export function recusarControle(valor: unknown, raiz: string): void {
-  const pilha: [unknown, string, number][] = [[valor, raiz, 0]];
+  const pilha: Visto[] = [{ v: valor, pai: undefined, chave: '', indice: false, nivel: 0 }];
   while (pilha.length) {
-    const [v, onde, nivel] = pilha.pop()!;
+    const x = pilha.pop()!;
+    const v = x.v;
     if (typeof v === 'string') {
-      if (CONTROLE.test(v)) throw badRequest(MSG_CONTROLE, { campo: onde });
+      if (CONTROLE.test(v)) throw badRequest(MSG_CONTROLE, { campo: caminhoDe(raiz, x) });
     } else if (typeof v === 'object' && v !== null) {
-      if (nivel >= PROFUNDIDADE_MAXIMA) throw badRequest(MSG_PROFUNDO);
-      for (const [k, filho] of Object.entries(v)) {
-        const caminho = Array.isArray(v) ? `${onde}[${k}]` : onde ? `${onde}.${k}` : k;
-        if (CONTROLE_EM_NOME.test(k)) throw badRequest(MSG_CONTROLE, { campo: onde || '?' });
-        pilha.push([filho, caminho, nivel + 1]);
+      if (x.nivel >= PROFUNDIDADE_MAXIMA) throw badRequest(MSG_PROFUNDO);
+      const indice = Array.isArray(v);
+      for (const k of Object.keys(v)) {
+        if (!indice && CONTROLE_EM_NOME.test(k)) throw badRequest(MSG_CONTROLE, { campo: caminhoDe(raiz, x) || '?' });
+        const filho = (v as Record<string, unknown>)[k];
+        // Numbers, booleans and nulls hold no text: not stacked.
+        if (typeof filho === 'string' || (typeof filho === 'object' && filho !== null))
+          pilha.push({ v: filho, pai: x, chave: k, indice, nivel: x.nivel + 1 });
       }
     }
   }

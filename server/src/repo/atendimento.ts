@@ -32,6 +32,31 @@ export function cabecalho(q: Q, id: number) {
     .executeTakeFirst();
 }
 
+/** What the checks need of a service, and whether the user is linked to its farm, in one statement. */
+export async function cabecalhoDoUsuario(q: Q, id: number, usuarioId: number) {
+  const r = await q
+    .selectFrom('atendimento as a')
+    .select(['a.id', 'a.fazenda_id', 'a.status', 'a.versao', 'a.ativo', 'a.data_atendimento'])
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('usuario_fazenda as uf')
+            .innerJoin('fazenda as f', 'f.id', 'uf.fazenda_id')
+            .select('uf.usuario_id')
+            .whereRef('uf.fazenda_id', '=', 'a.fazenda_id')
+            .where('uf.usuario_id', '=', usuarioId),
+        )
+        .as('vinculado'),
+    )
+    .where('a.id', '=', id)
+    .executeTakeFirst();
+  if (!r) return undefined;
+  // PostgreSQL answers a boolean, SQLite 0 or 1.
+  const { vinculado, ...cab } = r;
+  return { cab, vinculado: Boolean(vinculado) };
+}
+
 /** What the checks need of a donor record. */
 export function doadoraAtual(q: Q, id: number) {
   return q
@@ -42,11 +67,12 @@ export function doadoraAtual(q: Q, id: number) {
 }
 
 /**
- * The laboratory's embryos per injected oocyte over the services of the 12
- * months up to `hoje`, on the records with both ICSI and production recorded.
+ * The laboratory's injected oocytes and embryos over the services of the 12
+ * months up to `hoje`, on the records with both ICSI and production recorded:
+ * their ratio is the rate a donor's expected embryos are worked out with.
  */
-export async function taxaDoLaboratorio(q: Q, hoje: string): Promise<number> {
-  const r = await q
+function somasDoLaboratorio(q: Q, hoje: string) {
+  return q
     .selectFrom('atendimento_detalhamento as d')
     .innerJoin('atendimento as a', 'a.id', 'd.atendimento_id')
     .select((eb) => [
@@ -62,15 +88,38 @@ export async function taxaDoLaboratorio(q: Q, hoje: string): Promise<number> {
     .where('a.data_atendimento', '>', umAnoAntes(hoje))
     .where('a.data_atendimento', '<=', hoje)
     .where('d.qtd_injetados', 'is not', null)
-    .where((eb) => eb.or([eb('d.producao_embriao_d7', 'is not', null), eb('d.qtd_embriao', 'is not', null)]))
-    .executeTakeFirst();
-  // PostgreSQL sums integers as bigint, which its driver hands over as text.
-  return taxaPorInjetado(Number(r?.embrioes ?? 0), Number(r?.injetados ?? 0));
+    .where((eb) => eb.or([eb('d.producao_embriao_d7', 'is not', null), eb('d.qtd_embriao', 'is not', null)]));
 }
 
+// PostgreSQL sums integers as bigint, which its driver hands over as text.
+const taxaDasSomas = (embrioes: number | string | null, injetados: number | string | null) =>
+  taxaPorInjetado(Number(embrioes ?? 0), Number(injetados ?? 0));
+
 /** The whole service as every envelope call answers it; undefined when there is none or it was deleted. */
-export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<Atendimento | undefined> {
-  const a = await q
+export function lerAtendimento(q: Q, id: number, hoje: string): Promise<Atendimento | undefined> {
+  return lerAtendimentoSe(q, id, hoje, undefined) as Promise<Atendimento | undefined>;
+}
+
+/**
+ * The same, for a user who may see it only when linked to its farm:
+ * 'naoVinculado' when not, told by the statement that reads the service.
+ */
+export function lerAtendimentoDoUsuario(
+  q: Q,
+  id: number,
+  hoje: string,
+  usuarioId: number,
+): Promise<Atendimento | undefined | 'naoVinculado'> {
+  return lerAtendimentoSe(q, id, hoje, usuarioId);
+}
+
+async function lerAtendimentoSe(
+  q: Q,
+  id: number,
+  hoje: string,
+  usuarioId: number | undefined,
+): Promise<Atendimento | undefined | 'naoVinculado'> {
+  const cab = await q
     .selectFrom('atendimento as a')
     .leftJoin('usuario as u', 'u.id', 'a.usuario_id')
     .select([
@@ -92,12 +141,31 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
       'a.create_usuario',
       'a.update_usuario',
     ])
+    .$if(usuarioId !== undefined, (qb) =>
+      qb.select((eb) =>
+        eb
+          .exists(
+            eb
+              .selectFrom('usuario_fazenda as uf')
+              .innerJoin('fazenda as f', 'f.id', 'uf.fazenda_id')
+              .select('uf.usuario_id')
+              .whereRef('uf.fazenda_id', '=', 'a.fazenda_id')
+              .where('uf.usuario_id', '=', usuarioId!),
+          )
+          .as('vinculado'),
+      ),
+    )
     .where('a.id', '=', id)
     .where('a.ativo', '=', 1)
     .executeTakeFirst();
-  if (!a) return undefined;
+  if (!cab) return undefined;
+  const { vinculado, ...a } = cab;
+  // PostgreSQL answers a boolean, SQLite 0 or 1.
+  if (usuarioId !== undefined && !vinculado) return 'naoVinculado';
 
-  const [linhas, taxa] = await Promise.all([
+  // The laboratory's rate is a statement of its own: joined to the donor rows, a planner without
+  // statistics yet worked the lab-wide sums out again for each row.
+  const [linhas, somas] = await Promise.all([
     q
       .selectFrom('atendimento_detalhamento as d')
       .innerJoin('animal as egua', 'egua.id', 'd.animal_id_egua')
@@ -108,13 +176,17 @@ export async function lerAtendimento(q: Q, id: number, hoje: string): Promise<At
       .where('d.ativo', '=', 1)
       .orderBy('d.id')
       .execute(),
-    taxaDoLaboratorio(q, hoje),
+    somasDoLaboratorio(q, hoje).executeTakeFirst(),
   ]);
-  const doadoras: Doadora[] = linhas.map(({ ativo: _ativo, ...d }) => ({
-    ...d,
-    animal_descricao_garanhao: d.animal_descricao_garanhao ?? null,
-    ...figurasDoadora(d, taxa),
-  }));
+  const taxa = taxaDasSomas(somas?.embrioes ?? null, somas?.injetados ?? null);
+  // Each row made the donor in place: copying its every column (twice, to leave `ativo` out) was most of a
+  // read's own time. `ativo` (always 1 here, not part of the reply) is set undefined, which JSON leaves out.
+  const doadoras: Doadora[] = linhas.map((linha) => {
+    const d: Omit<typeof linha, 'ativo'> & { ativo?: unknown } = linha;
+    d.ativo = undefined;
+    d.animal_descricao_garanhao ??= null;
+    return Object.assign(d, figurasDoadora(d, taxa));
+  });
 
   const [listagemPalheta, embrioes] = await Promise.all([
     palhetasOferecidas(q, a.fazenda_id, doadoras),
@@ -205,6 +277,7 @@ async function embrioesCongelados(q: Q, atendimentoId: number, versao: number): 
  * when given, still at `versao`; false when it is not. Run first in a
  * change's transaction: on PostgreSQL the row then stays locked until the
  * commit, so a concurrent change of the same service waits for this one.
+ * A status move (and a donor count, when given) goes in the same statement.
  */
 export async function marcarAlteracao(
   q: Q,
@@ -212,10 +285,17 @@ export async function marcarAlteracao(
   status: readonly number[],
   login: string,
   versao?: number,
+  novo?: { status: number; quantidade?: number | null | undefined },
 ): Promise<boolean> {
+  const mover = novo
+    ? {
+        status: novo.status,
+        ...(novo.quantidade !== undefined && novo.quantidade !== null ? { quantidade: novo.quantidade } : {}),
+      }
+    : {};
   let u = q
     .updateTable('atendimento')
-    .set((eb) => ({ versao: eb('versao', '+', 1), update_usuario: login }))
+    .set((eb) => ({ versao: eb('versao', '+', 1), update_usuario: login, ...mover }))
     .where('id', '=', id)
     .where('ativo', '=', 1)
     .where('status', 'in', [...status]);

@@ -2,6 +2,7 @@
 import { somarDias } from '../domain/dates.js';
 import type { CampoArmazenamento } from '../domain/etapas.js';
 import type { CamposDoadora } from './atendimento.js';
+import { PostgresAdapter, sql } from 'kysely';
 import type { Q } from './transacao.js';
 
 /** The service's active donor records, with what storage needs from them. */
@@ -15,16 +16,43 @@ export function doadorasDoServico(q: Q, atendimentoId: number) {
     .execute();
 }
 
-export async function gravarCamposDaEtapa(q: Q, doadoraId: number, campos: CamposDoadora): Promise<void> {
-  await q.updateTable('atendimento_detalhamento').set(campos).where('id', '=', doadoraId).execute();
-}
-
-export async function definirStatus(q: Q, atendimentoId: number, status: number, quantidade?: number | null) {
-  await q
-    .updateTable('atendimento')
-    .set({ status, ...(quantidade !== undefined && quantidade !== null ? { quantidade } : {}) })
-    .where('id', '=', atendimentoId)
-    .execute();
+/**
+ * Each donor record's stage fields, in one statement per set of fields named
+ * (a save names the same fields for every record, so one in all): the rows
+ * go as one JSON array that the database reads back as typed rows. Only the
+ * service's own records are written, found by its index, not by a scan.
+ */
+export async function gravarCamposDaEtapa(
+  q: Q,
+  atendimentoId: number,
+  escritas: readonly { id: number; campos: CamposDoadora }[],
+): Promise<void> {
+  const grupos = new Map<string, { colunas: string[]; linhas: Record<string, unknown>[] }>();
+  for (const e of escritas) {
+    const colunas = Object.keys(e.campos).filter((c) => (e.campos as Record<string, unknown>)[c] !== undefined);
+    if (!colunas.length) continue;
+    const chave = colunas.join(',');
+    let g = grupos.get(chave);
+    if (!g) grupos.set(chave, (g = { colunas, linhas: [] }));
+    g.linhas.push({ ...e.campos, id: e.id });
+  }
+  const postgres = q.getExecutor().adapter instanceof PostgresAdapter;
+  for (const { colunas, linhas } of grupos.values()) {
+    const json = JSON.stringify(linhas);
+    if (postgres) {
+      // The table's own row type gives each field its column's type.
+      const sets = sql.join(colunas.map((c) => sql`${sql.ref(c)} = ${sql.ref(`v.${c}`)}`));
+      await sql`update atendimento_detalhamento as d set ${sets}
+        from jsonb_populate_recordset(null::atendimento_detalhamento, ${json}::jsonb) as v
+        where d.atendimento_id = ${atendimentoId} and d.id = v.id`.execute(q);
+    } else {
+      const sets = sql.join(colunas.map((c) => sql`${sql.ref(c)} = v.value ->> ${c}`));
+      await sql`update atendimento_detalhamento set ${sets}
+        from json_each(${json}) as v
+        where atendimento_detalhamento.atendimento_id = ${atendimentoId}
+          and atendimento_detalhamento.id = v.value ->> 'id'`.execute(q);
+    }
+  }
 }
 
 /** The frozen embryos of the service's active donor records (its transferred ones are not stored). */

@@ -19,6 +19,7 @@ import { idempotencia } from './0014_idempotencia.js';
 import { avisosNaSaida } from './0015_aviso_saida.js';
 import { marcadorSemLinhaQuente } from './0016_marcador_sem_linha_quente.js';
 import { historico } from './0017_historico.js';
+import { marcadorUmaLinhaPorTransacao } from './0021_marcador_uma_linha_por_transacao.js';
 
 /** Every migration by the name it is recorded under. */
 export function migrations(dialect: Dialect): Record<string, Migration> {
@@ -38,5 +39,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0015_aviso_saida': avisosNaSaida(dialect),
     '0016_marcador_sem_linha_quente': marcadorSemLinhaQuente(dialect),
     '0017_historico': historico(dialect),
+    '0021_marcador_uma_linha_por_transacao': marcadorUmaLinhaPorTransacao(dialect),
   };
 }

@@ -210,6 +210,48 @@ describe("the shared figures' change marker", () => {
       expect(Number(log.n)).toBe(0);
     },
   );
+
+  it.runIf(emPostgres)(
+    'on PostgreSQL logs one row per transaction that writes, however many statements, and none for one rolled back',
+    async () => {
+      const k = t.db.kysely;
+      const logadas = async () =>
+        Number(
+          (
+            await k
+              .selectFrom('marcador_compartilhado_log')
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      await compactarMarcador(k);
+      const antes = await lerMarcador(k);
+      const escrever = (trx: Kysely<Database>, id: number) =>
+        trx
+          .updateTable('fazenda')
+          .set({ descricao: sql<string>`descricao` })
+          .where('id', '=', id)
+          .execute();
+      await k.transaction().execute(async (trx) => {
+        for (const id of [fazenda, outraFazenda, fazenda]) await escrever(trx, id);
+        await trx
+          .updateTable('raca')
+          .set({ descricao: sql<string>`descricao` })
+          .execute();
+      });
+      expect([await logadas(), await lerMarcador(k)]).toEqual([1, antes + 1]);
+      await expect(
+        k.transaction().execute(async (trx) => {
+          await escrever(trx, fazenda);
+          throw new Error('desfeita');
+        }),
+      ).rejects.toThrow('desfeita');
+      expect(await lerMarcador(k)).toBe(antes + 1);
+      // The flag ends with its transaction: the next ones on the same connections log again.
+      for (let i = 0; i < 3; i++) await k.transaction().execute((trx) => escrever(trx, fazenda));
+      expect(await lerMarcador(k)).toBe(antes + 4);
+    },
+  );
 });
 
 describe('keeping a value', () => {

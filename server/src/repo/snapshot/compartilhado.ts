@@ -3,7 +3,7 @@
  * rates and breed averages, every transfer's diagnoses, the market's offers)
  * are read once and kept while the change marker stays where it was. The
  * marker moves with the commit of any write to the tables those figures come
- * from (triggers: a counter row on SQLite, a row logged per write statement on
+ * from (triggers: a counter row on SQLite, a row logged per writing transaction on
  * PostgreSQL, see the migrations), so one cheap read per request tells
  * whether anything changed, on this instance or on another one sharing the
  * database.
