@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { handlebarsPrecompile } from './vite.plugins.js';
+import { handlebarsPrecompile, semIrmaosUniversais } from './vite.plugins.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspNativo, MODO_NATIVO } from './app/src/platform/csp.js';
 import { MANIFESTO } from './app/src/platform/manifesto.js';
@@ -78,6 +78,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   plugins: [handlebarsPrecompile(), cspNativo(), precarregarTelas(), ...servicoOffline(mode)],
   resolve: { alias: { '@protocol': protocol } },
+  css: { postcss: { plugins: [semIrmaosUniversais()] } },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,

@@ -17,18 +17,22 @@ export function lerTimestamp(ts: string): Date | null {
   return Number.isNaN(d.getTime()) ? null : d;
 }
 
-/** Display dates of the texts met lately: a busy farm's lists repeat a few thousand dates over tens of thousands of rows. */
-const exibicoes = new Map<string, string>();
+/*
+ * The display dates already made, by timestamp: a busy farm's list shows
+ * thousands of records with a few hundred distinct dates, and making each
+ * one again is a long stretch of the task that opens the screen.
+ */
+const exibidas = new Map<string, string>();
+const EXIBIDAS_MAXIMO = 20_000;
 
 /** Server timestamp → "DD/MM/YY"; a text that is no timestamp comes back unchanged. */
 export function dataExibicao(ts: string): string {
-  let texto = exibicoes.get(ts);
-  if (texto === undefined) {
-    const d = lerTimestamp(ts);
-    texto = d ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}` : ts;
-    if (exibicoes.size >= 20_000) exibicoes.clear();
-    exibicoes.set(ts, texto);
-  }
+  const feita = exibidas.get(ts);
+  if (feita !== undefined) return feita;
+  const d = lerTimestamp(ts);
+  const texto = d ? `${pad(d.getDate())}/${pad(d.getMonth() + 1)}/${pad(d.getFullYear() % 100)}` : ts;
+  if (exibidas.size >= EXIBIDAS_MAXIMO) exibidas.clear();
+  exibidas.set(ts, texto);
   return texto;
 }
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   carregar,
+  conhecerTexto,
   descarregarParaTestes,
   get,
   gravacaoConcluida,
@@ -187,6 +188,28 @@ describe('large values written through to IndexedDB', () => {
       set('harasCurrent', grande('antes'), { entregue: true });
       mudar();
       expect(lerCompartilhado<{ marca: string }>('harasCurrent')?.marca).toBe(marca);
+    });
+
+    it('a handed-over value written again writes out only what is new: its unchanged sections and the texts it was parsed from are taken as they are', async () => {
+      await carregar(new IdbFalso().comoFabrica());
+      const animais = [{ id: 1, nome: 'Estrela "da" Serra', nascimento: null }];
+      const textoCongelados = '[{"id":7,"palhetas":2}]';
+      const congelados = JSON.parse(textoCongelados) as unknown[];
+      conhecerTexto(congelados, textoCongelados);
+      const primeiro = {
+        fazenda: { id: 3, nome: 'Haras' },
+        animais,
+        grande: 'x'.repeat(TEXTO_GRANDE),
+        vazio: undefined,
+      };
+      set('harasCurrent', primeiro, { entregue: true });
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const segundo = { ...primeiro, congelados, acomp: { aspiracoes: congelados, n: 1 } };
+      set('harasCurrent', segundo, { entregue: true });
+      const escritos = stringify.mock.calls.map(([v]) => v);
+      for (const velho of [primeiro.fazenda, animais, congelados]) expect(escritos).not.toContain(velho);
+      stringify.mockRestore();
+      expect(get('harasCurrent')).toEqual(JSON.parse(JSON.stringify(segundo)));
     });
 
     it('a write IndexedDB refuses brings back the earlier value for the shared read too', async () => {

@@ -88,7 +88,7 @@ const tamanhoMemoria = () => [...memoria.values()].reduce((n, t) => n + t.length
  * `lerCompartilhado` then gives that object back without parsing the text.
  */
 export function set(key: StoreKey, value: unknown, o: { entregue?: boolean } = {}): boolean {
-  const text = JSON.stringify(value);
+  const text = o.entregue ? textoDe(value) : JSON.stringify(value);
   objetos.delete(key);
   if (banco && text.length >= TEXTO_GRANDE) {
     if (tamanhoMemoria() - (memoria.get(key)?.length ?? 0) + text.length > folga) return recusar(key);
@@ -105,6 +105,40 @@ export function set(key: StoreKey, value: unknown, o: { entregue?: boolean } = {
   }
   if (memoria.delete(key)) escrever(key, null);
   return true;
+}
+
+/*
+ * The JSON texts of the parts of values handed over, by part: a busy farm's
+ * snapshot is written again whole when one of its sections is refreshed, and
+ * writing out the sections that did not change (the same objects) would be a
+ * long stretch on a phone. Only handed-over values (never changed again) and
+ * texts given by `conhecerTexto` are kept.
+ */
+const textos = new WeakMap<object, string>();
+
+/** `texto` is the JSON text `valor` was parsed from, to write it out as it is. */
+export function conhecerTexto(valor: object, texto: string): void {
+  textos.set(valor, texto);
+}
+
+/** JSON.stringify's text, the plain objects' members from their known texts. */
+function textoDe(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  const conhecido = textos.get(value);
+  if (conhecido !== undefined) return conhecido;
+  if (Object.getPrototypeOf(value) !== Object.prototype) {
+    const t = JSON.stringify(value);
+    textos.set(value, t);
+    return t;
+  }
+  const membros: string[] = [];
+  for (const [k, v] of Object.entries(value)) {
+    const t = v !== null && typeof v === 'object' ? textoDe(v) : (JSON.stringify(v) as string | undefined);
+    if (t !== undefined) membros.push(`${JSON.stringify(k)}:${t}`);
+  }
+  const t = `{${membros.join(',')}}`;
+  textos.set(value, t);
+  return t;
 }
 
 /** Whether a value is stored under the key, without reading it. */

@@ -122,6 +122,13 @@ function fonteDasLinhas(corpo: HTMLElement): { linha: (indice: number) => string
   return { linha: (i) => prontas[i] ?? '' };
 }
 
+/*
+ * Made once, when a first sort needs it: making a collator loads its locale's
+ * rules, tens of milliseconds on a phone, inside the task that opens a screen.
+ */
+let collator: Intl.Collator['compare'] | undefined;
+const comparar = () => (collator ??= new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' }).compare);
+
 /** Turns a drawn table into the standard searchable table. */
 export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T>): TabelaPadrao<T> {
   const corpo = tabela.querySelector('tbody') ?? tabela.appendChild(document.createElement('tbody'));
@@ -201,7 +208,6 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     }
     return k;
   };
-  const comparar = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' }).compare;
 
   let busca = '';
   let marcada: number | null = null;
@@ -220,7 +226,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       ids.sort((a, b) => {
         const x = k[a]!;
         const y = k[b]!;
-        const c = typeof x === 'number' && typeof y === 'number' ? x - y : comparar(String(x), String(y));
+        const c = typeof x === 'number' && typeof y === 'number' ? x - y : comparar()(String(x), String(y));
         return sinal * c || a - b;
       });
     }

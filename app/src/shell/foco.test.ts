@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { focarTela } from './foco.js';
+import { focarTela as focarDepois } from './foco.js';
+
+/** The focus moved at once: the frame it waits for is the browser's. */
+const focarTela = (page: HTMLElement) => focarDepois(page, (passo) => passo());
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -49,5 +52,17 @@ describe('the screen just shown', () => {
     dialogo.querySelector('button')!.focus();
     focarTela(nova!);
     expect(document.activeElement?.textContent).toBe('Ok');
+  });
+});
+
+describe('the focus after the first frame', () => {
+  it('is not moved into a screen left before it', () => {
+    const [velha, nova] = vista('<button>Entrar</button>', '<h2>Lista</h2>');
+    velha!.querySelector('button')!.focus();
+    let passo: () => void = () => {};
+    focarDepois(nova!, (p) => (passo = p));
+    nova!.remove();
+    passo();
+    expect(document.activeElement?.textContent).toBe('Entrar');
   });
 });

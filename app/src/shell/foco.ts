@@ -3,6 +3,7 @@
  * view keeps behind it (for going back) leave the tab order and the
  * accessibility tree: Tab never lands on a screen the user cannot see.
  */
+import { depoisDoQuadro } from './linhasEmPartes.js';
 
 /** What Tab can reach, for finding a screen's first control. */
 const CONTROLES = [
@@ -30,13 +31,27 @@ export function alvoDoFoco(page: HTMLElement): HTMLElement {
   return page;
 }
 
-/** Leaves only that screen of its view operable, and moves the focus into it. */
-export function focarTela(page: HTMLElement): void {
+/** Runs the move of the focus later (tests run it at once). */
+export type Agendar = (passo: () => void) => void;
+
+/**
+ * Leaves only that screen of its view operable, and moves the focus into it
+ * once the screen has been drawn: finding what can take the focus reads the
+ * layout, and read in the task that inserts the screen it would lay out a
+ * list of thousands of rows there and then; after the first frame it is
+ * already laid out.
+ */
+export function focarTela(page: HTMLElement, agendar: Agendar = depoisDoQuadro): void {
   const view = page.parentElement;
   view?.querySelectorAll<HTMLElement>(':scope > .page').forEach((p) => (p.inert = p !== page));
   page.inert = false;
-  const ativo = document.activeElement;
-  // A dialog already open over the new screen (an alert of its start) keeps the focus.
-  if (ativo instanceof HTMLElement && ativo.closest('.dialog.modal-in, .popup.modal-in, .sheet-modal.modal-in')) return;
-  alvoDoFoco(page).focus({ preventScroll: true });
+  agendar(() => {
+    // Left meanwhile: the next screen takes the focus.
+    if (!page.isConnected || page.inert) return;
+    const ativo = document.activeElement;
+    // A dialog already open over the new screen (an alert of its start) keeps the focus.
+    if (ativo instanceof HTMLElement && ativo.closest('.dialog.modal-in, .popup.modal-in, .sheet-modal.modal-in'))
+      return;
+    alvoDoFoco(page).focus({ preventScroll: true });
+  });
 }

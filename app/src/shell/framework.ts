@@ -56,6 +56,40 @@ const VISTA = {
   preloadPreviousPage: false,
 };
 
+/*
+ * The pressed look of buttons and links, set here instead of by the page
+ * framework: its own finds the pressed element by testing each ancestor
+ * against a long selector list, and at the document it runs that list as a
+ * query over the whole page, on every tap: hundreds of milliseconds on a
+ * phone over a list of thousands of rows. `closest` asks the same of the
+ * ancestors alone. Its ripple wave went with it (it read the layout on every
+ * tap too); the framework's styles of the pressed state stay.
+ */
+const PRESSIONAVEIS =
+  '.button, .link, .item-link, .list-button, .links-list a, .dialog-button, .tab-link, .actions-button, .input-clear-button';
+const PRESSIONADO = 'active-state';
+
+export function marcarPressionados(doc: Document): void {
+  let pressionado: Element | null = null;
+  const soltar = () => {
+    pressionado?.classList.remove(PRESSIONADO);
+    pressionado = null;
+  };
+  doc.addEventListener(
+    'pointerdown',
+    (ev) => {
+      soltar();
+      const alvo = ev.target instanceof Element ? ev.target.closest(PRESSIONAVEIS) : null;
+      if (!alvo || alvo.closest('.no-active-state')) return;
+      pressionado = alvo;
+      alvo.classList.add(PRESSIONADO);
+    },
+    { capture: true, passive: true },
+  );
+  for (const fim of ['pointerup', 'pointercancel', 'dragstart'] as const)
+    doc.addEventListener(fim, soltar, { capture: true, passive: true });
+}
+
 let instance: Framework7 | undefined;
 let view: { router: Router.Router } | undefined;
 
@@ -69,8 +103,10 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
     dialog: { buttonOk: 'Ok', buttonCancel: 'Cancelar' },
     routes: [{ path: '/pagina/:arquivo', async: routeAsync }],
     view: VISTA,
+    touch: { activeState: false, touchRipple: false },
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
+  marcarPressionados(document);
   globalThis.addEventListener?.('load', () => setTimeout(precarregar, PRECARGA_MS), { once: true });
   view = instance.views.create('.view-main', VISTA) as unknown as {
     router: Router.Router;

@@ -2,7 +2,7 @@ import Handlebars from 'handlebars/runtime';
 import cabecalhoHaras from '../../pagina/partials/cabecalho_haras.hbs';
 import { valorExibicao } from '../core/numeros.js';
 import { traduzirTexto } from '../core/tradutor.js';
-import { primeiraParte } from './linhasEmPartes.js';
+import { compactarLinha, primeiraParte } from './linhasEmPartes.js';
 
 /** Helpers and partials the templates use; every value they print is escaped by the engine. */
 export function registrarHelpers(): void {
@@ -20,7 +20,7 @@ export function registrarHelpers(): void {
       const data = Handlebars.createFrame((options.data ?? {}) as object) as Record<string, unknown>;
       data['index'] = indice;
       data['first'] = indice === 0;
-      return options.fn(item, { data });
+      return compactarLinha(options.fn(item, { data }));
     };
     return new Handlebars.SafeString(primeiraParte(lista, linha));
   });

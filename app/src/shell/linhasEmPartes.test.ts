@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import congeladoTemplate from '../../pagina/congelado.hbs';
 import {
+  compactarLinha,
   continuarPartes,
   desenharEmPartes,
   filaDePartes,
@@ -352,5 +353,27 @@ describe('a list in a hidden tab', () => {
     await new Promise((ok) => setTimeout(ok, 0));
     while (fila.length) passo();
     expect(document.querySelectorAll('tbody tr')).toHaveLength(300);
+  });
+});
+
+describe('a row of the template', () => {
+  it.each([
+    [
+      'the indentation between cells goes',
+      '<tr data-linha="0">\n  <td>a</td>\n  <td>b c</td>\n</tr>\n',
+      '<tr data-linha="0"><td>a</td><td>b c</td></tr>\n',
+    ],
+    [
+      'the spaces inside a cell stay',
+      '<tr><td><b>Data:</b> <i>01/02/24</i></td></tr>',
+      '<tr><td><b>Data:</b> <i>01/02/24</i></td></tr>',
+    ],
+    [
+      'a card is left as it is',
+      '<div class="card">\n  <b>x</b> <span>y</span>\n</div>',
+      '<div class="card">\n  <b>x</b> <span>y</span>\n</div>',
+    ],
+  ])('%s', (_, html, esperado) => {
+    expect(compactarLinha(html)).toBe(esperado);
   });
 });

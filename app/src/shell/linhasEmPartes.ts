@@ -6,11 +6,11 @@
  * part in a task of its own, so taps and timers run between parts. Nothing
  * reads the layout meanwhile (each read would force the whole table's layout).
  *
- * Each part is a row group of its own (a <tbody>): the page framework's
- * stylesheet has rules of the form `.toolbar ~ *`, which make styling a row
- * look at every row before it, so thousands of sibling rows style in
- * quadratic time. Groups of a bounded size keep it linear; the columns stay
- * one table's.
+ * Each part is a row group of its own (a <tbody>): a rule of the form
+ * `.toolbar ~ *` makes styling a row look at every row before it, so
+ * thousands of sibling rows style in quadratic time. The page framework's
+ * own are narrowed at build (vite.plugins.ts); groups of a bounded size keep
+ * it linear whatever rule comes; the columns stay one table's.
  */
 
 import '../resources/partes.css';
@@ -27,7 +27,7 @@ export const PARTE_MAXIMA = 300;
 export type Agendar = (parte: () => void) => void;
 
 /** After the next frame is drawn: the browser styles and lays out one part at a time. */
-const depoisDoQuadro: Agendar = (parte) => {
+export const depoisDoQuadro: Agendar = (parte) => {
   if (typeof requestAnimationFrame === 'function' && !document.hidden)
     requestAnimationFrame(() => setTimeout(parte, 0));
   else setTimeout(parte, 0);
@@ -188,6 +188,17 @@ export function desenharEmPartes<T>(
  * per frame. The page framework's insertion and the first frame then cost a
  * screenful of rows, whatever the list's length.
  */
+
+/** The template's indentation between a row's cells, where it shows nothing. */
+const ENTRE_CELULAS = /(<tr\b[^>]*>|<\/td>|<\/tr>)\s+(?=<td\b|<\/tr>|<tr\b)/gi;
+
+/**
+ * A row's markup without that indentation: each gap would be a text node of
+ * its own, a third of a long table's nodes to parse, style and take out.
+ */
+export function compactarLinha(html: string): string {
+  return html.replace(ENTRE_CELULAS, '$1');
+}
 
 /** What a mark stands for: the rows still to draw and how one is drawn. */
 interface Pendente {

@@ -23,7 +23,6 @@ import {
   excluirServico,
   salvarEtapa,
   salvarFormulario,
-  servicoDoUsuario,
   servicoDoUsuarioLido,
 } from '../casos/atendimento.js';
 

@@ -153,6 +153,9 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
     store.set('filtroCurrent', { [def.secao]: valor });
   };
 
+  /** The form drawn last, while its fields have no masks yet. */
+  let semMascara: HTMLFormElement | null = null;
+
   const filtro: Filtro<R> = {
     definicao: def as DefinicaoFiltro<R, unknown>,
     valores,
@@ -170,8 +173,8 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
             c.tipo === 'escolha' ? undefined : typeof c.placeholder === 'function' ? c.placeholder() : c.placeholder,
         })),
       });
-      // The popup sits outside the page, so the page's masks do not reach it.
-      mascararCampos(el);
+      // The popup sits outside the page, so the page's masks do not reach it; put on as it opens (see `abrir`).
+      semMascara = form();
       el.querySelectorAll<HTMLInputElement>('[data-filtro="calendario"]').forEach((input) => {
         input.addEventListener('click', () => seleciona_data(input.id));
         // From the keyboard too: the field is read-only, Enter or Space opens its calendar.
@@ -207,7 +210,14 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
     },
     abrir() {
       const el = container();
-      if (el) f7().popup.open(el);
+      if (!el) return;
+      // Made when first needed: masking every field is a long stretch of the task that opens a list.
+      const f = form();
+      if (f && f === semMascara) {
+        mascararCampos(el);
+        semMascara = null;
+      }
+      f7().popup.open(el);
     },
     avisar(page) {
       const f = store.get<Record<string, unknown>>('filtroCurrent');

@@ -7,8 +7,13 @@ import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
 
 export type Snapshot = Partial<HarasCurrent> & Record<string, unknown>;
 
-/** A section as sent: its value, or (from an earlier server) its JSON text. */
-const parse = <T>(text: unknown): T => (typeof text === 'string' ? (JSON.parse(text) as T) : (text as T));
+/** A section's text parsed; the store is told the text, so writing the section again costs nothing. */
+function parse<T>(text: unknown): T {
+  if (typeof text !== 'string') return text as T;
+  const valor = JSON.parse(text) as T;
+  if (valor !== null && typeof valor === 'object') store.conhecerTexto(valor, text);
+  return valor;
+}
 
 export function converterAtendimentos(list: AtendimentoResumo[]): AtendimentoResumo[] {
   return list.map((a) => ({
