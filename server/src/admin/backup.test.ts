@@ -10,7 +10,7 @@ import { openDatabase, type Db } from '../db/index.js';
 import { migrateToLatest } from '../db/migrator.js';
 import { seedDemo } from '../seed/index.js';
 import { runAdmin } from './runner.js';
-import { integridade } from './backup.js';
+import { integrityCheck } from '../db/backup.js';
 
 const dirs: string[] = [];
 const abertos: Db[] = [];
@@ -123,7 +123,7 @@ describe('backup', () => {
     // Restore as the README says: the copy becomes the database file.
     const restaurado = path.join(pasta(), 'lab.sqlite');
     fs.copyFileSync(destino, restaurado);
-    expect(await integridade(restaurado)).toBe('ok');
+    expect(await integrityCheck(restaurado)).toBe('ok');
     const rdb = await abrir(restaurado);
     await migrateToLatest(rdb);
     const copiadas = await cargas(rdb);

@@ -2,21 +2,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { copySqliteTo, integrityCheck } from '../db/backup.js';
 import type { Comando } from './comando.js';
 import { recusar } from './comando.js';
-
-/** PRAGMA integrity_check of a database file, opened read-only: "ok" or the problems found. */
-export async function integridade(arquivo: string): Promise<string> {
-  const Sqlite = (await import('better-sqlite3')).default;
-  const db = new Sqlite(arquivo, { readonly: true, fileMustExist: true });
-  try {
-    const rows = db.pragma('integrity_check') as { integrity_check: string }[];
-    return rows.map((r) => r.integrity_check).join('; ');
-  } finally {
-    db.close();
-  }
-}
 
 /** Gives the checked copy its name, never over a file that appeared meanwhile. */
 function darNome(parcial: string, destino: string): void {
@@ -54,8 +42,8 @@ const backup: Comando = {
     // A copy that fails halfway never carries the name a restore would look for.
     const parcial = `${destino}.${randomBytes(4).toString('hex')}.partial`;
     try {
-      await sql`VACUUM INTO ${parcial}`.execute(db.kysely);
-      const ok = await integridade(parcial);
+      await copySqliteTo(db.kysely, parcial);
+      const ok = await integrityCheck(parcial);
       if (ok !== 'ok') recusar(`the copy failed its integrity check (${ok})`);
       darNome(parcial, destino);
     } finally {

@@ -126,7 +126,6 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     await new Promise((r) => setTimeout(r, 60));
     await terminar();
     const status = (await Promise.all(pedidos)).map((r) => r.statusCode);
-    console.log('STATUS', status.join(','));
     expect(status.filter((s) => s !== 200 && s !== 503)).toEqual([]);
     expect((await pedir()).statusCode).toBe(200);
   }, 20_000);
