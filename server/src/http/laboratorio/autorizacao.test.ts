@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bootTestServer, type TestServer } from '../../test-utils.js';
-import { PREFIXO, ROTAS } from './index.js';
+import { DESK_PREFIX, DESK_ROUTES } from './index.js';
 
 /*
  * Every call of the desk, for every kind of user and signed out: only staff
@@ -13,7 +13,7 @@ const cookies: Record<string, string> = {};
 
 const CHAMADAS = [
   { metodo: 'GET' as const, caminho: '/eu' },
-  ...ROTAS.map(({ metodo, caminho }) => ({ metodo, caminho })),
+  ...DESK_ROUTES.map(({ method, path }) => ({ metodo: method, caminho: path })),
 ];
 
 /** Every POST of the desk: its calls, and its own sign-in and sign-out. */
@@ -37,7 +37,7 @@ const RECUSADOS = [
 function pedido(metodo: 'GET' | 'POST', caminho: string, headers: Record<string, string> = {}) {
   return t.app.inject({
     method: metodo,
-    url: `${PREFIXO}${caminho}${metodo === 'GET' ? '?id=-1&limite=x&atendimento=%E2%80%94' : ''}`,
+    url: `${DESK_PREFIX}${caminho}${metodo === 'GET' ? '?id=-1&limite=x&atendimento=%E2%80%94' : ''}`,
     ...(metodo === 'POST'
       ? { payload: '[1,"x"]', headers: { 'content-type': 'application/json', ...headers } }
       : { headers }),

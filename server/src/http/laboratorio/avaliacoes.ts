@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { publicar, resultados, MAX_PERGUNTAS } from '../../casos/admin/avaliacoes.js';
 import { idPositivo } from '../../domain/campos.js';
 import { destinosDeAvaliacao } from '../../repo/avaliacao.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
 /** A day "YYYY-MM-DD" of the calendar, or nothing (an empty field of the filter). */
 const dia = z
@@ -20,17 +20,17 @@ const dia = z
   .optional()
   .transform((v) => v || undefined);
 
-export const rotasAvaliacoes: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/avaliacoes/destinos',
-    entrada: z.object({}),
+export const avaliacoesRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/avaliacoes/destinos',
+    input: z.object({}),
     run: (ctx) => destinosDeAvaliacao(ctx.db.kysely),
   }),
-  rota({
-    metodo: 'GET',
-    caminho: '/avaliacoes/resultados',
-    entrada: z.object({
+  deskRoute({
+    method: 'GET',
+    path: '/avaliacoes/resultados',
+    input: z.object({
       fazendaId: z
         .union([z.literal(''), idPositivo('fazendaId')])
         .optional()
@@ -40,10 +40,10 @@ export const rotasAvaliacoes: readonly RotaDaMesa[] = [
     }),
     run: (ctx, e) => resultados(ctx.db.kysely, e),
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/avaliacoes/publicar',
-    entrada: z.object({
+  deskRoute({
+    method: 'POST',
+    path: '/avaliacoes/publicar',
+    input: z.object({
       fazendaId: idPositivo('fazendaId'),
       login: z.string().max(254).optional(),
       perguntas: z.array(z.string().max(2000)).max(MAX_PERGUNTAS),

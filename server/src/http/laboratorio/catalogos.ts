@@ -18,17 +18,17 @@ import {
   removerContato,
 } from '../../casos/admin/configuracao.js';
 import { idPositivo, inteiro } from '../../domain/campos.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
 const tabela = z.enum(TABELAS_DE_CATALOGO as [string, ...string[]]).transform((t) => t as keyof typeof CATALOGOS);
 const nome = z.string().max(1000);
 const build = inteiro('build').pipe(z.number().max(BUILD_MAX)).optional();
 
-export const rotasCatalogos: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/catalogos',
-    entrada: z.object({}),
+export const catalogosRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/catalogos',
+    input: z.object({}),
     async run(ctx) {
       const out = [];
       for (const t of TABELAS_DE_CATALOGO) {
@@ -37,68 +37,68 @@ export const rotasCatalogos: readonly RotaDaMesa[] = [
       return out;
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/adicionar',
-    entrada: z.object({ tabela, descricao: nome }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/adicionar',
+    input: z.object({ tabela, descricao: nome }),
     run: (ctx, e) => adicionarAoCatalogo(ctx.db.kysely, ctx.ator, e, ctx.now()),
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/renomear',
-    entrada: z.object({ tabela, id: idPositivo('id'), descricao: nome }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/renomear',
+    input: z.object({ tabela, id: idPositivo('id'), descricao: nome }),
     run: async (ctx, e) => {
       const r = await renomearNoCatalogo(ctx.db.kysely, ctx.ator, e, ctx.now());
       return { id: r.antes.id, descricao: r.descricao };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/remover',
-    entrada: z.object({ tabela, id: idPositivo('id') }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/remover',
+    input: z.object({ tabela, id: idPositivo('id') }),
     run: (ctx, e) => removerDoCatalogo(ctx.db.kysely, ctx.ator, e, ctx.now()),
   }),
-  rota({
-    metodo: 'GET',
-    caminho: '/catalogos/configuracao',
-    entrada: z.object({}),
+  deskRoute({
+    method: 'GET',
+    path: '/catalogos/configuracao',
+    input: z.object({}),
     async run(ctx) {
       const c = await configuracaoDaMesa(ctx.db.kysely);
       return { ...c, listas: c.listas.map((l) => ({ ...l, rotulo: l.rotulo[ctx.idioma] })) };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/lista',
-    entrada: z.object({
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/lista',
+    input: z.object({
       lista: z.string().max(100),
       operacao: z.enum(['adicionar', 'remover']),
       valores: z.array(nome).max(100),
     }),
     run: (ctx, e) => alterarLista(ctx.db.kysely, ctx.ator, e, ctx.now()),
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/palheta',
-    entrada: z.object({ valor: z.boolean() }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/palheta',
+    input: z.object({ valor: z.boolean() }),
     run: async (ctx, e) => ({ antes: await definirPalheta(ctx.db.kysely, ctx.ator, e.valor, ctx.now()) }),
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/contato',
-    entrada: z.object({ name: z.string().max(100), descricao: nome, url: z.string().max(2000) }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/contato',
+    input: z.object({ name: z.string().max(100), descricao: nome, url: z.string().max(2000) }),
     run: (ctx, e) => definirContato(ctx.db.kysely, ctx.ator, e, ctx.now()),
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/contato/remover',
-    entrada: z.object({ name: z.string().max(100) }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/contato/remover',
+    input: z.object({ name: z.string().max(100) }),
     run: (ctx, e) => removerContato(ctx.db.kysely, ctx.ator, e.name, ctx.now()),
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/catalogos/builds',
-    entrada: z.object({ android: build, ios: build }),
+  deskRoute({
+    method: 'POST',
+    path: '/catalogos/builds',
+    input: z.object({ android: build, ios: build }),
     run: (ctx, e) => definirBuilds(ctx.db.kysely, ctx.ator, e, ctx.now()),
   }),
 ];

@@ -2,16 +2,16 @@
 import { z } from 'zod';
 import { diagnosticosDevidos, registrarDiagnosticos } from '../../casos/admin/embrioes.js';
 import { RESULTADOS } from '../../domain/diagnosticos.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
 const id = z.coerce.number().int().positive().max(2_147_483_647);
 const resultado = z.enum(RESULTADOS).nullable().optional();
 
-export const rotasDiagnosticos: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/diagnosticos',
-    entrada: z.object({ fazenda_id: id.optional() }),
+export const diagnosticosRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/diagnosticos',
+    input: z.object({ fazenda_id: id.optional() }),
     async run(ctx, e) {
       const ts = await diagnosticosDevidos(ctx.db.kysely, ctx.now(), { fazendaId: e.fazenda_id });
       return {
@@ -35,11 +35,11 @@ export const rotasDiagnosticos: readonly RotaDaMesa[] = [
       };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/diagnosticos',
+  deskRoute({
+    method: 'POST',
+    path: '/diagnosticos',
     // A day left out stays as it is; null clears it.
-    entrada: z.object({ embriao_id: id, dg15: resultado, dg30: resultado, dg60: resultado, dg90: resultado }),
+    input: z.object({ embriao_id: id, dg15: resultado, dg30: resultado, dg60: resultado, dg90: resultado }),
     async run(ctx, e) {
       const { embriao_id, ...diagnosticos } = e;
       const r = await registrarDiagnosticos(

@@ -11,7 +11,7 @@ import { admin, fotografia } from '../../admin/test-utils.js';
 import { lerMarcador } from '../../repo/snapshot/compartilhado.js';
 import { gravarDiagnosticos } from '../../repo/embriao.js';
 import { bootTestServer, lerSecao, resultOf, type TestServer } from '../../test-utils.js';
-import { PREFIXO } from './index.js';
+import { DESK_PREFIX } from './index.js';
 
 let t: TestServer;
 let mesa = '';
@@ -37,7 +37,7 @@ afterAll(async () => {
 const chamar = (metodo: 'GET' | 'POST', caminho: string, entrada: Record<string, unknown> = {}, idioma = 'en') =>
   t.app.inject({
     method: metodo,
-    url: `${PREFIXO}${caminho}`,
+    url: `${DESK_PREFIX}${caminho}`,
     headers: { cookie: mesa, 'accept-language': idioma },
     ...(metodo === 'GET'
       ? { query: Object.fromEntries(Object.entries(entrada).map(([k, v]) => [k, String(v)])) }

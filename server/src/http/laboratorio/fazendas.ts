@@ -1,7 +1,7 @@
 /* The desk's "Fazendas": the list, adding a farm, its name, licence and operational tracking. */
 import { z } from 'zod';
 import { adicionarFazenda, alterarFazenda, listarFazendasComUsuarios } from '../../casos/admin/fazendas.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
 const comoListada = (f: {
   id: number;
@@ -15,20 +15,20 @@ const comoListada = (f: {
   enabled_operational_monitoring: f.enabled_operational_monitoring === 1,
 });
 
-export const rotasFazendas: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/fazendas',
-    entrada: z.object({}),
+export const fazendasRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/fazendas',
+    input: z.object({}),
     async run(ctx) {
       const fs = await listarFazendasComUsuarios(ctx.db.kysely);
       return { fazendas: fs.map((f) => ({ ...comoListada(f), usuarios: f.usuarios })) };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/fazendas',
-    entrada: z.object({
+  deskRoute({
+    method: 'POST',
+    path: '/fazendas',
+    input: z.object({
       descricao: z.string().max(400),
       enabled_license: z.boolean().default(true),
       enabled_operational_monitoring: z.boolean().default(false),
@@ -43,10 +43,10 @@ export const rotasFazendas: readonly RotaDaMesa[] = [
       return { fazenda: comoListada(f) };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/fazendas/alterar',
-    entrada: z.object({
+  deskRoute({
+    method: 'POST',
+    path: '/fazendas/alterar',
+    input: z.object({
       id: z.number().int().positive(),
       descricao: z.string().max(400).optional(),
       enabled_license: z.boolean().optional(),

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { idPositivo } from '../../domain/campos.js';
 import { inicioDoDia } from '../../domain/dates.js';
 import { listarHistorico, opcoesDoHistorico } from '../../repo/historico.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
 /** The most rows one page carries; the desk's table pages what it receives. */
 export const POR_PAGINA = 500;
@@ -30,11 +30,11 @@ const filtro = z.object({
   limite: opcional(idPositivo('limite').pipe(z.number().max(POR_PAGINA, `limite is at most ${POR_PAGINA}`))),
 });
 
-export const rotasHistorico: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/historico',
-    entrada: filtro,
+export const historicoRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/historico',
+    input: filtro,
     run: (ctx, f) =>
       listarHistorico(
         ctx.db.kysely,
@@ -50,10 +50,10 @@ export const rotasHistorico: readonly RotaDaMesa[] = [
         f.limite ?? POR_PAGINA,
       ),
   }),
-  rota({
-    metodo: 'GET',
-    caminho: '/historico/opcoes',
-    entrada: z.object({}),
+  deskRoute({
+    method: 'GET',
+    path: '/historico/opcoes',
+    input: z.object({}),
     run: (ctx) => opcoesDoHistorico(ctx.db.kysely),
   }),
 ];

@@ -15,16 +15,16 @@ import { clearSessionCookie, sessionToken } from '../security.js';
 import { recusarControle } from '../envelope.js';
 import { idiomaDe, texto } from '../../i18n/idioma.js';
 import { atorDoUsuario } from '../../repo/historico.js';
-import type { RotaDaMesa } from './rota.js';
-import { rotasUsuarios } from './usuarios.js';
-import { rotasFazendas } from './fazendas.js';
-import { rotasDiagnosticos } from './diagnosticos.js';
-import { rotasVendas } from './vendas.js';
-import { rotasAvaliacoes } from './avaliacoes.js';
-import { rotasCatalogos } from './catalogos.js';
-import { rotasHistorico } from './historico.js';
+import type { DeskRoute } from './route.js';
+import { usuariosRoutes } from './usuarios.js';
+import { fazendasRoutes } from './fazendas.js';
+import { diagnosticosRoutes } from './diagnosticos.js';
+import { vendasRoutes } from './vendas.js';
+import { avaliacoesRoutes } from './avaliacoes.js';
+import { catalogosRoutes } from './catalogos.js';
+import { historicoRoutes } from './historico.js';
 
-export const PREFIXO = '/api/laboratorio';
+export const DESK_PREFIX = '/api/laboratorio';
 
 const senhaErrada = texto(
   'E-mail ou senha incorretos.',
@@ -39,18 +39,18 @@ const semPermissao = texto(
 );
 
 /** Every call of the desk, by section. */
-export const ROTAS: readonly RotaDaMesa[] = [
-  ...rotasUsuarios,
-  ...rotasFazendas,
-  ...rotasDiagnosticos,
-  ...rotasVendas,
-  ...rotasAvaliacoes,
-  ...rotasCatalogos,
-  ...rotasHistorico,
+export const DESK_ROUTES: readonly DeskRoute[] = [
+  ...usuariosRoutes,
+  ...fazendasRoutes,
+  ...diagnosticosRoutes,
+  ...vendasRoutes,
+  ...avaliacoesRoutes,
+  ...catalogosRoutes,
+  ...historicoRoutes,
 ];
 
 /** The signed-in user, when they may work the desk; a 401 or a 403 otherwise. */
-export async function usuarioDaMesa(s: Services, req: FastifyRequest, reply: FastifyReply): Promise<Usuario> {
+export async function deskUser(s: Services, req: FastifyRequest, reply: FastifyReply): Promise<Usuario> {
   const u = await makeContext(s, req, reply).user();
   if (u.admin_laboratorio !== 1) throw forbidden(semPermissao);
   return u;
@@ -59,9 +59,9 @@ export async function usuarioDaMesa(s: Services, req: FastifyRequest, reply: Fas
 const quem = (u: Usuario) => ({ id: u.id, login: u.login, nome: u.nome });
 
 export function registerLaboratorio(app: FastifyInstance, s: Services, renovadas: Renovadas): void {
-  app.get(`${PREFIXO}/eu`, async (req, reply) => quem(await usuarioDaMesa(s, req, reply)));
+  app.get(`${DESK_PREFIX}/eu`, async (req, reply) => quem(await deskUser(s, req, reply)));
   // The app's sign-in, with the same limits and session, but without the farms' data in its reply.
-  app.post(`${PREFIXO}/entrar`, async (req, reply) => {
+  app.post(`${DESK_PREFIX}/entrar`, async (req, reply) => {
     recusarControle(req.body, '');
     const p = parsePayload(loginPayload, req.body);
     const u = await entrarComSenha(renovadas, makeContext(s, req, reply), p);
@@ -69,23 +69,23 @@ export function registerLaboratorio(app: FastifyInstance, s: Services, renovadas
     if (u.admin_laboratorio !== 1) throw forbidden(semPermissao);
     return quem(u);
   });
-  app.post(`${PREFIXO}/sair`, async (req, reply) => {
+  app.post(`${DESK_PREFIX}/sair`, async (req, reply) => {
     const token = sessionToken(req);
     if (token) await closeSession(s.db.kysely, token);
     clearSessionCookie(req, reply);
     return {};
   });
-  for (const r of ROTAS) {
+  for (const r of DESK_ROUTES) {
     app.route({
-      method: r.metodo,
-      url: `${PREFIXO}${r.caminho}`,
+      method: r.method,
+      url: `${DESK_PREFIX}${r.path}`,
       handler: async (req, reply) => {
-        const usuario = await usuarioDaMesa(s, req, reply);
-        const bruta = r.metodo === 'GET' ? req.query : req.body;
-        recusarControle(bruta, '');
-        const entrada = parsePayload(r.entrada, bruta);
+        const usuario = await deskUser(s, req, reply);
+        const raw = r.method === 'GET' ? req.query : req.body;
+        recusarControle(raw, '');
+        const input = parsePayload(r.input, raw);
         const idioma = idiomaDe(req.headers['accept-language']);
-        return r.run({ ...s, req, reply, usuario, ator: atorDoUsuario(usuario, 'mesa'), idioma }, entrada);
+        return r.run({ ...s, req, reply, usuario, ator: atorDoUsuario(usuario, 'mesa'), idioma }, input);
       },
     });
   }

@@ -10,16 +10,16 @@ import {
   definirSenha,
   listarUsuariosComFazendas,
 } from '../../casos/admin/usuarios.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
 const id = z.number().int().positive();
 const ids = z.array(id).max(1000);
 
-export const rotasUsuarios: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/usuarios',
-    entrada: z.object({}),
+export const usuariosRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/usuarios',
+    input: z.object({}),
     async run(ctx) {
       const [usuarios, fazendas] = await Promise.all([
         listarUsuariosComFazendas(ctx.db.kysely),
@@ -32,10 +32,10 @@ export const rotasUsuarios: readonly RotaDaMesa[] = [
       };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/usuarios',
-    entrada: z.object({
+  deskRoute({
+    method: 'POST',
+    path: '/usuarios',
+    input: z.object({
       login: z.string().max(400),
       nome: z.string().max(400),
       perfil: z.number().int(),
@@ -55,10 +55,10 @@ export const rotasUsuarios: readonly RotaDaMesa[] = [
       return { usuario, senha };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/usuarios/fazendas',
-    entrada: z
+  deskRoute({
+    method: 'POST',
+    path: '/usuarios/fazendas',
+    input: z
       .object({ usuarioId: id, vincular: ids.default([]), desvincular: ids.default([]) })
       .refine((e) => e.vincular.length + e.desvincular.length > 0, { message: 'vincular' }),
     async run(ctx, e) {
@@ -66,19 +66,19 @@ export const rotasUsuarios: readonly RotaDaMesa[] = [
       return { resultados: resultados.map((r) => ({ fazendaId: r.fazenda.id, resultado: r.resultado })) };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/usuarios/permissoes',
-    entrada: z.object({ usuarioId: id, valores: z.record(z.string().max(100), z.boolean()) }),
+  deskRoute({
+    method: 'POST',
+    path: '/usuarios/permissoes',
+    input: z.object({ usuarioId: id, valores: z.record(z.string().max(100), z.boolean()) }),
     async run(ctx, e) {
       const { mudaram } = await alterarPermissoes(ctx.db.kysely, ctx.ator, e, ctx.now());
       return { mudaram };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/usuarios/senha',
-    entrada: z.object({ usuarioId: id }),
+  deskRoute({
+    method: 'POST',
+    path: '/usuarios/senha',
+    input: z.object({ usuarioId: id }),
     async run(ctx, e) {
       const senha = gerarSenha();
       const { sessoesEncerradas } = await definirSenha(
@@ -91,10 +91,10 @@ export const rotasUsuarios: readonly RotaDaMesa[] = [
       return { senha, sessoesEncerradas };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/usuarios/ativo',
-    entrada: z.object({ usuarioId: id, ativo: z.boolean() }),
+  deskRoute({
+    method: 'POST',
+    path: '/usuarios/ativo',
+    input: z.object({ usuarioId: id, ativo: z.boolean() }),
     async run(ctx, e) {
       const { mudou, sessoesEncerradas } = await definirAtivo(ctx.db.kysely, ctx.ator, e, ctx.now());
       return { mudou, sessoesEncerradas };

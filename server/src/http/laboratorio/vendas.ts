@@ -1,21 +1,21 @@
 /* The desk's "Vendas": the reported sales with the buyers' data, and completing one. */
 import { z } from 'zod';
 import { concluirVenda, vendasInformadas } from '../../casos/admin/embrioes.js';
-import { rota, type RotaDaMesa } from './rota.js';
+import { deskRoute, type DeskRoute } from './route.js';
 
-export const rotasVendas: readonly RotaDaMesa[] = [
-  rota({
-    metodo: 'GET',
-    caminho: '/vendas',
-    entrada: z.object({}),
+export const vendasRoutes: readonly DeskRoute[] = [
+  deskRoute({
+    method: 'GET',
+    path: '/vendas',
+    input: z.object({}),
     async run(ctx) {
       return { linhas: await vendasInformadas(ctx.db.kysely) };
     },
   }),
-  rota({
-    metodo: 'POST',
-    caminho: '/vendas/concluir',
-    entrada: z.object({
+  deskRoute({
+    method: 'POST',
+    path: '/vendas/concluir',
+    input: z.object({
       embriao_id: z.coerce.number().int().positive().max(2_147_483_647),
       data: z.string().max(40),
       destino: z.string().max(1000),
