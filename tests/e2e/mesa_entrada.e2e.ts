@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ambienteE2E, DEMO_PASSWORD, novaPagina } from './harness.js';
-import { abrirMesa } from './apoio_mesa.js';
+import { abrirMesa, irParaSecao } from './apoio_mesa.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
@@ -29,6 +29,20 @@ describe('the laboratory desk: signing in', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     const eu = await page.evaluate(async () => (await fetch('/api/laboratorio/eu')).status);
     expect(eu).toBe(401);
+    await s.context.close();
+  });
+
+  it('on a 390 px phone no section is wider than the screen: long tables scroll inside their own box', async () => {
+    const s = await abrirMesa(amb.browser, amb.server);
+    await s.page.setViewportSize({ width: 390, height: 800 });
+    const largos: string[] = [];
+    for (const nome of ['Usuários', 'Fazendas', 'Diagnósticos', 'Vendas', 'Avaliações', 'Catálogos', 'Histórico']) {
+      await irParaSecao(s, nome);
+      await s.page.locator('.mesa-conteudo table').first().waitFor();
+      const largura = await s.page.evaluate(() => document.documentElement.scrollWidth);
+      if (largura > 390) largos.push(`${nome}: ${largura}px`);
+    }
+    expect(largos).toEqual([]);
     await s.context.close();
   });
 
