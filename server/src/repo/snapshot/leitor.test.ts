@@ -189,16 +189,19 @@ describe('snapshot read in threads', () => {
         .updateTable('animal')
         .set((eb) => ({ descricao: eb('descricao', '||', ' (depois)') }))
         .execute();
+      // Five asked at once share reads: one if the first read still runs, else one now and one for the other four.
+      const antes = enviados.mock.calls.length;
       const depois = await Promise.all(Array.from({ length: 5 }, () => nomes(ler())));
-      expect(enviados).toHaveBeenCalledTimes(2);
+      expect(enviados.mock.calls.length - antes).toBeLessThanOrEqual(2);
       for (const n of depois) {
         expect(n).toEqual(depois[0]);
         expect(n.every((x) => x.endsWith(' (depois)'))).toBe(true);
       }
       expect((await primeiro).length).toBe(depois[0]!.length);
       // A different call name or farm is a read of its own.
+      const jaEnviados = enviados.mock.calls.length;
       await Promise.all([ler(), leitores.ler({ call: 'lista_atendimentos', fazenda, usuarioId: usuario })]);
-      expect(enviados).toHaveBeenCalledTimes(4);
+      expect(enviados.mock.calls.length - jaEnviados).toBe(2);
     } finally {
       enviados.mockRestore();
     }
