@@ -178,3 +178,37 @@ export function lerSecao<T = unknown>(v: unknown): T {
   if (typeof v === 'string') throw new Error(`a section sent as a JSON text: ${v.slice(0, 40)}`);
   return v as T;
 }
+
+/**
+ * A service of the farm at `status` with `n` of its mares as donors (the farm's stallion for each),
+ * their counts allowing every stage; `campos` adds or overrides donor fields.
+ */
+export async function servicoComDoadoras(
+  t: TestServer,
+  fazendaId: number,
+  status: number,
+  { n = 2, campos = {} }: { n?: number; campos?: Partial<Record<string, number>> } = {},
+): Promise<number> {
+  const { eguas, garanhao } = await animaisDaFazenda(t, fazendaId);
+  const { id } = await t.db.kysely
+    .insertInto('atendimento')
+    .values({ fazenda_id: fazendaId, data_atendimento: '2026-03-02T00:00:00', quantidade: n, status, usuario_id: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const egua of eguas.slice(0, n))
+    await t.db.kysely
+      .insertInto('atendimento_detalhamento')
+      .values({
+        atendimento_id: id,
+        animal_id_egua: egua,
+        animal_id_garanhao: garanhao,
+        qtd_foliculos: 12,
+        qtd_Oocitos: 10,
+        maturacao_oocitos_miv: 8,
+        qtd_injetados: 8,
+        qtd_clivagem: 6,
+        ...campos,
+      })
+      .execute();
+  return id;
+}

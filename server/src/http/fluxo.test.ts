@@ -1,12 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
-import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { servicoComDoadoras, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 
 let t: TestServer;
 const cookies = { lab: '', tec: '', vet: '', cli: '' };
 let fazenda = 0;
-let eguas: number[] = [];
-let garanhao = 0;
 
 const db = () => t.db.kysely;
 const post = (call: string, objeto: unknown, cookie = cookies.lab) =>
@@ -15,30 +13,8 @@ const buscar = async (id: number, cookie = cookies.lab) =>
   resultOf<Atendimento>(await post('buscar_atendimento', { id }, cookie));
 
 /** A service of the first farm at `status`, with `n` donors whose counts allow every stage. */
-async function servico(status: number, producao: Partial<Record<string, number>> = {}, n = 2): Promise<number> {
-  const { id } = await db()
-    .insertInto('atendimento')
-    .values({ fazenda_id: fazenda, data_atendimento: '2026-03-02T00:00:00', quantidade: 2, status, usuario_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const egua of eguas.slice(0, n)) {
-    await db()
-      .insertInto('atendimento_detalhamento')
-      .values({
-        atendimento_id: id,
-        animal_id_egua: egua,
-        animal_id_garanhao: garanhao,
-        qtd_foliculos: 12,
-        qtd_Oocitos: 10,
-        maturacao_oocitos_miv: 8,
-        qtd_injetados: 8,
-        qtd_clivagem: 6,
-        ...producao,
-      })
-      .execute();
-  }
-  return id;
-}
+const servico = (status: number, producao: Partial<Record<string, number>> = {}, n = 2) =>
+  servicoComDoadoras(t, fazenda, status, { n, campos: producao });
 
 /** The service as the detail screen sends it back, at a new status and with the stage's values typed. */
 async function enviar(id: number, status: number, valores: Record<string, unknown> = {}, cookie = cookies.lab) {
@@ -63,7 +39,6 @@ beforeAll(async () => {
       .where('descricao', '=', 'Haras Vale Dourado')
       .executeTakeFirstOrThrow()
   ).id;
-  ({ eguas, garanhao } = await animaisDaFazenda(t, fazenda));
   cookies.lab = await t.login('laboratorio@demo.example');
   cookies.tec = await t.login('tecnico@demo.example');
   cookies.vet = await t.login('veterinario@demo.example');

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../protocol/src/index.js';
-import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
+import { servicoComDoadoras, bootTestServer, resultOf, type TestServer } from '../test-utils.js';
 import { testConfig } from '../config.js';
 import { admin } from '../admin/test-utils.js';
 import { canaisDaConfig } from './canais.js';
@@ -24,8 +24,6 @@ const log: Registro = {
 };
 const cookies = { lab: '', cli: '' };
 let fazenda = 0;
-let eguas: number[] = [];
-let garanhao = 0;
 
 const ANDROID = 'fcm-cliente:APA91b' + 'x'.repeat(140);
 const IOS = 'a1'.repeat(32);
@@ -84,29 +82,7 @@ const postAt = (call: string, objeto: unknown, cookie = cookies.lab) =>
   t.post('ws_appAtendimentoCurrentV2', call, objeto, { cookie });
 
 /** A service of the client's farm at `status`, two donors with every count filled. */
-async function servico(status: number): Promise<number> {
-  const { id } = await db()
-    .insertInto('atendimento')
-    .values({ fazenda_id: fazenda, data_atendimento: '2026-03-02T00:00:00', quantidade: 2, status, usuario_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const egua of eguas.slice(0, 2)) {
-    await db()
-      .insertInto('atendimento_detalhamento')
-      .values({
-        atendimento_id: id,
-        animal_id_egua: egua,
-        animal_id_garanhao: garanhao,
-        qtd_foliculos: 12,
-        qtd_Oocitos: 10,
-        maturacao_oocitos_miv: 8,
-        qtd_injetados: 7,
-        qtd_clivagem: 6,
-      })
-      .execute();
-  }
-  return id;
-}
+const servico = (status: number) => servicoComDoadoras(t, fazenda, status, { campos: { qtd_injetados: 7 } });
 
 /** Staff move the service to `status`, as the detail screen sends it, with the stage's values typed. */
 async function avancar(id: number, status: number, valores: Record<string, unknown> = {}): Promise<void> {
@@ -144,7 +120,6 @@ beforeAll(async () => {
       .where('usuario_id', '=', cli.id)
       .executeTakeFirstOrThrow()
   ).fazenda_id;
-  ({ eguas, garanhao } = await animaisDaFazenda(t, fazenda));
   cookies.lab = await t.login('laboratorio@demo.example');
 });
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Atendimento } from '../../../../protocol/src/index.js';
-import { animaisDaFazenda, bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
+import { animaisDaFazenda, servicoComDoadoras, bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
 import type { LinhaHistorico } from '../../repo/historico.js';
 
 /*
@@ -36,28 +36,7 @@ async function historico(filtros: Record<string, string | number> = {}) {
 const doServico = async (id: number) => (await historico({ atendimento: id })).linhas;
 
 /** A service of the farm at `status` with two donors whose counts allow every stage. */
-async function servico(status: number): Promise<number> {
-  const { id } = await db()
-    .insertInto('atendimento')
-    .values({ fazenda_id: fazenda, data_atendimento: '2026-03-02T00:00:00', quantidade: 2, status, usuario_id: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const egua of eguas.slice(0, 2))
-    await db()
-      .insertInto('atendimento_detalhamento')
-      .values({
-        atendimento_id: id,
-        animal_id_egua: egua,
-        animal_id_garanhao: garanhao,
-        qtd_foliculos: 12,
-        qtd_Oocitos: 10,
-        maturacao_oocitos_miv: 8,
-        qtd_injetados: 8,
-        qtd_clivagem: 6,
-      })
-      .execute();
-  return id;
-}
+const servico = (status: number) => servicoComDoadoras(t, fazenda, status);
 
 async function salvar(id: number, status: number, valores: Record<string, unknown> = {}) {
   const a = await buscar(id);
