@@ -263,3 +263,13 @@ export async function comBotaoOcupado<T>(botao: HTMLButtonElement, f: () => Prom
     botao.removeAttribute('aria-busy');
   }
 }
+
+/** After a list is drawn again: the focus on the row's button named `rotulo`, or on `outro` when none is. */
+export function focarBotao(el: HTMLElement, rotulo: string | undefined, outro: HTMLElement): void {
+  const alvo = rotulo
+    ? [...el.querySelectorAll<HTMLButtonElement>('button[aria-label]')].find(
+        (b) => b.getAttribute('aria-label') === rotulo,
+      )
+    : undefined;
+  (alvo ?? outro).focus();
+}

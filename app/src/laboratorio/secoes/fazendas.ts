@@ -2,7 +2,7 @@
 import { chamar } from '../api.js';
 import { tx } from '../idioma.js';
 import { tabela } from '../tabela.js';
-import { avisar, dialogo, h, mostrarFalha, type Campo } from '../ui.js';
+import { avisar, dialogo, h, mostrarFalha, type Campo, focarBotao } from '../ui.js';
 import type { Secao } from './secao.js';
 
 interface Fazenda {
@@ -66,12 +66,7 @@ export const secao: Secao = {
       } catch (e) {
         mostrarFalha(e);
       }
-      const alvo = foco
-        ? [...el.querySelectorAll<HTMLButtonElement>('button[aria-label]')].find(
-            (b) => b.getAttribute('aria-label') === foco,
-          )
-        : undefined;
-      (alvo ?? botao).focus();
+      focarBotao(el, foco, botao);
     };
 
     const alterar = async (f: Fazenda) => {

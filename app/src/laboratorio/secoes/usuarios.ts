@@ -7,7 +7,7 @@
 import { chamar } from '../api.js';
 import { tx } from '../idioma.js';
 import { tabela } from '../tabela.js';
-import { avisar, confirmar, dialogo, h, mensagem, mostrarFalha, type Opcao } from '../ui.js';
+import { avisar, confirmar, dialogo, h, mensagem, mostrarFalha, type Opcao, focarBotao } from '../ui.js';
 import type { Secao } from './secao.js';
 
 interface Usuario {
@@ -109,12 +109,7 @@ export const secao: Secao = {
       } catch (e) {
         mostrarFalha(e);
       }
-      const alvo = foco
-        ? [...el.querySelectorAll<HTMLButtonElement>('button[aria-label]')].find(
-            (b) => b.getAttribute('aria-label') === foco,
-          )
-        : undefined;
-      (alvo ?? botao).focus();
+      focarBotao(el, foco, botao);
     };
 
     const fazendas = async (u: Usuario) => {
