@@ -212,3 +212,15 @@ export async function servicoComDoadoras(
       .execute();
   return id;
 }
+
+/** A seeded user's id and the first farm linked to them. */
+export async function usuarioEFazenda(t: TestServer, login: string): Promise<{ usuarioId: number; fazendaId: number }> {
+  const u = await t.db.kysely.selectFrom('usuario').select('id').where('login', '=', login).executeTakeFirstOrThrow();
+  const { fazenda_id } = await t.db.kysely
+    .selectFrom('usuario_fazenda')
+    .select('fazenda_id')
+    .where('usuario_id', '=', u.id)
+    .orderBy('fazenda_id')
+    .executeTakeFirstOrThrow();
+  return { usuarioId: u.id, fazendaId: fazenda_id };
+}

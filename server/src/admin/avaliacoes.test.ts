@@ -1,24 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
+import { usuarioEFazenda, bootTestServer, resultOf, type TestServer, lerSecao } from '../test-utils.js';
 import { admin, fotografia } from './test-utils.js';
 
 let t: TestServer;
 const ids = { fazenda: 0, cliente: 0 };
 beforeAll(async () => {
   t = await bootTestServer({ seed: true });
-  const u = await t.db.kysely
-    .selectFrom('usuario')
-    .select('id')
-    .where('login', '=', 'cliente@demo.example')
-    .executeTakeFirstOrThrow();
-  ids.cliente = u.id;
-  ids.fazenda = (
-    await t.db.kysely
-      .selectFrom('usuario_fazenda')
-      .select('fazenda_id')
-      .where('usuario_id', '=', u.id)
-      .executeTakeFirstOrThrow()
-  ).fazenda_id;
+  ({ usuarioId: ids.cliente, fazendaId: ids.fazenda } = await usuarioEFazenda(t, 'cliente@demo.example'));
 });
 afterAll(async () => {
   await t?.close();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, type TestServer } from '../../test-utils.js';
+import { usuarioEFazenda, bootTestServer, type TestServer } from '../../test-utils.js';
 import { admin, fotografia } from '../../admin/test-utils.js';
 
 let t: TestServer;
@@ -9,19 +9,7 @@ const ids = { fazenda: 0, cliente: 0, vazia: 0 };
 beforeAll(async () => {
   t = await bootTestServer({ seed: true });
   mesa = await t.login('laboratorio@demo.example');
-  const u = await t.db.kysely
-    .selectFrom('usuario')
-    .select('id')
-    .where('login', '=', 'cliente@demo.example')
-    .executeTakeFirstOrThrow();
-  ids.cliente = u.id;
-  ids.fazenda = (
-    await t.db.kysely
-      .selectFrom('usuario_fazenda')
-      .select('fazenda_id')
-      .where('usuario_id', '=', u.id)
-      .executeTakeFirstOrThrow()
-  ).fazenda_id;
+  ({ usuarioId: ids.cliente, fazendaId: ids.fazenda } = await usuarioEFazenda(t, 'cliente@demo.example'));
   const f = await admin(t, ['farm', 'add', '--name', 'Haras Sem Ninguém']);
   ids.vazia = Number(/farm (\d+)/.exec(f.out[0]!)![1]);
 });
