@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../test-utils.js';
-import { admin, fotografia } from './test-utils.js';
+import { bootTestServer, type TestServer } from '../test-utils.js';
+import { admin, configDoLogin, fotografia } from './test-utils.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -9,19 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await t?.close();
 });
-
-/** The configuration a sign-in hands the app. */
-async function configDoLogin() {
-  const r = await t.post('ws_appLoginV2', 'login_usuario', {
-    login: 'laboratorio@demo.example',
-    senha: t.config.DEMO_PASSWORD,
-    usuario_parameter_push: [],
-  });
-  const res = resultOf<{ configApp: string; configVersionamento: string }>(r);
-  const params = JSON.parse(res.configApp) as { descricao_parametro: string; valor: string }[];
-  const valor = (nome: string) => JSON.parse(params.find((p) => p.descricao_parametro === nome)!.valor) as unknown;
-  return { valor, versionamento: JSON.parse(res.configVersionamento) as unknown };
-}
 
 describe('configuration lists', () => {
   it('adds to and removes from a list, by its short or full name; the next sign-in carries it', async () => {
@@ -33,7 +20,7 @@ describe('configuration lists', () => {
     ]);
     const r = await admin(t, ['config', 'remove', 'app.dados.armazenamento_botijao', 'B04']);
     expect(r.out.at(-1)).toBe('app.dados.armazenamento_botijao = ["B01","B02","B03"]');
-    const c = await configDoLogin();
+    const c = await configDoLogin(t, 'laboratorio@demo.example');
     expect(c.valor('app.dados.incubadora_miv')).toEqual(['Incubadora MIV 1', 'Incubadora MIV 2', 'Incubadora MIV 3']);
     expect(c.valor('app.dados.armazenamento_botijao')).toEqual(['B01', 'B02', 'B03']);
   });
@@ -44,7 +31,7 @@ describe('configuration lists', () => {
     ]);
     const b = await admin(t, ['config', 'builds', '--android', '42']);
     expect(b.out).toEqual(['Minimum Android build: 1 -> 42', 'Minimum iOS build: 1 -> 1']);
-    const c = await configDoLogin();
+    const c = await configDoLogin(t, 'laboratorio@demo.example');
     expect(c.valor('app.aspiracao.vincular_palheta')).toBe(true);
     expect(c.versionamento).toEqual({ buildAndroid: 42, buildIOS: 1 });
   });
@@ -68,7 +55,10 @@ describe('configuration lists', () => {
       'Contact financeiro: "Financeiro" https://wa.me/5500900000003 -> "Financeiro" https://wa.me/550022',
     ]);
     await admin(t, ['contact', 'remove', '--name', 'urlInstagram']);
-    const contatos = (await configDoLogin()).valor('app.whastapp.contatos') as { name: string; url: string }[];
+    const contatos = (await configDoLogin(t, 'laboratorio@demo.example')).valor('app.whastapp.contatos') as {
+      name: string;
+      url: string;
+    }[];
     expect(contatos.map((c) => c.name)).toEqual([
       'agendamentoOPU',
       'duvidasApp',

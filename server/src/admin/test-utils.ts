@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import type { TestServer } from '../test-utils.js';
+import { resultOf, type TestServer } from '../test-utils.js';
 import { runAdmin } from './runner.js';
 
 export interface Saida {
@@ -59,4 +59,17 @@ export async function fotografia(db: Db): Promise<Record<string, string[]>> {
     foto[t] = rows.map((r) => JSON.stringify(r)).sort();
   }
   return foto;
+}
+
+/** The configuration a sign-in hands the app: each parameter's value, and the build versions. */
+export async function configDoLogin(t: TestServer, login: string) {
+  const r = await t.post('ws_appLoginV2', 'login_usuario', {
+    login,
+    senha: t.config.DEMO_PASSWORD,
+    usuario_parameter_push: [],
+  });
+  const res = resultOf<{ configApp: string; configVersionamento: string }>(r);
+  const params = JSON.parse(res.configApp) as { descricao_parametro: string; valor: string }[];
+  const valor = (nome: string) => JSON.parse(params.find((p) => p.descricao_parametro === nome)!.valor) as unknown;
+  return { valor, versionamento: JSON.parse(res.configVersionamento) as unknown };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bootTestServer, resultOf, type TestServer } from '../../test-utils.js';
-import { admin, fotografia } from '../../admin/test-utils.js';
+import { bootTestServer, type TestServer } from '../../test-utils.js';
+import { admin, configDoLogin, fotografia } from '../../admin/test-utils.js';
 
 let t: TestServer;
 let mesa = '';
@@ -43,19 +43,6 @@ const usada = async () =>
       .where('transportadora_id', 'is not', null)
       .executeTakeFirstOrThrow()
   ).transportadora_id!;
-
-/** The configuration a sign-in hands the app. */
-async function configDoLogin() {
-  const r = await t.post('ws_appLoginV2', 'login_usuario', {
-    login: 'cliente@demo.example',
-    senha: t.config.DEMO_PASSWORD,
-    usuario_parameter_push: [],
-  });
-  const res = resultOf<{ configApp: string; configVersionamento: string }>(r);
-  const params = JSON.parse(res.configApp) as { descricao_parametro: string; valor: string }[];
-  const valor = (nome: string) => JSON.parse(params.find((p) => p.descricao_parametro === nome)!.valor) as unknown;
-  return { valor, versionamento: JSON.parse(res.configVersionamento) as unknown };
-}
 
 describe("the desk's catalogues", () => {
   it('adds, renames and removes an entry, one history row each; the list counts what uses each entry', async () => {
@@ -171,7 +158,7 @@ describe("the desk's catalogues", () => {
     expect(linhas[2]).toMatchObject({ antes: null, depois: { descricao: 'Suporte', url: 'https://wa.me/5511' } });
     expect(linhas[3]).toMatchObject({ antes: { buildIOS: 1 }, depois: { buildIOS: 7 } });
 
-    const c = await configDoLogin();
+    const c = await configDoLogin(t, 'cliente@demo.example');
     expect((c.valor('app.dados.incubadora_civ') as string[]).at(-1)).toBe('CIV 9');
     expect(c.valor('app.aspiracao.vincular_palheta')).toBe(true);
     expect((c.valor('app.whastapp.contatos') as { name: string }[]).at(-1)!.name).toBe('suporte');
