@@ -37,8 +37,21 @@ export async function fazendasDoUsuarioIds(q: Q, usuarioId: number): Promise<num
   return rows.map((r) => r.fazenda_id);
 }
 
-export async function inserirUsuario(q: Q, u: Insertable<UsuarioTable>): Promise<number> {
-  return (await q.insertInto('usuario').values(u).returning('id').executeTakeFirstOrThrow()).id;
+/** The new user's id; null when another add took the login first (the unique key refused it). */
+export async function inserirUsuario(q: Q, u: Insertable<UsuarioTable>): Promise<number | null> {
+  try {
+    return (await q.insertInto('usuario').values(u).returning('id').executeTakeFirstOrThrow()).id;
+  } catch (e) {
+    if (loginRepetido(e)) return null;
+    throw e;
+  }
+}
+
+/** The login is the one unique key of `usuario` besides its id (both dialects). */
+function loginRepetido(e: unknown): boolean {
+  const err = e as { code?: unknown; table?: unknown; message?: unknown } | null;
+  if (err?.code === '23505') return err.table === 'usuario';
+  return err?.code === 'SQLITE_CONSTRAINT_UNIQUE' && String(err.message).includes('usuario.login');
 }
 
 export async function alterarUsuario(q: Q, id: number, u: Updateable<UsuarioTable>): Promise<void> {

@@ -208,6 +208,7 @@ export async function adicionarUsuario(
     );
     const flags = Object.fromEntries(c.permissoes.map((x) => [x, 1 as const]));
     const id = await inserirUsuario(trx, { login: c.login, nome: c.nome, perfil_id: c.perfil, senha_hash, ...flags });
+    if (id === null) throw conflict(M.existe, { login: c.login });
     await vincularFazendas(
       trx,
       id,

@@ -187,6 +187,18 @@ describe("the desk's users", () => {
     expect([await fotografia(t.db), await historico()]).toEqual(antes);
   });
 
+  it('ten adds of one new login at once make one user; the others get 409, and one history row is written', async () => {
+    const login = 'simultaneo@demo.example';
+    const rs = await Promise.all(Array.from({ length: 10 }, () => mesa('POST', '/usuarios', { ...novo, login })));
+    expect(rs.map((r) => r.statusCode).sort()).toEqual([200, ...Array<number>(9).fill(409)]);
+    const feitos = await t.db.kysely.selectFrom('usuario').select('id').where('login', '=', login).execute();
+    expect(feitos).toHaveLength(1);
+    const linhas = (await historico()).filter(
+      (h) => h.acao === 'usuario.criar' && h.entidade_id === String(feitos[0]!.id),
+    );
+    expect(linhas).toHaveLength(1);
+  });
+
   it.each([
     ['disabling themselves', '/usuarios/ativo', { ativo: false }],
     ['revoking their own desk permission', '/usuarios/permissoes', { valores: { admin_laboratorio: false } }],
