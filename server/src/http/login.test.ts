@@ -624,29 +624,42 @@ describe('a renewal: a sign-in carrying a live session of the same account', () 
     expect(rows.map((r) => r.device_uuid)).toEqual(['frota-45', 'frota-46', 'frota-47', 'frota-48', 'frota-49']);
   });
 
-  it('renewals of one cookie at once: one replaces it, the others get a clear 409, none counts as a failure', async () => {
-    const login = 'veterinario@demo.example';
-    t.clock.now += 3_600_000;
-    const cookie = await t.login(login);
-    const antes = await sessoesDe(login);
-    const replies = await Promise.all(
-      Array.from({ length: 6 }, () => entrar(login, 'nenhuma', { cookie, headers: { 'accept-language': 'en' } })),
-    );
-    const ok = replies.filter((r) => r.statusCode === 200);
-    expect(ok).toHaveLength(1);
-    expect(totalOf(ok[0]!)).toBe(1);
-    for (const r of replies.filter((x) => x.statusCode !== 200)) {
-      expect(r.statusCode).toBe(409);
-      expect(r.json().Message).toMatch(/just renewed by another request/);
-    }
-    expect(await sessoesDe(login)).toBe(antes);
-    const falhas = await t.db.kysely
-      .selectFrom('login_falha')
-      .select('falhas')
-      .where('chave', '=', `conta:${login}`)
-      .executeTakeFirst();
-    expect(falhas?.falhas ?? 0).toBe(0);
-  });
+  // With the account's free failures used up, renewals that counted an attempt each would close it among themselves.
+  it.each([
+    ['no failures', 0],
+    ['its free failures used up', POLITICA_CONTA.livres],
+  ])(
+    'renewals of one cookie at once, the account with %s: one replaces it, the others get a clear 409, none counts as a failure',
+    async (_, anteriores) => {
+      const login = 'veterinario@demo.example';
+      t.clock.now += 3_600_000;
+      const cookie = await t.login(login);
+      if (anteriores > 0)
+        await t.db.kysely
+          .insertInto('login_falha')
+          .values({ chave: `conta:${login}`, falhas: anteriores, ultima: t.clock.now })
+          .execute();
+      const antes = await sessoesDe(login);
+      const replies = await Promise.all(
+        Array.from({ length: 6 }, () => entrar(login, 'nenhuma', { cookie, headers: { 'accept-language': 'en' } })),
+      );
+      const ok = replies.filter((r) => r.statusCode === 200);
+      expect(ok).toHaveLength(1);
+      expect(totalOf(ok[0]!)).toBe(1);
+      for (const r of replies.filter((x) => x.statusCode !== 200)) {
+        expect(r.statusCode).toBe(409);
+        expect(r.json().Message).toMatch(/just renewed by another request/);
+      }
+      expect(await sessoesDe(login)).toBe(antes);
+      const falhas = await t.db.kysely
+        .selectFrom('login_falha')
+        .select('falhas')
+        .where('chave', '=', `conta:${login}`)
+        .executeTakeFirst();
+      expect(falhas?.falhas ?? 0).toBe(anteriores);
+      await t.db.kysely.deleteFrom('login_falha').where('chave', '=', `conta:${login}`).execute();
+    },
+  );
 
   it('is refused while the account is closed by failed attempts', async () => {
     const login = 'tecnico@demo.example';

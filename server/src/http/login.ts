@@ -19,6 +19,7 @@ import {
 import {
   chavesDoLogin,
   devolverTentativa,
+  esperaRestante,
   limparFalhas,
   reservarTentativa,
   type ChavesDoLogin,
@@ -107,12 +108,11 @@ async function conferirSenha(
   if (sessao) {
     const usuario = await buscarUsuarioPorLogin(db, p.login);
     if (usuario?.id === sessao.usuario_id) {
-      // A renewal passes through the limit as a sign-in does (refused while a key is
-      // closed); being no password check, it gets its count back at once.
-      const reserva = await reservarTentativa(db, [chaves.endereco, chaves.conta], now);
-      if (!reserva.ok) throw aguarde(ctx.reply, reserva.esperaMs);
-      await devolverTentativa(db, chaves.conta.chave);
-      await devolverTentativa(db, chaves.endereco.chave);
+      // Refused while a key is closed, as a sign-in is. Being no password check it
+      // counts no attempt: renewals at once would otherwise use up the account's free
+      // failures among themselves and close it for a moment.
+      const espera = await esperaRestante(db, [chaves.endereco, chaves.conta], now);
+      if (espera > 0) throw aguarde(ctx.reply, espera);
       return { usuario, criadaEm: sessao.criada_em };
     }
   }
