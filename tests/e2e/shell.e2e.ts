@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { novaPagina, overlay, semOverlay, esperarTela, ambienteE2E, TITULO_OVERLAY } from './harness.js';
+import { novaPagina, semOverlay, esperarTela, ambienteE2E, TITULO_OVERLAY } from './harness.js';
 import { abrirLogin, entrar } from './apoio_acesso.js';
 
 const amb = ambienteE2E();
@@ -7,32 +7,43 @@ const amb = ambienteE2E();
 describe('app shell', () => {
   it('raises the translated overlay at once, reaches the login about a second after load, and never shows two overlays', async () => {
     const { context, page } = await novaPagina(amb.browser);
-    // From the first script: when the overlay and the login button first showed, and the most overlays at once.
+    // From the first script: when the overlay (and its text) and the login button first showed, and the most
+    // overlays at once. Seen here, not after the page's load: a slow load may end after the overlay is gone.
     await page.addInitScript((titulo: string) => {
-      const w = window as unknown as { medidas: { overlayEm?: number; loginEm?: number; maxOverlays: number } };
+      const w = window as unknown as {
+        medidas: { overlayEm?: number; overlayTexto?: string; loginEm?: number; maxOverlays: number };
+      };
       w.medidas = { maxOverlays: 0 };
       const re = new RegExp(titulo);
       const obs = new MutationObserver(() => {
-        const n = [...document.querySelectorAll('body *')].filter(
+        const titulos = [...document.querySelectorAll('body *')].filter(
           (e) => e.childElementCount === 0 && re.test(e.textContent ?? ''),
-        ).length;
+        );
+        const n = titulos.length;
         w.medidas.maxOverlays = Math.max(w.medidas.maxOverlays, n);
-        if (n && w.medidas.overlayEm === undefined) w.medidas.overlayEm = performance.now();
+        if (n && w.medidas.overlayEm === undefined) {
+          w.medidas.overlayEm = performance.now();
+          w.medidas.overlayTexto = titulos[0]!.textContent ?? '';
+        }
         const entrar = [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Entrar');
         if (entrar && w.medidas.loginEm === undefined) w.medidas.loginEm = performance.now();
       });
       obs.observe(document, { childList: true, subtree: true, characterData: true });
     }, TITULO_OVERLAY.source);
     await page.goto(amb.server.url);
-    await overlay(page).waitFor({ timeout: 5000 });
-    expect(await overlay(page).textContent()).toBe('Aguarde...');
     await page.getByRole('button', { name: 'Entrar', exact: true }).waitFor({ timeout: 10_000 });
     await semOverlay(page);
     const medir = () =>
       page.evaluate(
-        () => (window as unknown as { medidas: { overlayEm: number; loginEm: number; maxOverlays: number } }).medidas,
+        () =>
+          (
+            window as unknown as {
+              medidas: { overlayEm: number; overlayTexto: string; loginEm: number; maxOverlays: number };
+            }
+          ).medidas,
       );
     const m = await medir();
+    expect(m.overlayTexto).toBe('Aguarde...');
     // The overlay comes first; the access step waits about a second before it shows the login.
     // How fast the start is belongs to the bench, not to this story.
     expect(m.overlayEm).toBeLessThan(m.loginEm);
