@@ -5,24 +5,75 @@
  * The reply is the envelope whose `objeto` is the JSON text of the result;
  * the result's members are the sections' values (not JSON texts of them, which
  * the envelope would escape a second time). Each section becomes its bytes of
- * the reply as soon as it is read, in that read's turn: the text of the whole
- * reply is never built, so a busy farm's reply is held once, as bytes.
+ * the reply as soon as it is read, in that read's turn, a few records at a
+ * time: neither the text of the whole reply nor that of a section is ever
+ * built. A busy farm's section as one text would be held three times over
+ * (its JSON, that escaped, the join with its name) in the thread's heap,
+ * which keeps such garbage until its next full collection.
  */
 import type { SnapshotCall } from '../../../../protocol/src/index.js';
 import type { Secoes } from './secoes.js';
 
 /** One member of the result, as its bytes inside the envelope's `objeto` text. */
-type Membro = readonly [nome: string, valor: Promise<Uint8Array>];
+type Membro = readonly [nome: string, valor: Promise<Uint8Array[]>];
 
 const codificador = new TextEncoder();
 
+/** The bytes of a piece: big enough for few writes to the socket, small enough that a half-filled last one wastes little. */
+const PEDACO = 256 * 1024;
+/** Records' texts joined before they are escaped and written: short-lived texts, collected young. */
+const LOTE = 32 * 1024;
+
 /** A piece of the `objeto` text as it stands inside the envelope: escaped once, as JSON.stringify would. */
-const dentroDoObjeto = (texto: string) => codificador.encode(JSON.stringify(texto).slice(1, -1));
+const dentroDoObjeto = (texto: string) => JSON.stringify(texto).slice(1, -1);
 
-/** The bytes of `"nome":valor` in the `objeto` text. */
-const membro = (nome: string) => (valor: unknown) => dentroDoObjeto(`${JSON.stringify(nome)}:${JSON.stringify(valor)}`);
+/** Fills pieces of PEDACO bytes from texts written one after the other. */
+class Pedacos {
+  readonly partes: Uint8Array[] = [];
+  private atual = new Uint8Array(PEDACO);
+  private usado = 0;
 
-const m = (nome: string, valor: Promise<unknown>): Membro => [nome, valor.then(membro(nome))];
+  escrever(texto: string): void {
+    for (;;) {
+      const { read, written } = codificador.encodeInto(texto, this.atual.subarray(this.usado));
+      this.usado += written;
+      if (read === texto.length) return;
+      texto = texto.slice(read);
+      // Full but for the few bytes of a character that did not fit.
+      this.partes.push(this.atual.subarray(0, this.usado));
+      this.atual = new Uint8Array(PEDACO);
+      this.usado = 0;
+    }
+  }
+
+  /** The pieces; the last one cut to what it holds (a copy, so that no unused bytes travel with it). */
+  fim(): Uint8Array[] {
+    if (this.usado > 0) this.partes.push(this.atual.slice(0, this.usado));
+    return this.partes;
+  }
+}
+
+/** The bytes of `"nome":valor` in the `objeto` text; a list a few records at a time, as JSON.stringify writes it. */
+function membro(nome: string, valor: unknown): Uint8Array[] {
+  const p = new Pedacos();
+  if (!Array.isArray(valor)) {
+    p.escrever(dentroDoObjeto(`${JSON.stringify(nome)}:${JSON.stringify(valor)}`));
+    return p.fim();
+  }
+  let lote = `${JSON.stringify(nome)}:[`;
+  for (let i = 0; i < valor.length; i++) {
+    // What JSON.stringify writes for an item it cannot write (undefined, a function).
+    lote += (i > 0 ? ',' : '') + (JSON.stringify(valor[i]) ?? 'null');
+    if (lote.length >= LOTE) {
+      p.escrever(dentroDoObjeto(lote));
+      lote = '';
+    }
+  }
+  p.escrever(dentroDoObjeto(`${lote}]`));
+  return p.fim();
+}
+
+const m = (nome: string, valor: Promise<unknown>): Membro => [nome, valor.then((v) => membro(nome, v))];
 
 /** What each call name fills, in the result's order; members absent here are not sent. */
 export const SECOES: Record<SnapshotCall, (s: Secoes) => Membro[]> = {
@@ -67,7 +118,7 @@ export async function bytesDaResposta(call: SnapshotCall, s: Secoes): Promise<Ui
   const partes: Uint8Array[] = [ABRE.slice()];
   for (const [i, valor] of valores.entries()) {
     if (i > 0) partes.push(VIRGULA.slice());
-    partes.push(valor);
+    partes.push(...valor);
   }
   partes.push(FECHA.slice());
   return partes;
