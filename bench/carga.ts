@@ -6,6 +6,7 @@
  * devices, and sends its requests one after another. The figures are
  * requests per second over the whole run and the p50/p99 of their times.
  */
+import { spawn } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import Fastify from 'fastify';
 import { median, percentil } from './lib.js';
@@ -49,9 +50,9 @@ export interface Vazao {
   pedidos: number;
 }
 
-const CODIGO = `
+// Run with parentPort (its postMessage) and o (the options) in scope.
+const CORPO = `
 const http = require('node:http');
-const { parentPort, workerData: o } = require('node:worker_threads');
 const url = new URL(o.base);
 const enviar = (agent, localAddress, p, cookie) => new Promise((resolve, reject) => {
   const req = http.request({
@@ -101,34 +102,58 @@ const enviar = (agent, localAddress, p, cookie) => new Promise((resolve, reject)
 })().catch((e) => parentPort.postMessage({ erro: String(e && e.stack || e) }));
 `;
 
-/** Runs the clients on a worker thread; rejects when any reply is not a 200. */
+const NA_THREAD = `const { parentPort, workerData: o } = require('node:worker_threads');${CORPO}`;
+const NO_PROCESSO = `const o = JSON.parse(process.argv[1]);
+const parentPort = { postMessage: (m) => process.send(m, () => process.disconnect()) };${CORPO}`;
+
+interface Resultado {
+  tempos?: number[];
+  porCliente?: number[][];
+  cookies?: (string | undefined)[];
+  total?: number;
+  erro?: string;
+}
+
+/**
+ * Runs the clients on a worker thread, or with `processo` in a process of
+ * their own (a bench of the server's memory then counts the server's alone);
+ * rejects when any reply is not a 200.
+ */
 export function medirVazao(
   base: string,
   o: OpcoesCarga,
+  { processo = false } = {},
 ): Promise<Vazao & { porCliente: number[][]; cookies: (string | undefined)[] }> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(CODIGO, { eval: true, workerData: { base, ...o } });
-    w.once(
-      'message',
-      (m: {
-        tempos?: number[];
-        porCliente?: number[][];
-        cookies?: (string | undefined)[];
-        total?: number;
-        erro?: string;
-      }) => {
-        void w.terminate();
-        if (m.erro || !m.tempos) return reject(new Error(m.erro));
-        resolve({
-          porSegundo: (m.tempos.length * 1000) / m.total!,
-          p50: median(m.tempos),
-          p99: percentil(m.tempos, 99),
-          pedidos: m.tempos.length,
-          porCliente: m.porCliente ?? [],
-          cookies: m.cookies ?? [],
-        });
-      },
-    );
+    const aoTerminar = (m: Resultado) => {
+      if (m.erro || !m.tempos) return reject(new Error(m.erro));
+      resolve({
+        porSegundo: (m.tempos.length * 1000) / m.total!,
+        p50: median(m.tempos),
+        p99: percentil(m.tempos, 99),
+        pedidos: m.tempos.length,
+        porCliente: m.porCliente ?? [],
+        cookies: m.cookies ?? [],
+      });
+    };
+    const dados = { base, ...o };
+    if (processo) {
+      const c = spawn(process.execPath, ['-e', NO_PROCESSO, JSON.stringify(dados)], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      let resultado: Resultado | undefined;
+      c.once('message', (m: Resultado) => (resultado = m));
+      c.once('error', reject);
+      c.once('exit', (code) =>
+        resultado ? aoTerminar(resultado) : reject(new Error(`the load process ended (${code}) without a result`)),
+      );
+      return;
+    }
+    const w = new Worker(NA_THREAD, { eval: true, workerData: dados });
+    w.once('message', (m: Resultado) => {
+      void w.terminate();
+      aoTerminar(m);
+    });
     w.once('error', reject);
   });
 }

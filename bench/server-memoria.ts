@@ -1,12 +1,16 @@
 /*
  * The server's memory under a busy farm's snapshots: 1,000 `acesso_Current`
  * of a 20k-record farm pulled by 10 clients (then by 50), on a SQLite file
- * with the reading threads, the load client on a thread of its own. The
- * process's RSS is sampled throughout; what the load adds at its peak to the
- * RSS idle is set against the replies in flight (clients × the reply's
- * bytes, as the server writes them before compression), and the RSS once
- * the load is over against the idle one.
+ * with the reading threads, the load client in a process of its own (on a
+ * thread of this one, its heap and buffers would count as the server's).
+ * The process's RSS is sampled throughout; what the load adds at its peak to
+ * the RSS idle is set against the replies in flight (the most requests the
+ * server was answering at once, seen from its side, × the reply's bytes as
+ * the server writes them before compression), and the RSS once the load is
+ * over against the idle one.
  */
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
 import { migrateToLatest } from '../server/src/db/migrator.js';
@@ -25,6 +29,9 @@ const MB = 1024 * 1024;
 
 const corpo = (call: string, objeto: unknown) =>
   new URLSearchParams({ call, key: '', secret: '', origem: '1', [PARAM_FIELD]: JSON.stringify(objeto) }).toString();
+
+v8.setFlagsFromString('--expose-gc');
+const coletar = vm.runInNewContext('gc') as () => void;
 
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -99,20 +106,31 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
         payload: pedido.body,
       });
       const bytes = resposta.rawPayload.length;
-      // Idle: the server up, one snapshot served, nothing in flight.
+      // Requests the server is answering: from their arrival until their reply has been handed to the socket.
+      let emCurso = 0;
+      let maisEmCurso = 0;
+      app.server.on('request', (_req, res) => {
+        maisEmCurso = Math.max(maisEmCurso, ++emCurso);
+        res.once('close', () => emCurso--);
+      });
+      // Warm: the threads have read the farm.
+      await medirVazao(base, { clientes: iguais(10, pedido), duracaoMs: 0, minimo: 2 }, { processo: true });
+      // Idle: the server up and warm, nothing in flight, and the garbage this thread made generating the farm
+      // (not the server's) collected, which would otherwise be let go under the load and offset its growth.
+      coletar();
       const ocioso = await rssAssentado();
-      // Warm: every thread has read the farm once.
-      await medirVazao(base, { clientes: iguais(10, pedido), duracaoMs: 0, minimo: 2 });
       for (const clientes of CLIENTES) {
         const vezes = Math.ceil(PEDIDOS / clientes);
+        maisEmCurso = 0;
         const { r, pico } = await comAmostras(() =>
-          medirVazao(base, {
-            clientes: Array.from({ length: clientes }, () => ({ pedidos: [pedido], vezes })),
-            duracaoMs: 0,
-          }),
+          medirVazao(
+            base,
+            { clientes: Array.from({ length: clientes }, () => ({ pedidos: [pedido], vezes })), duracaoMs: 0 },
+            { processo: true },
+          ),
         );
         const depois = await rssAssentado();
-        const emVoo = clientes * bytes;
+        const emVoo = maisEmCurso * bytes;
         const tam = `${REGISTROS / 1000}k records, ${clientes} clients`;
         rows.push(
           linha(
@@ -120,7 +138,7 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
             tam,
             (pico - ocioso) / MB,
             emVoo / MB,
-            `baseline: the replies in flight (${clientes} × ${(bytes / MB).toFixed(1)} MB); ${r.pedidos} snapshots; ` +
+            `baseline: the replies in flight (at most ${maisEmCurso} at once × ${(bytes / MB).toFixed(1)} MB); ${r.pedidos} snapshots; ` +
               `RSS peak ${(pico / MB).toFixed(0)} MB, idle ${(ocioso / MB).toFixed(0)} MB (threads and this process's ` +
               `generated farm included); p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
           ),
@@ -129,7 +147,7 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
             tam,
             depois / MB,
             ocioso / MB,
-            'baseline: RSS idle, with one snapshot served; both once they stopped falling',
+            'baseline: RSS idle, warm; both once they stopped falling',
           ),
         );
         console.log(rows.slice(-2));
