@@ -1,18 +1,20 @@
 /*
  * The server's memory under a busy farm's snapshots: 1,000 `acesso_Current`
  * of a 20k-record farm pulled by 10 clients (then by 50), on a SQLite file
- * with the reading threads, the load client in a process of its own (on a
- * thread of this one, its heap and buffers would count as the server's).
- * The process's RSS is sampled throughout; what the load adds at its peak to
- * the RSS idle is set against the replies in flight (the most requests the
- * server was answering at once, seen from its side, × the reply's bytes as
- * the server writes them before compression), and the RSS once the load is
- * over against the idle one.
+ * with the reading threads. The server runs in a process of its own, started
+ * from its settings as in production, and the load client in another: the
+ * farm generated here, or a load client on a thread of the server's process,
+ * would count as the server's memory (and what they free would offset its
+ * growth). The server's RSS is sampled throughout; what the load adds at its
+ * peak to the RSS idle is set against the replies in flight (the most
+ * requests the server was answering at once, seen from its side, × the
+ * reply's bytes as the server writes them before compression), and the RSS
+ * once the load is over against the idle one.
  */
-import v8 from 'node:v8';
-import vm from 'node:vm';
-import { buildApp } from '../server/src/app.js';
+import fs from 'node:fs';
+import { spawn } from 'node:child_process';
 import { testConfig } from '../server/src/config.js';
+import { fonteDeLeitura } from '../server/src/db/index.js';
 import { migrateToLatest } from '../server/src/db/migrator.js';
 import { seedDemo } from '../server/src/seed/index.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
@@ -30,33 +32,80 @@ const MB = 1024 * 1024;
 const corpo = (call: string, objeto: unknown) =>
   new URLSearchParams({ call, key: '', secret: '', origem: '1', [PARAM_FIELD]: JSON.stringify(objeto) }).toString();
 
-v8.setFlagsFromString('--expose-gc');
-const coletar = vm.runInNewContext('gc') as () => void;
-
 const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** RSS sampled every 20 ms while `f` runs (from a timer of the main thread, which the load does not hold up long). */
-async function comAmostras<T>(f: () => Promise<T>): Promise<{ r: T; pico: number }> {
-  let pico = process.memoryUsage.rss();
-  const t = setInterval(() => (pico = Math.max(pico, process.memoryUsage.rss())), 20);
+interface Servidor {
+  base: string;
+  /** The server process's RSS now. */
+  rss(): number;
+  /** The most requests it answered at once since last asked. */
+  maisEmCurso(): Promise<number>;
+  fechar(): Promise<void>;
+}
+
+/** The server on the SQLite file, in a process of its own (servidor-memoria.ts). */
+async function iniciarServidor(arquivo: string, senhaDemo: string): Promise<Servidor> {
+  const c = spawn(process.execPath, ['--import', 'tsx', new URL('./servidor-memoria.ts', import.meta.url).pathname], {
+    env: {
+      ...process.env,
+      SQLITE_FILE: arquivo,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      SEED_DEMO: 'false',
+      DEMO_PASSWORD: senhaDemo,
+      APP_DIR: '/nenhum',
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const saiu = new Promise<void>((ok) => c.once('exit', () => ok()));
+  const mensagem = <T>() =>
+    new Promise<T>((ok, falha) => {
+      c.once('message', (m) => ok(m as T));
+      void saiu.then(() => falha(new Error('the server process ended')));
+    });
+  const { address } = await mensagem<{ address: string }>();
+  return {
+    base: address,
+    rss: () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${c.pid}/status`, 'utf8'))![1]) * 1024,
+    maisEmCurso: async () => {
+      const r = mensagem<{ maisEmCurso: number }>();
+      c.send('emCurso');
+      return (await r).maisEmCurso;
+    },
+    fechar: async () => {
+      c.send('fechar');
+      await saiu;
+    },
+  };
+}
+
+/** The RSS sampled every 20 ms while `f` runs. */
+async function comAmostras<T>(rss: () => number, f: () => Promise<T>): Promise<{ r: T; pico: number }> {
+  let pico = rss();
+  const t = setInterval(() => (pico = Math.max(pico, rss())), 20);
   try {
     const r = await f();
-    return { r, pico: Math.max(pico, process.memoryUsage.rss()) };
+    return { r, pico: Math.max(pico, rss()) };
   } finally {
     clearInterval(t);
   }
 }
 
-/** The RSS once it has stopped falling (or after 10 s), the load over. */
-async function rssAssentado(): Promise<number> {
-  let anterior = process.memoryUsage.rss();
-  for (let i = 0; i < 10; i++) {
+/**
+ * The RSS once it has settled: within 2 MB over the last 3 s (or after 30 s).
+ * Freed memory goes back to the system some seconds after a collection, so
+ * a figure taken sooner would still hold what is about to be let go.
+ */
+async function rssAssentado(rss: () => number): Promise<number> {
+  const amostras = [rss()];
+  for (let i = 0; i < 30; i++) {
     await esperar(1_000);
-    const agora = process.memoryUsage.rss();
-    if (anterior - agora < 2 * MB) return agora;
-    anterior = agora;
+    amostras.push(rss());
+    const ultimas = amostras.slice(-4);
+    if (ultimas.length === 4 && Math.max(...ultimas) - Math.min(...ultimas) < 2 * MB) break;
   }
-  return process.memoryUsage.rss();
+  return amostras.at(-1)!;
 }
 
 export async function benchServerMemoria(): Promise<BenchRow[]> {
@@ -83,53 +132,45 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
       vet,
       lab,
     });
-    const app = await buildApp({ db, config, now: () => Date.now() });
+    const fonte = fonteDeLeitura(db);
+    if (fonte?.dialect !== 'sqlite') throw new Error('the memory bench runs on a SQLite file');
+    const servidor = await iniciarServidor(fonte.arquivo, config.DEMO_PASSWORD);
     try {
-      const base = await app.listen({ host: '127.0.0.1', port: 0 });
-      const login = await app.inject({
+      const { base } = servidor;
+      const login = await fetch(`${base}/api/ws_appLoginV2`, {
         method: 'POST',
-        url: '/api/ws_appLoginV2',
         headers: FORM,
-        payload: corpo('login_usuario', { login: vet.login, senha: config.DEMO_PASSWORD, usuario_parameter_push: [] }),
+        body: corpo('login_usuario', { login: vet.login, senha: config.DEMO_PASSWORD, usuario_parameter_push: [] }),
       });
-      const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+      if (login.status !== 200) throw new Error(`sign-in: ${login.status}`);
+      const cookie = login.headers.getSetCookie()[0]!.split(';')[0]!;
       const pedido = {
         path: '/api/ws_appHarasCurrentV4',
         method: 'POST' as const,
         headers: { ...FORM, cookie },
         body: corpo('acesso_Current', { fazenda_id: h.fazendaId, usuario_id: vet.id }),
       };
-      const resposta = await app.inject({
+      const resposta = await fetch(`${base}${pedido.path}`, {
         method: 'POST',
-        url: pedido.path,
         headers: pedido.headers,
-        payload: pedido.body,
+        body: pedido.body,
       });
-      const bytes = resposta.rawPayload.length;
-      // Requests the server is answering: from their arrival until their reply has been handed to the socket.
-      let emCurso = 0;
-      let maisEmCurso = 0;
-      app.server.on('request', (_req, res) => {
-        maisEmCurso = Math.max(maisEmCurso, ++emCurso);
-        res.once('close', () => emCurso--);
-      });
+      const bytes = (await resposta.arrayBuffer()).byteLength;
       // Warm: the threads have read the farm.
       await medirVazao(base, { clientes: iguais(10, pedido), duracaoMs: 0, minimo: 2 }, { processo: true });
-      // Idle: the server up and warm, nothing in flight, and the garbage this thread made generating the farm
-      // (not the server's) collected, which would otherwise be let go under the load and offset its growth.
-      coletar();
-      const ocioso = await rssAssentado();
+      const ocioso = await rssAssentado(servidor.rss);
       for (const clientes of CLIENTES) {
         const vezes = Math.ceil(PEDIDOS / clientes);
-        maisEmCurso = 0;
-        const { r, pico } = await comAmostras(() =>
+        await servidor.maisEmCurso();
+        const { r, pico } = await comAmostras(servidor.rss, () =>
           medirVazao(
             base,
             { clientes: Array.from({ length: clientes }, () => ({ pedidos: [pedido], vezes })), duracaoMs: 0 },
             { processo: true },
           ),
         );
-        const depois = await rssAssentado();
+        const maisEmCurso = await servidor.maisEmCurso();
+        const depois = await rssAssentado(servidor.rss);
         const emVoo = maisEmCurso * bytes;
         const tam = `${REGISTROS / 1000}k records, ${clientes} clients`;
         rows.push(
@@ -139,8 +180,7 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
             (pico - ocioso) / MB,
             emVoo / MB,
             `baseline: the replies in flight (at most ${maisEmCurso} at once × ${(bytes / MB).toFixed(1)} MB); ${r.pedidos} snapshots; ` +
-              `RSS peak ${(pico / MB).toFixed(0)} MB, idle ${(ocioso / MB).toFixed(0)} MB (threads and this process's ` +
-              `generated farm included); p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
+              `RSS peak ${(pico / MB).toFixed(0)} MB, idle ${(ocioso / MB).toFixed(0)} MB (the server's process, its threads included); p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
           ),
           linha(
             '  RSS after the load (MB)',
@@ -153,7 +193,7 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
         console.log(rows.slice(-2));
       }
     } finally {
-      await app.close();
+      await servidor.fechar();
     }
   } finally {
     await b.fechar();
