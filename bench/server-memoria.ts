@@ -1,15 +1,16 @@
 /*
  * The server's memory under a busy farm's snapshots: 1,000 `acesso_Current`
  * of a 20k-record farm pulled by 10 clients (then by 50), on a SQLite file
- * with the reading threads. The server runs in a process of its own, started
- * from its settings as in production, and the load client in another: the
- * farm generated here, or a load client on a thread of the server's process,
- * would count as the server's memory (and what they free would offset its
- * growth). The server's RSS is sampled throughout; what the load adds at its
- * peak to the RSS idle is set against the replies in flight (the most
- * requests the server was answering at once, seen from its side, × the
- * reply's bytes as the server writes them before compression), and the RSS
- * once the load is over against the idle one.
+ * with the reading threads. The server runs compiled in a process of its
+ * own, started from its settings as in production (npm run build:server
+ * first), and the load client in another: the farm generated here, or a
+ * load client on a thread of the server's process, would count as the
+ * server's memory (and what they free would offset its growth). The
+ * server's RSS is sampled throughout; what the load adds at its peak to the
+ * RSS idle is set against the replies in flight (the most requests the
+ * server was answering at once, seen from its side, × the reply's bytes as
+ * the server writes them before compression), and the RSS once the load is
+ * over against the idle one.
  */
 import fs from 'node:fs';
 import { spawn } from 'node:child_process';
