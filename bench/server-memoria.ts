@@ -94,17 +94,18 @@ async function comAmostras<T>(rss: () => number, f: () => Promise<T>): Promise<{
 }
 
 /**
- * The RSS once it has settled: within 2 MB over the last 3 s (or after 30 s).
- * Freed memory goes back to the system some seconds after a collection, so
- * a figure taken sooner would still hold what is about to be let go.
+ * The RSS once it has settled: within 2 MB over the last 3 s, 10 s at the
+ * least (or after 40 s). A heap that has stopped growing is shrunk some
+ * seconds later, and freed memory goes back to the system after that: a
+ * figure taken sooner would still hold what is about to be let go.
  */
 async function rssAssentado(rss: () => number): Promise<number> {
   const amostras = [rss()];
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 40; i++) {
     await esperar(1_000);
     amostras.push(rss());
     const ultimas = amostras.slice(-4);
-    if (ultimas.length === 4 && Math.max(...ultimas) - Math.min(...ultimas) < 2 * MB) break;
+    if (i >= 9 && Math.max(...ultimas) - Math.min(...ultimas) < 2 * MB) break;
   }
   return amostras.at(-1)!;
 }
