@@ -82,11 +82,13 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
     expect((await entrar(running)).statusCode).toBe(200);
   }, 30_000);
 
+  // Returns once the ended sessions are gone: on a busy machine a signalled backend may still take a
+  // query for a while, and a request then would find a session ending, not one ended.
   async function terminar() {
     const c = new pg.Client({ connectionString: cluster.url });
     await c.connect();
     const r = await c.query(
-      'select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()',
+      'select pg_terminate_backend(pid, 5000) from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()',
       [NOME],
     );
     await c.end();
