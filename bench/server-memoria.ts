@@ -7,7 +7,7 @@
  * load client on a thread of the server's process, would count as the
  * server's memory (and what they free would offset its growth). The
  * server's RSS is sampled throughout; what the load adds at its peak to the
- * RSS idle is set against the replies in flight (the most requests the
+ * RSS at rest is set against the replies in flight (the most requests the
  * server was answering at once, seen from its side, × the reply's bytes as
  * the server writes them before compression), and the RSS once the load is
  * over against the idle one.
@@ -161,6 +161,9 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
       // Warm: the threads have read the farm.
       await medirVazao(base, { clientes: iguais(10, pedido), duracaoMs: 0, minimo: 2 }, { processo: true });
       const ocioso = await rssAssentado(servidor.rss);
+      // The allocator keeps some of what was freed and hands it out again under the load, so the RSS once a
+      // load is over may be below the idle one: the growth counts from the lower of the two.
+      let repouso = ocioso;
       for (const clientes of CLIENTES) {
         const vezes = Math.ceil(PEDIDOS / clientes);
         await servidor.maisEmCurso();
@@ -173,16 +176,18 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
         );
         const maisEmCurso = await servidor.maisEmCurso();
         const depois = await rssAssentado(servidor.rss);
+        repouso = Math.min(repouso, depois);
         const emVoo = maisEmCurso * bytes;
         const tam = `${REGISTROS / 1000}k records, ${clientes} clients`;
         rows.push(
           linha(
-            'server RSS under snapshots, peak above idle (MB)',
+            'server RSS under snapshots, peak above rest (MB)',
             tam,
-            (pico - ocioso) / MB,
+            (pico - repouso) / MB,
             emVoo / MB,
             `baseline: the replies in flight (at most ${maisEmCurso} at once × ${(bytes / MB).toFixed(1)} MB); ${r.pedidos} snapshots; ` +
-              `RSS peak ${(pico / MB).toFixed(0)} MB, idle ${(ocioso / MB).toFixed(0)} MB (the server's process, its threads included); p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
+              `RSS peak ${(pico / MB).toFixed(0)} MB, at rest ${(repouso / MB).toFixed(0)} MB (the lower of idle and after a load; ` +
+              `the server's process, its threads included); p50 ${r.p50.toFixed(0)} ms (target ≤ 3×)`,
           ),
           linha(
             '  RSS after the load (MB)',
