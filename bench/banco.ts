@@ -93,7 +93,8 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
     db: {
       kysely,
       dialect: 'postgres',
-      databaseUrl: u.toString(),
+      // The further connections the server opens (its reading and writing threads) go by its name too.
+      databaseUrl: servidor.toString(),
       stats,
       saude: {},
       tempos: TEMPOS_PADRAO,

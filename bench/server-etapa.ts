@@ -24,6 +24,7 @@ import { entrar, pedirAtendimento, servicoComDoadoras } from './servico.js';
 import { medianaDeVazoes, RODADAS_VAZAO, type Vazao } from './carga.js';
 import { medirSalvamentos, type ClienteEtapa } from './carga-etapa.js';
 import { leitoresDe } from '../server/src/http/harasCurrent.js';
+import { escritoresDe } from '../server/src/http/atendimento.js';
 
 const DOADORAS = 20;
 const RODADAS = 30;
@@ -201,6 +202,8 @@ export async function benchServerEtapa(): Promise<BenchRow[]> {
 export async function benchServerEtapaClientes(
   bancos = bancosDoBench(),
   CLIENTES: readonly number[] = [1, 10, 50],
+  /** Server settings of the run (SERVICE_WRITERS: '0' measures the saves on the main thread). */
+  ajustes: Parameters<typeof testConfig>[0] = {},
 ): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const abrir of bancos) {
@@ -209,7 +212,7 @@ export async function benchServerEtapaClientes(
     try {
       await migrateToLatest(db);
       const now = Date.UTC(2026, 2, 10, 12);
-      const config = testConfig({});
+      const config = testConfig(ajustes);
       await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, now);
       const k = db.kysely;
       const lab = await k.selectFrom('usuario').select(['id']).where('login', '=', LOGIN).executeTakeFirstOrThrow();
@@ -248,8 +251,9 @@ export async function benchServerEtapaClientes(
       const clientes: ClienteEtapa[] = [];
       for (const servicoId of servicos)
         clientes.push({ cookie: await entrar(app, LOGIN, config.DEMO_PASSWORD), servicoId });
-      // Statements of the main thread and of the snapshot's reading threads alike.
-      const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0);
+      // Statements of the main thread, of the snapshot's reading threads and of the service's writing ones alike.
+      const contadas = () =>
+        db.stats.queries + (leitoresDe(app)?.consultas ?? 0) + (escritoresDe(app)?.consultas ?? 0);
       // Warmed up first: the first second of saves also compiles the code they run.
       await medirSalvamentos(base, clientes, MATURACAO, 1_000);
       const medidas: Record<number, Vazao & { elu: number; cpu: number; statements: number; esperas: string }> = {};
