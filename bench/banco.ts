@@ -27,6 +27,8 @@ export interface BancoBench {
   cru(sql: string, valores: readonly unknown[]): Promise<unknown[]>;
   /** PostgreSQL: the application name the server's connections show in pg_stat_activity. */
   aplicacao?: string;
+  /** PostgreSQL: the connection string of the raw connection (a bench thread of its own may open one). */
+  url?: string;
   fechar(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
     },
     registro,
     aplicacao: schema,
+    url: u.toString(),
     async cru(sql, valores) {
       return (await raw.query(sql, valores as unknown[])).rows;
     },

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
@@ -252,8 +253,7 @@ export async function benchServerEtapaClientes(
       for (const servicoId of servicos)
         clientes.push({ cookie: await entrar(app, LOGIN, config.DEMO_PASSWORD), servicoId });
       // Statements of the main thread, of the snapshot's reading threads and of the service's writing ones alike.
-      const contadas = () =>
-        db.stats.queries + (leitoresDe(app)?.consultas ?? 0) + (escritoresDe(app)?.consultas ?? 0);
+      const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0) + (escritoresDe(app)?.consultas ?? 0);
       // Warmed up first: the first second of saves also compiles the code they run.
       await medirSalvamentos(base, clientes, MATURACAO, 1_000);
       const medidas: Record<number, Vazao & { elu: number; cpu: number; statements: number; esperas: string }> = {};
@@ -309,37 +309,56 @@ function cpuDaThread(): number {
   }
 }
 
+const AMOSTRADOR = `
+const { parentPort, workerData: o } = require('node:worker_threads');
+const pg = require('pg');
+const cliente = new pg.Client({ connectionString: o.url });
+let seguir = true;
+parentPort.once('message', () => { seguir = false; });
+(async () => {
+  await cliente.connect();
+  let ativas = 0, emTrava = 0;
+  const porEspera = {};
+  while (seguir) {
+    const { rows } = await cliente.query(
+      "select wait_event_type, wait_event from pg_stat_activity where application_name = $1 and state = 'active'",
+      [o.aplicacao],
+    );
+    for (const l of rows) {
+      ativas++;
+      if (l.wait_event_type === 'Lock') emTrava++;
+      if (l.wait_event_type) {
+        const k = l.wait_event_type + ':' + l.wait_event;
+        porEspera[k] = (porEspera[k] || 0) + 1;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await cliente.end();
+  parentPort.postMessage({ ativas, emTrava, porEspera });
+})().catch((e) => parentPort.postMessage({ erro: String(e && e.stack || e) }));
+`;
+
 /**
- * Samples the server's PostgreSQL sessions every 20 ms until the returned
+ * Samples the server's PostgreSQL sessions every 20 ms, on a thread of its
+ * own (so the sampling takes nothing from the server's), until the returned
  * function is called; that tells, of the sessions found running a
  * statement, the share waiting on a lock and the commonest waits.
  */
 function observarEsperas(banco: BancoBench): () => Promise<string> {
-  let ativas = 0;
-  let emTrava = 0;
-  const porEspera = new Map<string, number>();
-  let seguir = true;
-  const laco = (async () => {
-    while (seguir) {
-      const linhas = (await banco.cru(
-        `select wait_event_type, wait_event from pg_stat_activity where application_name = $1 and state = 'active'`,
-        [banco.aplicacao],
-      )) as { wait_event_type: string | null; wait_event: string | null }[];
-      for (const l of linhas) {
-        ativas++;
-        if (l.wait_event_type === 'Lock') emTrava++;
-        if (l.wait_event_type) {
-          const k = `${l.wait_event_type}:${l.wait_event}`;
-          porEspera.set(k, (porEspera.get(k) ?? 0) + 1);
-        }
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
+  const w = new Worker(AMOSTRADOR, { eval: true, workerData: { url: banco.url, aplicacao: banco.aplicacao } });
+  const fim = new Promise<{ ativas: number; emTrava: number; porEspera: Record<string, number>; erro?: string }>(
+    (ok, falha) => {
+      w.once('message', ok);
+      w.once('error', falha);
+    },
+  );
   return async () => {
-    seguir = false;
-    await laco;
-    const comuns = [...porEspera]
+    w.postMessage('fim');
+    const { ativas, emTrava, porEspera, erro } = await fim;
+    await w.terminate();
+    if (erro) throw new Error(erro);
+    const comuns = Object.entries(porEspera)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 3)
       .map(([k, v]) => `${k} ${v}`)

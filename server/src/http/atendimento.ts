@@ -81,7 +81,11 @@ export function registerAtendimento(app: FastifyInstance, s: Services): void {
   }
   envelopeEndpoint(app, s, ENDPOINTS.atendimentoCurrent, [
     defineCall({ call: 'buscar_atendimento', input: buscarPayload, run: comServico('buscar_atendimento', escritores) }),
-    defineCall({ call: 'atendimento_aspirar', input: doadoraPayload, run: comServico('atendimento_aspirar', escritores) }),
+    defineCall({
+      call: 'atendimento_aspirar',
+      input: doadoraPayload,
+      run: comServico('atendimento_aspirar', escritores),
+    }),
     defineCall({
       call: 'atendimento_aspirar_exclusao',
       input: doadoraExclusaoPayload,
