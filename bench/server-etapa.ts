@@ -205,6 +205,8 @@ export async function benchServerEtapaClientes(
   CLIENTES: readonly number[] = [1, 10, 50],
   /** Server settings of the run (SERVICE_WRITERS: '0' measures the saves on the main thread). */
   ajustes: Parameters<typeof testConfig>[0] = {},
+  /** Added to the rows' name: what the settings change. */
+  rotulo = '',
 ): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const abrir of bancos) {
@@ -280,7 +282,7 @@ export async function benchServerEtapaClientes(
         const m = medidas[n]!;
         rows.push(
           linha(
-            `stage saves per second, ${banco.nome}`,
+            `stage saves per second, ${banco.nome}${rotulo}`,
             `${n} client${n > 1 ? 's' : ''}`,
             m.porSegundo,
             n > 1 ? um : null,
@@ -296,6 +298,17 @@ export async function benchServerEtapaClientes(
     }
   }
   return rows;
+}
+
+/**
+ * The same on PostgreSQL with the service calls on the main thread
+ * (SERVICE_WRITERS=0), run after the rows above: what the writing threads
+ * change, measured in the same window.
+ */
+export function benchServerEtapaClientesSemEscritores(): Promise<BenchRow[]> {
+  const bancos = bancosDoBench().filter((_, i) => i > 0);
+  if (!bancos.length) return Promise.resolve([]);
+  return benchServerEtapaClientes(bancos, undefined, { SERVICE_WRITERS: '0' }, ', service calls on the main thread');
 }
 
 /** The CPU time of the server's own thread (the main one; the clients run on another), in ms. Linux only; 0 elsewhere. */
@@ -370,5 +383,5 @@ function observarEsperas(banco: BancoBench): () => Promise<string> {
 // Run alone: `npx tsx bench/server-etapa.ts` (BENCH_DATABASE_URL adds PostgreSQL to the throughput rows).
 if (import.meta.url === `file://${process.argv[1]}`) {
   await benchServerEtapa();
-  console.table(await benchServerEtapaClientes());
+  console.table([...(await benchServerEtapaClientes()), ...(await benchServerEtapaClientesSemEscritores())]);
 }
