@@ -7,7 +7,6 @@
  * route decodes, calls its use case with the session's user and encodes.
  */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { ENDPOINTS, type AtendimentoCriado } from '../../../protocol/src/index.js';
 import { defineCall, type CallContext, type CallHandler, type Services } from './context.js';
 import { envelopeEndpoint, makeContext } from './endpoint.js';
