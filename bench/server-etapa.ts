@@ -198,7 +198,9 @@ export async function benchServerEtapa(): Promise<BenchRow[]> {
  * on one another. The baseline of the other rows is the 1-client rate of the
  * same run. Each row is the median of RODADAS_VAZAO runs of 2 s by rate, with
  * that run's p50/p99 save times. On PostgreSQL the server's sessions are
- * sampled meanwhile: how many of those running a statement wait on a lock.
+ * sampled meanwhile: how many of those running a statement wait on a lock;
+ * there the service calls run in the server's writing threads (SERVICE_WRITERS),
+ * whose share of busy time is given beside the main thread's.
  */
 export async function benchServerEtapaClientes(
   bancos = bancosDoBench(),
@@ -258,12 +260,19 @@ export async function benchServerEtapaClientes(
       const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0) + (escritoresDe(app)?.consultas ?? 0);
       // Warmed up first: the first second of saves also compiles the code they run.
       await medirSalvamentos(base, clientes, MATURACAO, 1_000);
-      const medidas: Record<number, Vazao & { elu: number; cpu: number; statements: number; esperas: string }> = {};
+      const medidas: Record<
+        number,
+        Vazao & { elu: number; cpu: number; statements: number; esperas: string; escritores: string }
+      > = {};
       for (const n of CLIENTES) {
         const esperas = banco.aplicacao ? observarEsperas(banco) : undefined;
         let statements = 0;
         let salvamentos = 0;
         const elu0 = nodePerformance.eventLoopUtilization();
+        // The writing threads started with the warm-up's first save.
+        const escritores0 = (escritoresDe(app)?.workers ?? []).map(
+          (w) => [w, w.performance.eventLoopUtilization()] as const,
+        );
         const cpu0 = cpuDaThread();
         const v = await medianaDeVazoes(async () => {
           const antes = contadas();
@@ -274,7 +283,17 @@ export async function benchServerEtapaClientes(
         });
         const elu = nodePerformance.eventLoopUtilization(elu0).utilization;
         const cpu = (cpuDaThread() - cpu0) / salvamentos;
-        medidas[n] = { ...v, elu, cpu, statements: statements / salvamentos, esperas: (await esperas?.()) ?? '' };
+        const escritores = escritores0.map(([w, e0]) =>
+          (w.performance.eventLoopUtilization(e0).utilization * 100).toFixed(0),
+        );
+        medidas[n] = {
+          ...v,
+          elu,
+          cpu,
+          statements: statements / salvamentos,
+          esperas: (await esperas?.()) ?? '',
+          escritores: escritores.length ? `; writing threads busy ${escritores.join('/')}%` : '',
+        };
       }
       await app.close();
       const um = medidas[1]?.porSegundo ?? null;
@@ -288,7 +307,7 @@ export async function benchServerEtapaClientes(
             n > 1 ? um : null,
             `each on its own farm's service (20 donors), read back between saves; median of ${RODADAS_VAZAO} runs of 2 s; ` +
               `save p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms; ${m.statements.toFixed(1)} statements per save and read back; ` +
-              `server thread busy ${(m.elu * 100).toFixed(0)}%, its CPU ${m.cpu.toFixed(1)} ms per save and read back${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
+              `server thread busy ${(m.elu * 100).toFixed(0)}%, its CPU ${m.cpu.toFixed(1)} ms per save and read back${m.escritores}${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
           ),
         );
       }
