@@ -11,6 +11,7 @@ import { EscritorIndisponivel, erroDe, falhaDe } from './escritores.js';
 import { conflict, HttpError } from '../errors.js';
 import { falhaDoBanco } from '../db/errors.js';
 import { MS } from '../domain/atendimento.js';
+import { lerMarcador } from '../repo/snapshot/compartilhado.js';
 
 describe('a failure crossing threads', () => {
   it.each([
@@ -62,9 +63,10 @@ describe('service calls in writing threads', () => {
   });
 
   describe.runIf(TEST_DATABASE_URL)('on PostgreSQL', () => {
-    it('a save answers the service as saved, and a read then gives the same', async () => {
+    it('a save answers the service as saved, a read then gives the same, and the shared figures are read again', async () => {
       const id = await servicoComDoadoras(t, fazenda, 20);
       const a = resultOf<Atendimento>(await post('buscar_atendimento', { id }));
+      const marcador = await lerMarcador(t.db.kysely);
       const r = await post('atendimento_atualizar', {
         ...a,
         status: 21,
@@ -76,6 +78,8 @@ describe('service calls in writing threads', () => {
       expect([salvo.status, salvo.atendimento_detalhamento.map((d) => d.maturacao_oocitos_miv)]).toEqual([21, [7, 7]]);
       expect(resultOf(await post('buscar_atendimento', { id }))).toEqual(salvo);
       expect(escritoresDe(t.app)!.workers).toHaveLength(2);
+      // The caches of every thread and instance key on the marker: the thread's commit moved it.
+      expect(await lerMarcador(t.db.kysely)).toBeGreaterThan(marcador);
     });
 
     it.each([
