@@ -6,7 +6,8 @@ const traduzidos = new WeakMap<Document, string>();
 /**
  * The start page's own texts (the close buttons of the shared popup and of
  * the notification banner, the banner's title) and the page's language,
- * set again in the user's language whenever a screen opens.
+ * set in the user's language when a screen opens in a language they are
+ * not in yet.
  */
 export function traduzirPaginaBase(doc: Document = document): void {
   const idioma = idiomaAtual();
