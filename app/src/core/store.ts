@@ -391,11 +391,23 @@ function tamanhoSecoes(exceto?: string): number {
   return n;
 }
 
-type ComYield = { scheduler?: { yield?: () => Promise<void> } };
-/** A task boundary: the scheduler's own where the browser has it, else a timer. */
+type Agendador = {
+  scheduler?: {
+    yield?: () => Promise<void>;
+    postTask?: (f: () => void, o: { priority: 'background' }) => Promise<void>;
+  };
+};
+/** A task boundary while reading back at load: the scheduler's own where the browser has it, else a timer. */
 const ceder = (): Promise<void> => {
-  const s = (globalThis as ComYield).scheduler;
+  const s = (globalThis as Agendador).scheduler;
   return typeof s?.yield === 'function' ? s.yield() : new Promise((ok) => setTimeout(ok, 0));
+};
+/** A task boundary while writing out: behind what the page draws and what the user does, where the browser can tell. */
+const cederAoFundo = (): Promise<void> => {
+  const s = (globalThis as Agendador).scheduler;
+  return typeof s?.postTask === 'function'
+    ? s.postTask(() => {}, { priority: 'background' })
+    : new Promise((ok) => setTimeout(ok, 0));
 };
 
 function setPorSecao(key: string, value: Secoes, entregue: boolean): boolean {
@@ -417,7 +429,7 @@ function agendarSecoes(key: string): void {
   if (!banco || secoesAgendadas.has(key)) return;
   secoesAgendadas.add(key);
   const p: Promise<void> = (gravandoSecoes.get(key) ?? Promise.resolve())
-    .then(ceder)
+    .then(cederAoFundo)
     .then(() => {
       secoesAgendadas.delete(key);
       return gravarSecoes(key);
@@ -441,7 +453,7 @@ async function textoDeSecao(v: unknown): Promise<string> {
   if (!Array.isArray(v) || v.length <= LOTE) return JSON.stringify(v) ?? 'null';
   const partes: string[] = [];
   for (let i = 0; i < v.length; i += LOTE) {
-    if (i) await ceder();
+    if (i) await cederAoFundo();
     partes.push(JSON.stringify(v.slice(i, i + LOTE)).slice(1, -1));
   }
   return `[${partes.join(',')}]`;
@@ -491,7 +503,7 @@ async function gravarSecoes(key: string): Promise<void> {
       total += tam.get(m)!;
       continue;
     }
-    await ceder();
+    await cederAoFundo();
     // Written again meanwhile: that write follows this one.
     if (secoes.get(key) !== valor) return;
     const t = await textoDeSecao(valor[m]);
