@@ -192,7 +192,7 @@ export interface OpcoesOperacao {
    * payload when absent), so a retry of the same thing keeps its key.
    */
   cria?: { acao: string; identidade?: unknown };
-  /** How the reply's text is read (see `OpcoesEnvio`). */
+  /** How a successful reply is read (see `OpcoesEnvio`). */
   ler?: OpcoesEnvio['ler'];
 }
 
