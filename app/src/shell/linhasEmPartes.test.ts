@@ -428,7 +428,9 @@ describe('rows drawn on demand', () => {
     expect(fila).toHaveLength(0);
     expect(vigias[0]!.parada).toBe(true);
     await pronto;
-    tabela.querySelector<HTMLElement>('tr[data-linha="39"]')!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    tabela
+      .querySelector<HTMLElement>('tr[data-linha="39"]')!
+      .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect(fila).toHaveLength(0);
     expect(tabela.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
   });

@@ -492,3 +492,54 @@ export function continuarPartes(
   }
   return Promise.all(desenhos).then(() => undefined);
 }
+
+/** A list whose rows the screen shows anew (a search): see `listaDaMarca`. */
+export interface ListaSobDemanda {
+  /** The records the template drew the rows from. */
+  readonly registros: readonly unknown[];
+  /** Shows the records at these positions, in this order: a screenful at once, the rest on demand. */
+  mostrar(indices: readonly number[]): void;
+  parar(): void;
+}
+
+/**
+ * Takes the rows a template left in `corpo` (`emPartes`) and draws the rest
+ * of them on demand, as `continuarPartes` would; `mostrar` then shows another
+ * selection of the same records, drawn by the same template. Null when the
+ * rows were all drawn with the page.
+ */
+export function listaDaMarca(corpo: HTMLElement, vigia: Vigia | false = vigiaDaTela): ListaSobDemanda | null {
+  const marca = corpo.querySelector(`[${ATRIBUTO_PARTES}]`);
+  const p = marca && pendentes.get(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
+  if (!marca || !p) return null;
+  pendentes.delete(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
+  marca.remove();
+  const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
+  const html = (d: { linhas: readonly number[] }) => d.linhas.map((i) => p.linha(p.lista[i], i)).join('');
+  let desenho: DesenhoEmPartes | null = null;
+  const resto = (indices: readonly number[], desde: number) => {
+    desenho = desenharEmPartes(corpo, indices.slice(desde), html, {
+      novaParte,
+      desde,
+      sobDemanda: vigia,
+    });
+  };
+  resto(
+    p.lista.map((_, i) => i),
+    p.desde,
+  );
+  return {
+    registros: p.lista,
+    mostrar(indices) {
+      desenho?.parar();
+      // The parts of an earlier drawing go with the rows of the first (a table's are beside it).
+      const partes = novaParte === caixaDaParte ? null : corpo.closest('table')?.parentElement;
+      partes?.querySelectorAll(`:scope > .${CLASSE_PARTE_TABELA}`).forEach((c) => c.remove());
+      corpo.innerHTML = html({ linhas: indices.slice(0, p.desde) });
+      resto(indices, Math.min(p.desde, indices.length));
+    },
+    parar() {
+      desenho?.parar();
+    },
+  };
+}
