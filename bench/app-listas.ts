@@ -2,7 +2,11 @@
  * The list screens, the market and a large service's detail, at three farm
  * sizes, on the slow phone of the field (4× CPU, 150 ms round trip,
  * 1.6 Mbit/s): from the tap that opens the screen to the screen in view with
- * every row drawn, the overlay gone and a task queued behind them run. The
+ * its first screen of rows drawn, the overlay gone and a task queued behind
+ * them run. Rows are drawn on demand: "drawn" is every row the screen draws
+ * by itself once opened (the rows in view and a margin below), the count
+ * that holds still at full speed. Then ten screens down (rolagem.ts): the
+ * slowest step until rows are under the view, and the longest task. The
  * baseline, in the same page and profile: the screen's data downloaded (the
  * section its tap refreshes, as the server sends it) and parsed, sections
  * too; the screen's fixed waits (500 ms before the request, the overlay's
@@ -19,6 +23,7 @@ import { abrirLogin, entrar } from '../tests/e2e/apoio_acesso.js';
 import { ENDPOINTS, ORIGEM_APP, PARAM_FIELD } from '../protocol/src/index.js';
 import { gerarFazendaGrande, servidorCom, type FazendaGerada } from './app-fazenda.js';
 import { linha, median, type BenchRow } from './lib.js';
+import { rolar, TELAS_ROLADAS } from './rolagem.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TAMANHOS = (process.env['BENCH_APP_TAMANHOS'] ?? '1000,5000,20000').split(',').map(Number);
@@ -133,18 +138,11 @@ export const TELAS: Tela[] = [
       await botao(page, 'Aspirações').click();
       await esperarTela(page, 'atendimento', 60_000);
       await semOverlay(page, 60_000);
-      // The service with the most mares, found by its row and marked by a first tap.
-      const i = await page.evaluate(() => {
-        const rows = [...document.querySelectorAll<HTMLTableRowElement>('.page-current tbody tr')];
-        let melhor = 0;
-        let n = -1;
-        rows.forEach((r, j) => {
-          const q = Number(r.cells[2]?.textContent);
-          if (q > n) [n, melhor] = [q, j];
-        });
-        return melhor;
-      });
-      await page.locator('.page-current tbody tr').nth(i).click();
+      // The service with the most mares, first once sorted by that column downwards, marked by a first tap.
+      const coluna = page.locator('.page-current thead th').nth(2).getByRole('button');
+      await coluna.click();
+      await coluna.click();
+      await page.locator('.page-current tbody tr').first().click();
       await page.evaluate(() => ((window as unknown as { __alvo: number }).__alvo = 1));
     },
     tocar: (page) => page.locator('.page-current tbody tr.linha-marcada').click(),
@@ -277,7 +275,28 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
     const base = await baixarEInterpretar(page, f, t.chamada);
     const depoisBase = await page.evaluate(() => performance.now());
     const bTudo = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
-    return { ms: b.pronto - b.t0, tarefa, baseMs: base.ms, baseTarefa: maiorTarefa(bTudo, antesBase, depoisBase) };
+    // Back to where the rows start, at full speed, then down again on the phone.
+    await lento(cdp, false);
+    await page.evaluate(`document.querySelector('.page-current .page-content').scrollTop = 0`);
+    await page.waitForTimeout(300);
+    await lento(cdp, true);
+    const r = await rolar(page, t.pagina);
+    const bRolagem = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
+    if (process.env['BENCH_APP_TAREFAS']) {
+      const longas: string[] = [];
+      for (let i = 0; i < bRolagem.tarefas.length; i += 2)
+        if (bRolagem.tarefas[i]! >= r.t0 && bRolagem.tarefas[i]! <= r.t1)
+          longas.push(`${Math.round(bRolagem.tarefas[i]! - r.t0)}+${Math.round(bRolagem.tarefas[i + 1]!)}`);
+      console.log(`${t.nome}: scroll steps (ms) ${r.passos.join(' ')}; long tasks ${longas.join(' ')}`);
+    }
+    return {
+      ms: b.pronto - b.t0,
+      tarefa,
+      baseMs: base.ms,
+      baseTarefa: maiorTarefa(bTudo, antesBase, depoisBase),
+      rolagemMs: r.pior,
+      rolagemTarefa: maiorTarefa(bRolagem, r.t0, r.t1),
+    };
   } finally {
     await lento(cdp, false);
   }
@@ -307,12 +326,16 @@ export async function benchAppListas(): Promise<BenchRow[]> {
           const base: number[] = [];
           const tarefas: number[] = [];
           const baseTarefas: number[] = [];
+          const rolagem: number[] = [];
+          const rolagemTarefas: number[] = [];
           for (let i = 0; i < RODADAS; i++) {
             const m = await umaMedida(page, cdp, t, esperadas, f);
             ms.push(m.ms);
             base.push(m.baseMs);
             tarefas.push(m.tarefa);
             baseTarefas.push(m.baseTarefa);
+            rolagem.push(m.rolagemMs);
+            rolagemTarefas.push(m.rolagemTarefa);
           }
           const alvo = median(base) + t.esperas;
           const tam = `${rotulo(n)} (${f.registros})`;
@@ -331,8 +354,22 @@ export async function benchAppListas(): Promise<BenchRow[]> {
               Math.max(50, median(baseTarefas)),
               'baseline: a bare download + parse of the same data (50 = none over 50 ms)',
             ),
+            linha(
+              `  ${t.nome}: scroll ${TELAS_ROLADAS} screens down, slowest step until rows are under the view (ms)`,
+              tam,
+              median(rolagem),
+              null,
+              `median of ${RODADAS} scrolls of the slowest of ${TELAS_ROLADAS} steps`,
+            ),
+            linha(
+              `  ${t.nome}: scroll ${TELAS_ROLADAS} screens down, longest main-thread task (ms)`,
+              tam,
+              median(rolagemTarefas),
+              50,
+              'baseline: 50 ms, the aim; the budget is 200',
+            ),
           );
-          console.log(rows.slice(-2));
+          console.log(rows.slice(-4));
         }
       } finally {
         await context.close();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ordemData, tabelaPadrao, TEXTO_SEM_DADOS, TEXTO_SEM_RESULTADO } from './tabela.js';
-import { CLASSE_FIM_DAS_PARTES, LINHAS_POR_PARTE, LINHAS_PRIMEIRA_PARTE, type Vigia } from '../shell/linhasEmPartes.js';
+import { CLASSE_FIM_DAS_PARTES, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA, type Vigia } from '../shell/linhasEmPartes.js';
 
 // happy-dom lacks the `rows` of a table section, which the library reads.
 if (!('rows' in HTMLTableSectionElement.prototype)) {
@@ -214,7 +214,7 @@ describe('a long searchable table, drawn on demand', () => {
     expect(nomes()[0]).toBe('Égua 999');
     perto!(true);
     await new Promise((ok) => setTimeout(ok, 50));
-    expect(linhas()).toHaveLength(LINHAS_PRIMEIRA_PARTE + LINHAS_POR_PARTE);
+    expect(linhas()).toHaveLength(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
   });
 });
 

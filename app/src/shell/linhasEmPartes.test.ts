@@ -8,6 +8,7 @@ import {
   filaDePartes,
   LINHAS_POR_PARTE,
   LINHAS_PRIMEIRA_PARTE,
+  LINHAS_SOB_DEMANDA,
   tabelaDaParte,
   CLASSE_FIM_DAS_PARTES,
   type Agendar,
@@ -377,7 +378,7 @@ describe('rows drawn on demand', () => {
   };
 
   it('draws a part each time the end of what is drawn comes near, and stops at the last row', async () => {
-    const { fila, passo, perto, vigias, pronto } = abrir(LINHAS_PRIMEIRA_PARTE + LINHAS_POR_PARTE + 10);
+    const { fila, passo, perto, vigias, pronto } = abrir(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 10);
     const caixa = document.querySelector('.tabela-rolavel')!;
     // Nothing more until asked; the watched mark sits after the rows drawn.
     expect(fila).toHaveLength(0);
@@ -390,17 +391,17 @@ describe('rows drawn on demand', () => {
     perto();
     expect(fila).toHaveLength(1);
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_POR_PARTE);
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
     expect(caixa.lastElementChild).toBe(fim());
     expect(vigias[0]!.revista).toBe(1);
     perto();
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_POR_PARTE + 10);
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 10);
     await pronto;
     expect(fim()).toBeNull();
     expect(vigias[0]!.parada).toBe(true);
     expect([...document.querySelectorAll('tbody tr')].at(-1)!.children[2]!.textContent).toBe(
-      `R${LINHAS_PRIMEIRA_PARTE + LINHAS_POR_PARTE + 9}`,
+      `R${LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 9}`,
     );
   });
 
@@ -410,14 +411,14 @@ describe('rows drawn on demand', () => {
     linha(LINHAS_PRIMEIRA_PARTE - 1).focus();
     expect(fila).toHaveLength(1);
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_POR_PARTE);
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
     // Back in a part drawn before the last: nothing more.
     linha(3).focus();
     expect(fila).toHaveLength(0);
     linha(LINHAS_PRIMEIRA_PARTE + 1).focus();
     expect(fila).toHaveLength(1);
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + 2 * LINHAS_POR_PARTE);
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + 2 * LINHAS_SOB_DEMANDA);
   });
 
   it('leaving the list stops it: the watch ends, nothing more is drawn', async () => {

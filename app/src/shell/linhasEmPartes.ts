@@ -26,6 +26,13 @@ export const LINHAS_POR_PARTE = 150;
 /** The first part is drawn with the screen, inside its task: about a phone screen's worth. */
 export const LINHAS_PRIMEIRA_PARTE = 40;
 
+/**
+ * Rows per part drawn on demand: one part (parsed, styled and laid out) stays
+ * near 100 ms on a slow phone even where rows wrap to several lines, and a
+ * few of them fill the margin below the view.
+ */
+export const LINHAS_SOB_DEMANDA = 30;
+
 /** The largest part a growing part size reaches (see `orcamentoMs`). */
 export const PARTE_MAXIMA = 300;
 
@@ -185,11 +192,14 @@ export function desenharEmPartes<T>(
     sobDemanda?: Vigia | boolean;
   } = {},
 ): DesenhoEmPartes {
-  const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
-  const primeira = Math.max(1, opcoes.primeiraParte ?? Math.min(porParte, LINHAS_PRIMEIRA_PARTE));
+  const vigia = opcoes.sobDemanda === true ? vigiaDaTela : opcoes.sobDemanda || null;
+  const porParte = Math.max(1, opcoes.porParte ?? (vigia ? LINHAS_SOB_DEMANDA : LINHAS_POR_PARTE));
+  const primeira = Math.max(
+    1,
+    opcoes.primeiraParte ?? (vigia ? LINHAS_PRIMEIRA_PARTE : Math.min(porParte, LINHAS_PRIMEIRA_PARTE)),
+  );
   const agendar = opcoes.agendar ?? depoisDoQuadro;
   const novaParte = opcoes.novaParte ?? grupoDaTabela;
-  const vigia = opcoes.sobDemanda === true ? vigiaDaTela : opcoes.sobDemanda || null;
   let parado = false;
   let fim: () => void = () => {};
   const pronto = new Promise<void>((ok) => (fim = ok));
