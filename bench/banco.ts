@@ -27,6 +27,8 @@ export interface BancoBench {
   cru(sql: string, valores: readonly unknown[]): Promise<unknown[]>;
   /** PostgreSQL: the application name the server's connections show in pg_stat_activity. */
   aplicacao?: string;
+  /** PostgreSQL: the connection string of the raw connection (a bench thread of its own may open one). */
+  url?: string;
   fechar(): Promise<void>;
 }
 
@@ -93,7 +95,8 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
     db: {
       kysely,
       dialect: 'postgres',
-      databaseUrl: u.toString(),
+      // The further connections the server opens (its reading and writing threads) go by its name too.
+      databaseUrl: servidor.toString(),
       stats,
       saude: {},
       tempos: TEMPOS_PADRAO,
@@ -101,6 +104,7 @@ async function abrirPostgres(url: string): Promise<BancoBench> {
     },
     registro,
     aplicacao: schema,
+    url: u.toString(),
     async cru(sql, valores) {
       return (await raw.query(sql, valores as unknown[])).rows;
     },

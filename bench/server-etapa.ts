@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance as nodePerformance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import Sqlite from 'better-sqlite3';
 import { buildApp } from '../server/src/app.js';
 import { testConfig } from '../server/src/config.js';
@@ -24,6 +25,7 @@ import { entrar, pedirAtendimento, servicoComDoadoras } from './servico.js';
 import { medianaDeVazoes, RODADAS_VAZAO, type Vazao } from './carga.js';
 import { medirSalvamentos, type ClienteEtapa } from './carga-etapa.js';
 import { leitoresDe } from '../server/src/http/harasCurrent.js';
+import { escritoresDe } from '../server/src/http/atendimento.js';
 
 const DOADORAS = 20;
 const RODADAS = 30;
@@ -196,11 +198,17 @@ export async function benchServerEtapa(): Promise<BenchRow[]> {
  * on one another. The baseline of the other rows is the 1-client rate of the
  * same run. Each row is the median of RODADAS_VAZAO runs of 2 s by rate, with
  * that run's p50/p99 save times. On PostgreSQL the server's sessions are
- * sampled meanwhile: how many of those running a statement wait on a lock.
+ * sampled meanwhile: how many of those running a statement wait on a lock;
+ * there the service calls run in the server's writing threads (SERVICE_WRITERS),
+ * whose share of busy time is given beside the main thread's.
  */
 export async function benchServerEtapaClientes(
   bancos = bancosDoBench(),
   CLIENTES: readonly number[] = [1, 10, 50],
+  /** Server settings of the run (SERVICE_WRITERS: '0' measures the saves on the main thread). */
+  ajustes: Parameters<typeof testConfig>[0] = {},
+  /** Added to the rows' name: what the settings change. */
+  rotulo = '',
 ): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const abrir of bancos) {
@@ -209,7 +217,7 @@ export async function benchServerEtapaClientes(
     try {
       await migrateToLatest(db);
       const now = Date.UTC(2026, 2, 10, 12);
-      const config = testConfig({});
+      const config = testConfig(ajustes);
       await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, now);
       const k = db.kysely;
       const lab = await k.selectFrom('usuario').select(['id']).where('login', '=', LOGIN).executeTakeFirstOrThrow();
@@ -248,16 +256,23 @@ export async function benchServerEtapaClientes(
       const clientes: ClienteEtapa[] = [];
       for (const servicoId of servicos)
         clientes.push({ cookie: await entrar(app, LOGIN, config.DEMO_PASSWORD), servicoId });
-      // Statements of the main thread and of the snapshot's reading threads alike.
-      const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0);
+      // Statements of the main thread, of the snapshot's reading threads and of the service's writing ones alike.
+      const contadas = () => db.stats.queries + (leitoresDe(app)?.consultas ?? 0) + (escritoresDe(app)?.consultas ?? 0);
       // Warmed up first: the first second of saves also compiles the code they run.
       await medirSalvamentos(base, clientes, MATURACAO, 1_000);
-      const medidas: Record<number, Vazao & { elu: number; cpu: number; statements: number; esperas: string }> = {};
+      const medidas: Record<
+        number,
+        Vazao & { elu: number; cpu: number; statements: number; esperas: string; escritores: string }
+      > = {};
       for (const n of CLIENTES) {
         const esperas = banco.aplicacao ? observarEsperas(banco) : undefined;
         let statements = 0;
         let salvamentos = 0;
         const elu0 = nodePerformance.eventLoopUtilization();
+        // The writing threads started with the warm-up's first save.
+        const escritores0 = (escritoresDe(app)?.workers ?? []).map(
+          (w) => [w, w.performance.eventLoopUtilization()] as const,
+        );
         const cpu0 = cpuDaThread();
         const v = await medianaDeVazoes(async () => {
           const antes = contadas();
@@ -268,7 +283,17 @@ export async function benchServerEtapaClientes(
         });
         const elu = nodePerformance.eventLoopUtilization(elu0).utilization;
         const cpu = (cpuDaThread() - cpu0) / salvamentos;
-        medidas[n] = { ...v, elu, cpu, statements: statements / salvamentos, esperas: (await esperas?.()) ?? '' };
+        const escritores = escritores0.map(([w, e0]) =>
+          (w.performance.eventLoopUtilization(e0).utilization * 100).toFixed(0),
+        );
+        medidas[n] = {
+          ...v,
+          elu,
+          cpu,
+          statements: statements / salvamentos,
+          esperas: (await esperas?.()) ?? '',
+          escritores: escritores.length ? `; writing threads busy ${escritores.join('/')}%` : '',
+        };
       }
       await app.close();
       const um = medidas[1]?.porSegundo ?? null;
@@ -276,13 +301,13 @@ export async function benchServerEtapaClientes(
         const m = medidas[n]!;
         rows.push(
           linha(
-            `stage saves per second, ${banco.nome}`,
+            `stage saves per second, ${banco.nome}${rotulo}`,
             `${n} client${n > 1 ? 's' : ''}`,
             m.porSegundo,
             n > 1 ? um : null,
             `each on its own farm's service (20 donors), read back between saves; median of ${RODADAS_VAZAO} runs of 2 s; ` +
               `save p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms; ${m.statements.toFixed(1)} statements per save and read back; ` +
-              `server thread busy ${(m.elu * 100).toFixed(0)}%, its CPU ${m.cpu.toFixed(1)} ms per save and read back${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
+              `server thread busy ${(m.elu * 100).toFixed(0)}%, its CPU ${m.cpu.toFixed(1)} ms per save and read back${m.escritores}${m.esperas}${n > 1 ? '; baseline: 1 client' : ''}`,
           ),
         );
       }
@@ -292,6 +317,17 @@ export async function benchServerEtapaClientes(
     }
   }
   return rows;
+}
+
+/**
+ * The same on PostgreSQL with the service calls on the main thread
+ * (SERVICE_WRITERS=0), run after the rows above: what the writing threads
+ * change, measured in the same window.
+ */
+export function benchServerEtapaClientesSemEscritores(): Promise<BenchRow[]> {
+  const bancos = bancosDoBench().filter((_, i) => i > 0);
+  if (!bancos.length) return Promise.resolve([]);
+  return benchServerEtapaClientes(bancos, undefined, { SERVICE_WRITERS: '0' }, ', service calls on the main thread');
 }
 
 /** The CPU time of the server's own thread (the main one; the clients run on another), in ms. Linux only; 0 elsewhere. */
@@ -305,37 +341,56 @@ function cpuDaThread(): number {
   }
 }
 
+const AMOSTRADOR = `
+const { parentPort, workerData: o } = require('node:worker_threads');
+const pg = require('pg');
+const cliente = new pg.Client({ connectionString: o.url });
+let seguir = true;
+parentPort.once('message', () => { seguir = false; });
+(async () => {
+  await cliente.connect();
+  let ativas = 0, emTrava = 0;
+  const porEspera = {};
+  while (seguir) {
+    const { rows } = await cliente.query(
+      "select wait_event_type, wait_event from pg_stat_activity where application_name = $1 and state = 'active'",
+      [o.aplicacao],
+    );
+    for (const l of rows) {
+      ativas++;
+      if (l.wait_event_type === 'Lock') emTrava++;
+      if (l.wait_event_type) {
+        const k = l.wait_event_type + ':' + l.wait_event;
+        porEspera[k] = (porEspera[k] || 0) + 1;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  await cliente.end();
+  parentPort.postMessage({ ativas, emTrava, porEspera });
+})().catch((e) => parentPort.postMessage({ erro: String(e && e.stack || e) }));
+`;
+
 /**
- * Samples the server's PostgreSQL sessions every 20 ms until the returned
+ * Samples the server's PostgreSQL sessions every 20 ms, on a thread of its
+ * own (so the sampling takes nothing from the server's), until the returned
  * function is called; that tells, of the sessions found running a
  * statement, the share waiting on a lock and the commonest waits.
  */
 function observarEsperas(banco: BancoBench): () => Promise<string> {
-  let ativas = 0;
-  let emTrava = 0;
-  const porEspera = new Map<string, number>();
-  let seguir = true;
-  const laco = (async () => {
-    while (seguir) {
-      const linhas = (await banco.cru(
-        `select wait_event_type, wait_event from pg_stat_activity where application_name = $1 and state = 'active'`,
-        [banco.aplicacao],
-      )) as { wait_event_type: string | null; wait_event: string | null }[];
-      for (const l of linhas) {
-        ativas++;
-        if (l.wait_event_type === 'Lock') emTrava++;
-        if (l.wait_event_type) {
-          const k = `${l.wait_event_type}:${l.wait_event}`;
-          porEspera.set(k, (porEspera.get(k) ?? 0) + 1);
-        }
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
+  const w = new Worker(AMOSTRADOR, { eval: true, workerData: { url: banco.url, aplicacao: banco.aplicacao } });
+  const fim = new Promise<{ ativas: number; emTrava: number; porEspera: Record<string, number>; erro?: string }>(
+    (ok, falha) => {
+      w.once('message', ok);
+      w.once('error', falha);
+    },
+  );
   return async () => {
-    seguir = false;
-    await laco;
-    const comuns = [...porEspera]
+    w.postMessage('fim');
+    const { ativas, emTrava, porEspera, erro } = await fim;
+    await w.terminate();
+    if (erro) throw new Error(erro);
+    const comuns = Object.entries(porEspera)
       .sort((a, b) => b[1] - a[1])
       .slice(0, 3)
       .map(([k, v]) => `${k} ${v}`)
@@ -347,5 +402,5 @@ function observarEsperas(banco: BancoBench): () => Promise<string> {
 // Run alone: `npx tsx bench/server-etapa.ts` (BENCH_DATABASE_URL adds PostgreSQL to the throughput rows).
 if (import.meta.url === `file://${process.argv[1]}`) {
   await benchServerEtapa();
-  console.table(await benchServerEtapaClientes());
+  console.table([...(await benchServerEtapaClientes()), ...(await benchServerEtapaClientesSemEscritores())]);
 }

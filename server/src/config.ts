@@ -113,6 +113,19 @@ const schema = z.object({
     .min(0)
     .max(32)
     .default(Math.min(4, os.availableParallelism() - 1)),
+  /**
+   * On PostgreSQL, threads that run the service calls' database work and
+   * write out their replies, each with a small pool of its own, so that
+   * saves from many devices are not held to what one thread can do; 0 runs
+   * them on the main thread (always so on SQLite, whose one connection
+   * takes one write at a time anyway).
+   */
+  SERVICE_WRITERS: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .max(32)
+    .default(Math.min(3, os.availableParallelism() - 1)),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** A Google service account's key file (JSON): Android notices go through FCM with it. */
   FCM_SERVICE_ACCOUNT_FILE: z.string().optional(),

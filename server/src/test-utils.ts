@@ -82,7 +82,9 @@ async function openTestDatabase(): Promise<{ db: Db; drop: () => Promise<void> }
 
 export async function bootTestServer(opts: BootOptions = {}): Promise<TestServer> {
   // No reading threads unless a test asks: on PostgreSQL every test server would start its own.
-  const config = testConfig({ SNAPSHOT_READERS: '0', ...opts.config });
+  // One writing thread (PostgreSQL only, started by the first service call), so the service tests run the calls as
+  // the server does.
+  const config = testConfig({ SNAPSHOT_READERS: '0', SERVICE_WRITERS: '1', ...opts.config });
   const { db, drop } = await openTestDatabase();
   const clock = { now: opts.now ?? Date.UTC(2026, 2, 10, 12, 0, 0) };
   let app: FastifyInstance;

@@ -90,6 +90,41 @@ export function marcarPressionados(doc: Document): void {
     doc.addEventListener(fim, soltar, { capture: true, passive: true });
 }
 
+/*
+ * On every tap the page framework looks for the elements its components open
+ * or close (a link, `.popup-open`, `.tab-link`, ...), walking up from the
+ * tapped element once for each of its selectors with its own DOM helpers:
+ * tens of milliseconds on a phone, before the screen's own handler. A tap
+ * under none of them (a row, a button of the screen) is found by one native
+ * `closest` over them all and marked for the framework to skip, with its own
+ * flag: it would have found nothing to do.
+ */
+export function saltarCliquesSemUso(
+  modulos: Readonly<Record<string, { clicks?: Readonly<Record<string, unknown>> }>>,
+  janela: Window = window,
+): void {
+  const valido = (s: string) => {
+    try {
+      janela.document.createDocumentFragment().querySelector(s);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const seletores = Object.values(modulos).flatMap((m) => Object.keys(m.clicks ?? {}));
+  // A selector of its that is not one of the page's: every tap goes to the framework, as before.
+  if (!seletores.every(valido)) return;
+  const usados = ['a', ...seletores].join(', ');
+  janela.addEventListener(
+    'click',
+    (ev) => {
+      if (!(ev.target instanceof Element) || ev.target.closest(usados)) return;
+      (ev as Event & { preventF7Router?: boolean }).preventF7Router = true;
+    },
+    { capture: true },
+  );
+}
+
 let instance: Framework7 | undefined;
 let view: { router: Router.Router } | undefined;
 
@@ -107,6 +142,7 @@ export function startFramework(routeAsync: RouteAsync): Framework7 {
   } as ConstructorParameters<typeof Framework7>[0]);
   instance.init();
   marcarPressionados(document);
+  saltarCliquesSemUso((instance as unknown as { modules: Parameters<typeof saltarCliquesSemUso>[0] }).modules);
   globalThis.addEventListener?.('load', () => setTimeout(precarregar, PRECARGA_MS), { once: true });
   view = instance.views.create('.view-main', VISTA) as unknown as {
     router: Router.Router;

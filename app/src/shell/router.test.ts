@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./framework.js', () => ({ mainRouter: () => ({ navigate: vi.fn() }) }));
+const roteador = vi.hoisted(() => ({ navigate: vi.fn() }));
+vi.mock('./framework.js', () => ({ mainRouter: () => roteador }));
 vi.mock('./preloader.js', () => ({ preLoaderPersonalizado: { ativa: vi.fn(), desativa: vi.fn() } }));
 
 import { preLoaderPersonalizado } from './preloader.js';
 import { registrar, type Controller } from './registry.js';
-import { onPageInit, routeAsync } from './router.js';
+import { navegar, onPageInit, routeAsync } from './router.js';
 
 type Ctx = Parameters<typeof routeAsync>[0];
 function ctx(url: string) {
@@ -77,5 +78,19 @@ describe('routing', () => {
     expect(init).toHaveBeenCalledWith(expect.any(Function), { resultado: 'abc', n: '2' });
     onPageInit('/pagina/tela_q.html?resultado=abc&n=2');
     expect(console.error).toHaveBeenCalledWith('Quorvel: Error: bind');
+  });
+});
+
+describe('opening a screen', () => {
+  it('the page is drawn in the next task, with the focus no longer on the page it replaces', async () => {
+    document.body.innerHTML = '<div class="page"><button>Aspirações</button></div>';
+    document.querySelector('button')!.focus();
+    let focoAoNavegar: Element | null = null;
+    roteador.navigate.mockImplementation(() => (focoAoNavegar = document.activeElement));
+    navegar('atendimento', 'x=1');
+    expect(roteador.navigate).not.toHaveBeenCalled();
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(roteador.navigate).toHaveBeenCalledWith('/pagina/atendimento.html?x=1');
+    expect(focoAoNavegar).toBe(document.body);
   });
 });

@@ -64,14 +64,30 @@ export function onPageInit(url: string | undefined): void {
   }
 }
 
+/*
+ * The focus leaves the outgoing page before the incoming one is inserted:
+ * taken out with the page, the focused element makes the browser style the
+ * whole new page there and then, inside the navigation's task. Let go while
+ * the old page alone is in place, it costs nothing of the sort.
+ */
+function soltarFoco(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLElement && el !== document.body) el.blur();
+}
+
 /**
  * Hands a screen's address to the page framework: its name, and the query
  * text after a question mark. Screens are opened through `abrirTela`.
  */
 export function navegar(nome: NomeTela, parametros?: string): void {
   const url = `/pagina/${nome}.html${parametros ? '?' + parametros : ''}`;
-  mainRouter().navigate(url);
-  registrarTela(url, nome);
+  // The new page is drawn in a task of its own: the tap's (or the reply's)
+  // work and the overlay are one task, the page another, neither long.
+  setTimeout(() => {
+    soltarFoco();
+    mainRouter().navigate(url);
+    registrarTela(url, nome);
+  }, 0);
 }
 
 /** Runs the router again on the page in view: its `init` re-reads local state. */

@@ -25,6 +25,7 @@ function settings(url: string) {
     SCRYPT_LOG_N: '10',
     LOG_LEVEL: 'silent',
     SNAPSHOT_READERS: '1',
+    SERVICE_WRITERS: '1',
     DB_CONNECT_TIMEOUT_MS: '500',
     DB_POOL_TIMEOUT_MS: '1000',
     DB_STATEMENT_TIMEOUT_MS: '2000',
@@ -114,20 +115,33 @@ describe.skipIf(!bin)('PostgreSQL going away', () => {
       .select('fazenda_id')
       .where('usuario_id', '=', u.id)
       .executeTakeFirstOrThrow();
-    // Snapshots: the session checked in the main pool, the rows read in the reading thread's.
-    const pedir = () =>
+    const servico = await r.db.kysely
+      .selectFrom('atendimento')
+      .select('id')
+      .where('fazenda_id', '=', f.fazenda_id)
+      .where('ativo', '=', 1)
+      .executeTakeFirstOrThrow();
+    // Snapshots and a service: the session checked in the main pool, the rows read in the reading thread's
+    // and in the writing thread's.
+    const pedir = (i = 0) =>
       r.app.inject({
         method: 'POST',
-        url: '/api/ws_appHarasCurrentV4',
+        url: i % 2 ? '/api/ws_appAtendimentoCurrentV2' : '/api/ws_appHarasCurrentV4',
         headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-        payload: form('lista_animais', { fazenda_id: f.fazenda_id, usuario_id: u.id }),
+        payload:
+          i % 2
+            ? form('buscar_atendimento', { id: servico.id })
+            : form('lista_animais', { fazenda_id: f.fazenda_id, usuario_id: u.id }),
       });
-    const pedidos = Array.from({ length: 60 }, (_, i) => new Promise((ok) => setTimeout(ok, i * 3)).then(pedir));
+    const pedidos = Array.from({ length: 60 }, (_, i) =>
+      new Promise((ok) => setTimeout(ok, i * 3)).then(() => pedir(i)),
+    );
     await new Promise((r) => setTimeout(r, 60));
     await terminar();
     const status = (await Promise.all(pedidos)).map((r) => r.statusCode);
     expect(status.filter((s) => s !== 200 && s !== 503)).toEqual([]);
     expect((await pedir()).statusCode).toBe(200);
+    expect((await pedir(1)).statusCode).toBe(200);
   }, 20_000);
 
   it('frozen: a request gives up after the statement timeout with 503; served once it answers again', async () => {

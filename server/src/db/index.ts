@@ -56,6 +56,8 @@ export interface DbOptions {
   aoConsultar?: ((e: LogEvent) => void) | undefined;
   /** Told of a pooled PostgreSQL connection that ended or failed (it is dropped and replaced). */
   aoPerderConexao?: ((err: Error) => void) | undefined;
+  /** PostgreSQL: the pool's size (10 by default). */
+  conexoes?: number | undefined;
 }
 
 /**
@@ -192,7 +194,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   const tempos: TemposDoBanco = { ...TEMPOS_PADRAO, ...opts.tempos };
   const saude = {};
   if (opts.databaseUrl) {
-    const pool = await poolPostgres(opts.databaseUrl, 10, tempos, opts.aoPerderConexao);
+    const pool = await poolPostgres(opts.databaseUrl, opts.conexoes ?? 10, tempos, opts.aoPerderConexao);
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
     return {
       kysely,

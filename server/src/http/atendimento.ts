@@ -7,39 +7,48 @@
  * route decodes, calls its use case with the session's user and encodes.
  */
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { ENDPOINTS, type AtendimentoCriado } from '../../../protocol/src/index.js';
 import { defineCall, type CallContext, type CallHandler, type Services } from './context.js';
 import { envelopeEndpoint, makeContext } from './endpoint.js';
 import { parsePayload, recusarControle, replyEnvelope } from './envelope.js';
-import { badRequest } from '../errors.js';
-import { idPositivo } from '../domain/campos.js';
+import { badRequest, HttpError } from '../errors.js';
 import { doadoraExclusaoPayload, doadoraPayload, formularioPayload, MS } from '../domain/atendimento.js';
 import { armazenamentoPayload, atualizarPayload } from '../domain/etapas.js';
-import {
-  armazenar,
-  aspirar,
-  excluirAspiracao,
-  excluirServico,
-  salvarEtapa,
-  salvarFormulario,
-  servicoDoUsuarioLido,
-} from '../casos/atendimento.js';
+import { excluirServico, salvarFormulario } from '../casos/atendimento.js';
+import { texto } from '../i18n/idioma.js';
+import { buscarPayload, CASOS_DO_SERVICO, type ChamadaDoServico, type PayloadDoServico } from './chamadasDoServico.js';
+import { EscritorIndisponivel, Escritores } from './escritores.js';
 
-const buscarPayload = z.object({ id: idPositivo('id') });
+/** Each writing thread's PostgreSQL connections: a thread runs its calls' statements while the others wait on theirs. */
+const CONEXOES_POR_ESCRITOR = 4;
 
-/** A use case answered with the whole service in the reply envelope. */
+/** What a call whose thread ended before it answered tells the user. */
+export const MSG_ESCRITOR_INDISPONIVEL = texto(
+  'O atendimento não pôde ser salvo ou lido agora. Tente de novo.',
+  'La atención no se pudo guardar ni leer ahora. Inténtelo de nuevo.',
+  'The service could not be saved or read just now. Please try again.',
+);
+
+const escritoresPorApp = new WeakMap<FastifyInstance, Escritores>();
+/** The writing threads of an application on PostgreSQL, when it has any. */
+export const escritoresDe = (app: FastifyInstance): Escritores | undefined => escritoresPorApp.get(app);
+
+/** A use case answered with the whole service in the reply envelope: in a writing thread when there are some. */
 const comServico =
-  <P>(
-    caso: (
-      q: CallContext['db']['kysely'],
-      u: Awaited<ReturnType<CallContext['user']>>,
-      p: P,
-      agora: () => number,
-    ) => Promise<unknown>,
-  ) =>
-  async (ctx: CallContext, p: P) =>
-    replyEnvelope(await caso(ctx.db.kysely, await ctx.user(), p, ctx.now), 1);
+  <C extends ChamadaDoServico>(call: C, escritores: Escritores | undefined) =>
+  async (ctx: CallContext, p: PayloadDoServico<C>) => {
+    const usuario = await ctx.user();
+    if (!escritores) return replyEnvelope(await CASOS_DO_SERVICO[call](ctx.db.kysely, usuario, p as never, ctx.now), 1);
+    let resposta: string;
+    try {
+      resposta = await escritores.executar(call, usuario, p, ctx.now());
+    } catch (err) {
+      if (err instanceof EscritorIndisponivel) throw new HttpError(503, MSG_ESCRITOR_INDISPONIVEL);
+      throw err;
+    }
+    ctx.reply.type('application/json; charset=utf-8');
+    return resposta;
+  };
 
 /**
  * A plain-form endpoint: the body's form fields are the payload, read by the
@@ -55,20 +64,42 @@ function plainEndpoint(app: FastifyInstance, s: Services, path: string, h: CallH
 }
 
 export function registerAtendimento(app: FastifyInstance, s: Services): void {
+  const escritores =
+    s.db.dialect === 'postgres' && s.db.databaseUrl && s.config.SERVICE_WRITERS > 0
+      ? new Escritores(
+          { databaseUrl: s.db.databaseUrl, tempos: s.db.tempos, conexoes: CONEXOES_POR_ESCRITOR },
+          s.config.SERVICE_WRITERS,
+          (motivo, err) => app.log.error({ err }, motivo),
+          (mensagem) => app.log.warn({ err: mensagem }, 'a database connection ended; it is replaced when next needed'),
+        )
+      : undefined;
+  if (escritores) {
+    escritoresPorApp.set(app, escritores);
+    // Before the database closes, as the snapshot's readers.
+    app.addHook('onClose', () => escritores.fechar());
+  }
   envelopeEndpoint(app, s, ENDPOINTS.atendimentoCurrent, [
+    defineCall({ call: 'buscar_atendimento', input: buscarPayload, run: comServico('buscar_atendimento', escritores) }),
     defineCall({
-      call: 'buscar_atendimento',
-      input: buscarPayload,
-      run: comServico((q, u, p: z.infer<typeof buscarPayload>, agora) => servicoDoUsuarioLido(q, u, p.id, agora)),
+      call: 'atendimento_aspirar',
+      input: doadoraPayload,
+      run: comServico('atendimento_aspirar', escritores),
     }),
-    defineCall({ call: 'atendimento_aspirar', input: doadoraPayload, run: comServico(aspirar) }),
     defineCall({
       call: 'atendimento_aspirar_exclusao',
       input: doadoraExclusaoPayload,
-      run: comServico(excluirAspiracao),
+      run: comServico('atendimento_aspirar_exclusao', escritores),
     }),
-    defineCall({ call: 'atendimento_atualizar', input: atualizarPayload, run: comServico(salvarEtapa) }),
-    defineCall({ call: 'atualizar_congelado_armazenamento', input: armazenamentoPayload, run: comServico(armazenar) }),
+    defineCall({
+      call: 'atendimento_atualizar',
+      input: atualizarPayload,
+      run: comServico('atendimento_atualizar', escritores),
+    }),
+    defineCall({
+      call: 'atualizar_congelado_armazenamento',
+      input: armazenamentoPayload,
+      run: comServico('atualizar_congelado_armazenamento', escritores),
+    }),
   ]);
 
   plainEndpoint(
