@@ -27,6 +27,13 @@ const LINHAS = {
 const PARTE = tabelaDaParte('parte-da-lista');
 
 /**
+ * Rows per further part: the cards' rows keep one line each in columns of
+ * fixed widths, cheap to lay out, so a part may reach further below the view
+ * than a list screen's and keep ahead of a scroll through the three cards.
+ */
+const LINHAS_POR_PARTE_DO_PAINEL = 100;
+
+/**
  * Draws the three lists in parts, taking turns, further parts as the user
  * scrolls near the end of what is drawn; resolves when all rows are in
  * place. Only the first list's first part comes with the screen: the other
@@ -42,7 +49,13 @@ export function desenharListas(
   const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome, i) => {
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
     const lista: readonly unknown[] = dados[nome];
-    const opcoes = { agendar, novaParte: PARTE, adiarPrimeira: i > 0, sobDemanda: vigia };
+    const opcoes = {
+      agendar,
+      novaParte: PARTE,
+      adiarPrimeira: i > 0,
+      sobDemanda: vigia,
+      porParte: LINHAS_POR_PARTE_DO_PAINEL,
+    };
     if (!corpo) return Promise.resolve();
     // An empty list has no part to draw: its row says there is nothing.
     if (!lista.length) corpo.innerHTML = LINHAS[nome]({ linhas: [], inicio: 0 });

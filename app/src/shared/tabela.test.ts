@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ordemData, tabelaPadrao, TEXTO_SEM_DADOS, TEXTO_SEM_RESULTADO } from './tabela.js';
-import { CLASSE_FIM_DAS_PARTES, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA, type Vigia } from '../shell/linhasEmPartes.js';
+import {
+  CLASSE_FIM_DAS_PARTES,
+  LINHAS_PRIMEIRA_PARTE,
+  LINHAS_SOB_DEMANDA,
+  type Vigia,
+} from '../shell/linhasEmPartes.js';
 
 // happy-dom lacks the `rows` of a table section, which the library reads.
 if (!('rows' in HTMLTableSectionElement.prototype)) {
