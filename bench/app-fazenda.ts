@@ -117,7 +117,9 @@ export const PERFIL_LENTO = {
 export async function emularAparelhoLento(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL_LENTO.cpu });
-  await cdp.send('Network.enable');
+  // Without the inspector's copy of each response body: decoding a large reply for it costs the page's thread
+  // a long task no user has.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: PERFIL_LENTO.latency,

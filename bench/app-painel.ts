@@ -172,7 +172,8 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
     for (const n of TAMANHOS) {
       const f = await gerarFazendaGrande(server.db, n, `grande${n}@demo.example`, server.scryptLogN);
       const esperadas = await linhasDoPainel(browser, server.url, f);
-      const rodadas = n >= 20_000 ? 1 : 3;
+      // BENCH_APP_RODADAS=5 takes the median of five at every size.
+      const rodadas = Number(process.env['BENCH_APP_RODADAS'] ?? (n >= 20_000 ? 1 : 3));
       const ms: number[] = [];
       const base: number[] = [];
       let maior = 0;

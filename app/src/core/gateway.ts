@@ -102,6 +102,13 @@ function mensagemDe(text: string): string {
 export interface OpcoesEnvio {
   /** A create's `Idempotency-Key` (see core/idempotencia.ts). */
   chave?: string;
+  /**
+   * Reads a successful reply instead of decoding and parsing its body here
+   * (a large reply read off the page's thread). A rejection is an
+   * unreadable reply, unless it is the network's (a timeout, a lost
+   * connection).
+   */
+  ler?: (res: Response) => Promise<unknown>;
 }
 
 /**
@@ -122,6 +129,14 @@ export async function enviar(endpoint: Endpoint | string, data: PostData, opcoes
       signal: ctrl.signal,
       headers,
     });
+    if (res.ok && opcoes.ler) {
+      try {
+        return await opcoes.ler(res);
+      } catch (e) {
+        if ((e as Error)?.name === 'AbortError' || e instanceof TypeError) throw e;
+        return falha('ilegivel', TEXTOS_FALHA.ilegivel);
+      }
+    }
     const text = await res.text();
     if (!res.ok) return { tipo: 'http', error: res.status, message: mensagemDe(text) } satisfies Falha;
     if (text === '') return null;
@@ -177,6 +192,8 @@ export interface OpcoesOperacao {
    * payload when absent), so a retry of the same thing keeps its key.
    */
   cria?: { acao: string; identidade?: unknown };
+  /** How a successful reply is read (see `OpcoesEnvio`). */
+  ler?: OpcoesEnvio['ler'];
 }
 
 export async function operacao<E extends keyof typeof CALLS>(
@@ -207,7 +224,7 @@ export async function operacao(
     env.param.push({ objeto: JSON.stringify(payload) });
     data = env;
   }
-  const r = await enviar(endpoint, data, { chave });
+  const r = await enviar(endpoint, data, { chave, ler: opcoes.ler });
   // The server's reply or refusal ends the action. A reply lost or unread, a conflict (the first
   // send still running) or a fault of the server leaves the key for the retry.
   const respondida = !isFalha(r) || (r.tipo === 'http' && r.error >= 400 && r.error < 500 && r.error !== 409);

@@ -8,6 +8,11 @@
  * to IndexedDB, which gives far more room; `carregar` reads those back
  * before the first screen. Without IndexedDB everything goes to the
  * key-value storage, as before.
+ *
+ * The snapshot is kept by section (`POR_SECAO`): in memory as the object
+ * itself, never as its text too, and in IndexedDB one value per section, so
+ * that refreshing a section writes that section only. Its texts are made
+ * and written after the current task, a section per task.
  */
 
 export type StoreKey =
@@ -88,6 +93,8 @@ const tamanhoMemoria = () => [...memoria.values()].reduce((n, t) => n + t.length
  * `lerCompartilhado` then gives that object back without parsing the text.
  */
 export function set(key: StoreKey, value: unknown, o: { entregue?: boolean } = {}): boolean {
+  if (banco && POR_SECAO.has(key) && ehObjeto(value)) return setPorSecao(key, value, o.entregue === true);
+  esquecerSecoes(key);
   const text = o.entregue ? textoDe(value) : JSON.stringify(value);
   objetos.delete(key);
   if (banco && text.length >= TEXTO_GRANDE) {
@@ -143,10 +150,13 @@ function textoDe(value: unknown): string {
 
 /** Whether a value is stored under the key, without reading it. */
 export function existe(key: StoreKey): boolean {
-  return memoria.has(key) || storage().getItem(key) !== null;
+  return secoes.has(key) || memoria.has(key) || storage().getItem(key) !== null;
 }
 
 export function get<T = unknown>(key: StoreKey): T | null {
+  const s = secoes.get(key);
+  // A copy the caller may change, as a read of the text would give.
+  if (s) return JSON.parse(JSON.stringify(s)) as T;
   const text = memoria.get(key) ?? storage().getItem(key);
   if (text === null) return null;
   try {
@@ -163,6 +173,8 @@ export function get<T = unknown>(key: StoreKey): T | null {
  * later reader sees without writing it, so readers only read.
  */
 export function lerCompartilhado<T = unknown>(key: StoreKey): Readonly<T> | null {
+  const s = secoes.get(key);
+  if (s) return s as T;
   const text = memoria.get(key) ?? storage().getItem(key);
   if (text === null) return null;
   const o = objetos.get(key);
@@ -178,6 +190,12 @@ export function remove(key: StoreKey | typeof GERAL): void {
     memoria.clear();
     objetos.clear();
     pendentes.clear();
+    secoes.clear();
+    // Everything in IndexedDB goes with the clear below, the sections too.
+    naIdb.clear();
+    tamanhos.clear();
+    antigos.clear();
+    geracao++;
     if (banco) {
       limparPendente = true;
       agendar();
@@ -187,6 +205,7 @@ export function remove(key: StoreKey | typeof GERAL): void {
   storage().removeItem(key);
   objetos.delete(key);
   if (memoria.delete(key)) escrever(key, null);
+  esquecerSecoes(key);
 }
 
 function escrever(key: string, text: string | null): void {
@@ -243,7 +262,15 @@ function descarregar(): void {
 let escritas: (() => void)[] = [];
 
 /** Resolves once every write made so far has reached IndexedDB (or was refused). */
-export function gravacaoConcluida(): Promise<void> {
+export async function gravacaoConcluida(): Promise<void> {
+  await gravacaoGeral();
+  while (gravandoSecoes.size) {
+    await Promise.all(gravandoSecoes.values());
+    await gravacaoGeral();
+  }
+}
+
+function gravacaoGeral(): Promise<void> {
   if (!banco || (!pendentes.size && !limparPendente && !agendado)) return Promise.resolve();
   return new Promise((ok) => escritas.push(ok));
 }
@@ -269,20 +296,37 @@ export async function carregar(idb: IDBFactory | undefined = globalThis.indexedD
     const db = await pedido(abrir);
     const t = db.transaction(TABELA, 'readonly').objectStore(TABELA);
     const [chaves, valores] = await Promise.all([pedido(t.getAllKeys()), pedido(t.getAll())]);
+    const partes = new Map<string, Map<string, string>>();
     chaves.forEach((k, i) => {
       const v = valores[i];
       if (typeof k !== 'string' || typeof v !== 'string') return;
+      const marca = k.indexOf(SEPARADOR);
+      if (marca >= 0) {
+        const chave = k.slice(0, marca);
+        if (!partes.has(chave)) partes.set(chave, new Map());
+        partes.get(chave)!.set(k.slice(marca + 1), v);
+        return;
+      }
+      if (POR_SECAO.has(k)) {
+        if (!partes.has(k)) partes.set(k, new Map());
+        return void partes.get(k)!.set(ANTIGO, v);
+      }
       gravado.set(k, v);
       if (storage().getItem(k) === null) memoria.set(k, v);
       else pendentes.set(k, null);
     });
+    const migrar: string[] = [];
+    for (const [k, p] of partes) {
+      if (await lerSecoes(k, p)) migrar.push(k);
+    }
     const est = await globalThis.navigator?.storage?.estimate?.().catch(() => undefined);
     if (est?.quota !== undefined && est.usage !== undefined) {
       // Characters as UTF-16 bytes, and what is ours already counts as free.
-      folga = Math.max(0, (est.quota - est.usage) / 2) + tamanhoMemoria();
+      folga = Math.max(0, (est.quota - est.usage) / 2) + tamanhoMemoria() + tamanhoSecoes();
     }
     banco = db;
     if (pendentes.size) agendar();
+    for (const k of migrar) agendarSecoes(k);
   } catch (e) {
     console.error('IndexedDB indisponível; o armazenamento fica no do navegador.', e);
   }
@@ -300,4 +344,275 @@ export function descarregarParaTestes(): void {
   agendado = false;
   folga = Number.POSITIVE_INFINITY;
   escritas = [];
+  secoes.clear();
+  naIdb.clear();
+  tamanhos.clear();
+  gravandoSecoes.clear();
+  secoesAgendadas.clear();
+  antigos.clear();
+}
+
+/* ---- The snapshot by section ---- */
+
+/** Keys kept by member (section): a busy farm's snapshot. */
+const POR_SECAO: ReadonlySet<string> = new Set<StoreKey>(['harasCurrent']);
+/** In IndexedDB `harasCurrent#animais` holds a section's text, and `harasCurrent#` the list of the sections. */
+const SEPARADOR = '#';
+/** Marks, while the values are grouped at load, the single value a key had before it was kept by section. */
+const ANTIGO = '\u0000';
+/** Records stringified per task when a long list is written out. */
+const LOTE = 2_000;
+
+type Secoes = Record<string, unknown>;
+/** The value of each key kept by section, as the app reads it. */
+const secoes = new Map<string, Secoes>();
+/** What IndexedDB holds of each such key: its sections, the same objects as when written. */
+const naIdb = new Map<string, Secoes>();
+/** The length of the text of each section IndexedDB holds (a corrupt one too), by key. */
+const tamanhos = new Map<string, Map<string, number>>();
+/** Keys still having their single value of before in IndexedDB. */
+const antigos = new Set<string>();
+const gravandoSecoes = new Map<string, Promise<void>>();
+const secoesAgendadas = new Set<string>();
+/** Counts clears of the whole store: a write-out begun before one no longer tells what IndexedDB holds. */
+let geracao = 0;
+
+/** A key kept by section written otherwise or removed: nothing of its sections stays. */
+function esquecerSecoes(key: string): void {
+  if (secoes.delete(key) || naIdb.has(key) || tamanhos.has(key) || antigos.has(key)) agendarSecoes(key);
+}
+
+const ehObjeto = (v: unknown): v is Secoes =>
+  v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype;
+
+function tamanhoSecoes(exceto?: string): number {
+  let n = 0;
+  for (const [k, m] of tamanhos) if (k !== exceto) for (const t of m.values()) n += t;
+  return n;
+}
+
+type Agendador = {
+  scheduler?: {
+    yield?: () => Promise<void>;
+    postTask?: (f: () => void, o: { priority: 'background' }) => Promise<void>;
+  };
+};
+/** A task boundary while reading back at load: the scheduler's own where the browser has it, else a timer. */
+const ceder = (): Promise<void> => {
+  const s = (globalThis as Agendador).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : new Promise((ok) => setTimeout(ok, 0));
+};
+/** A task boundary while writing out: behind what the page draws and what the user does, where the browser can tell. */
+const cederAoFundo = (): Promise<void> => {
+  const s = (globalThis as Agendador).scheduler;
+  return typeof s?.postTask === 'function'
+    ? s.postTask(() => {}, { priority: 'background' })
+    : new Promise((ok) => setTimeout(ok, 0));
+};
+
+function setPorSecao(key: string, value: Secoes, entregue: boolean): boolean {
+  const atual = secoes.get(key);
+  const novo: Secoes = {};
+  for (const [m, v] of Object.entries(value)) {
+    if (v === undefined) continue;
+    // A section kept is the same object, which its readers never change; a new one not handed over is copied.
+    novo[m] = entregue || v === null || typeof v !== 'object' || atual?.[m] === v ? v : JSON.parse(JSON.stringify(v));
+  }
+  objetos.delete(key);
+  secoes.set(key, novo);
+  agendarSecoes(key);
+  return true;
+}
+
+/** One write-out per key at a time; values set meanwhile are written once, the last one. */
+function agendarSecoes(key: string): void {
+  if (!banco || secoesAgendadas.has(key)) return;
+  secoesAgendadas.add(key);
+  const p: Promise<void> = (gravandoSecoes.get(key) ?? Promise.resolve())
+    .then(cederAoFundo)
+    .then(() => {
+      secoesAgendadas.delete(key);
+      return gravarSecoes(key);
+    })
+    .catch((e: unknown) => console.error(`Não foi possível gravar "${key}".`, e))
+    .finally(() => {
+      if (gravandoSecoes.get(key) === p) gravandoSecoes.delete(key);
+    });
+  gravandoSecoes.set(key, p);
+}
+
+/** A section's JSON text; a long list a part per task. A text known for it is taken and forgotten. */
+async function textoDeSecao(v: unknown): Promise<string> {
+  if (v !== null && typeof v === 'object') {
+    const t = textos.get(v);
+    if (t !== undefined) {
+      textos.delete(v);
+      return t;
+    }
+  }
+  if (!Array.isArray(v) || v.length <= LOTE) return JSON.stringify(v) ?? 'null';
+  const partes: string[] = [];
+  for (let i = 0; i < v.length; i += LOTE) {
+    if (i) await cederAoFundo();
+    partes.push(JSON.stringify(v.slice(i, i + LOTE)).slice(1, -1));
+  }
+  return `[${partes.join(',')}]`;
+}
+
+/** The value back to what was stored before the refused write: IndexedDB's, else the key-value storage's. */
+function voltar(key: string, valor: Secoes, e?: unknown): void {
+  if (secoes.get(key) !== valor) return;
+  const antes = naIdb.get(key);
+  if (antes) secoes.set(key, antes);
+  else secoes.delete(key);
+  recusar(key, e);
+}
+
+/**
+ * Writes out the value of a key kept by section: a small one to the
+ * key-value storage whole, as every small value; a large one to IndexedDB,
+ * only the sections it does not hold yet, in one transaction.
+ */
+async function gravarSecoes(key: string): Promise<void> {
+  const db = banco;
+  if (!db) return;
+  const ger = geracao;
+  const valor = secoes.get(key);
+  const noBanco = naIdb.get(key);
+  const tam = tamanhos.get(key) ?? new Map<string, number>();
+  const apagar = (ms: Iterable<string>) => [...ms].map((m): [string, null] => [key + SEPARADOR + m, null]);
+  const velhos = (): [string, null][] => [
+    ...(antigos.has(key) ? [[key, null] as [string, null]] : []),
+    ...(tam.size ? apagar(['', ...tam.keys()]) : []),
+  ];
+  const esquecer = () => {
+    naIdb.delete(key);
+    tamanhos.delete(key);
+    antigos.delete(key);
+  };
+  if (!valor) {
+    const ops = velhos();
+    if (ops.length && !(await transacao(db, ops)) && ger === geracao) esquecer();
+    return;
+  }
+  const membros = Object.keys(valor);
+  const novos = new Map<string, string>();
+  let total = 0;
+  for (const m of membros) {
+    if (noBanco && tam.has(m) && Object.prototype.hasOwnProperty.call(noBanco, m) && noBanco[m] === valor[m]) {
+      total += tam.get(m)!;
+      continue;
+    }
+    await cederAoFundo();
+    // Written again meanwhile: that write follows this one.
+    if (secoes.get(key) !== valor) return;
+    const t = await textoDeSecao(valor[m]);
+    novos.set(m, t);
+    total += t.length + m.length + 3;
+  }
+  if (secoes.get(key) !== valor) return;
+  if (total < TEXTO_GRANDE) {
+    const texto = `{${membros.map((m) => `${JSON.stringify(m)}:${novos.get(m) ?? JSON.stringify(valor[m])}`).join(',')}}`;
+    try {
+      storage().setItem(key, texto);
+    } catch (e) {
+      return voltar(key, valor, e);
+    }
+    const ops = velhos();
+    if (ops.length && !(await transacao(db, ops)) && ger === geracao) esquecer();
+    else if (!ops.length) esquecer();
+    return;
+  }
+  if (tamanhoMemoria() + tamanhoSecoes(key) + total > folga) return voltar(key, valor);
+  const ops: [string, string | null][] = [
+    ...(antigos.has(key) ? [[key, null] as [string, null]] : []),
+    ...apagar([...tam.keys()].filter((m) => !Object.prototype.hasOwnProperty.call(valor, m))),
+    ...[...novos].map(([m, t]): [string, string] => [key + SEPARADOR + m, t]),
+    [key + SEPARADOR, JSON.stringify(membros)],
+  ];
+  novos.clear();
+  const erro = await transacao(db, ops);
+  if (erro) return voltar(key, valor, erro);
+  if (ger !== geracao) return;
+  naIdb.set(key, valor);
+  tamanhos.set(
+    key,
+    new Map(membros.map((m) => [m, ops.find(([k]) => k === key + SEPARADOR + m)?.[1]?.length ?? tam.get(m) ?? 0])),
+  );
+  antigos.delete(key);
+  // A smaller earlier value in the key-value storage goes once IndexedDB holds this one.
+  if (secoes.get(key) === valor) storage().removeItem(key);
+}
+
+/**
+ * One transaction; each request made from the success of the one before, so
+ * that copying a large section's text is a task of its own. Resolves with
+ * the error of a refused transaction, or null.
+ */
+function transacao(db: IDBDatabase, ops: [string, string | null][]): Promise<DOMException | null> {
+  return new Promise((ok) => {
+    const tx = db.transaction(TABELA, 'readwrite');
+    const t = tx.objectStore(TABELA);
+    let i = 0;
+    const proxima = () => {
+      const op = ops[i++];
+      if (!op) return;
+      const r = op[1] === null ? t.delete(op[0]) : t.put(op[1], op[0]);
+      r.onsuccess = proxima;
+    };
+    proxima();
+    tx.oncomplete = () => ok(null);
+    tx.onabort = () => ok(tx.error ?? new DOMException('abort', 'AbortError'));
+  });
+}
+
+/**
+ * Reads back at load a key kept by section, a section per task. A section
+ * missing or unreadable is left out (its screen's refresh brings it back);
+ * a single value of before is read once and written again by section.
+ * Whether anything must be written out.
+ */
+async function lerSecoes(key: string, p: Map<string, string>): Promise<boolean> {
+  const antigo = p.get(ANTIGO);
+  p.delete(ANTIGO);
+  if (antigo !== undefined) antigos.add(key);
+  const lista = p.get('');
+  p.delete('');
+  if (p.size || lista !== undefined) tamanhos.set(key, new Map([...p].map(([m, t]) => [m, t.length])));
+  // Written later, a small value in the key-value storage stands.
+  if (storage().getItem(key) !== null) return true;
+  if (antigo !== undefined) {
+    try {
+      const v = JSON.parse(antigo) as unknown;
+      if (ehObjeto(v)) secoes.set(key, v);
+    } catch (e) {
+      console.error(`"${key}" ilegível; será baixado de novo.`, e);
+    }
+    return true;
+  }
+  let membros: string[];
+  try {
+    membros = JSON.parse(lista ?? 'null') as string[];
+    if (!Array.isArray(membros)) throw new Error('sem a lista das seções');
+  } catch (e) {
+    console.error(`"${key}": a lista das seções é ilegível; lidas as que há.`, e);
+    membros = [...p.keys()];
+  }
+  const valor: Secoes = {};
+  for (const m of membros) {
+    const t = p.get(m);
+    if (t === undefined) {
+      console.error(`"${key}": falta a seção "${m}"; será baixada de novo.`);
+      continue;
+    }
+    await ceder();
+    try {
+      valor[m] = JSON.parse(t);
+    } catch (e) {
+      console.error(`"${key}": a seção "${m}" é ilegível; será baixada de novo.`, e);
+    }
+  }
+  secoes.set(key, valor);
+  naIdb.set(key, valor);
+  return false;
 }

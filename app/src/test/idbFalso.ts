@@ -17,6 +17,8 @@ class Pedido<T> {
 export class IdbFalso {
   readonly tabelas = new Map<string, Map<string, Valor>>();
   transacoes = 0;
+  /** The keys of every value put, in order. */
+  readonly postos: string[] = [];
   constructor(public espaco = Number.POSITIVE_INFINITY) {}
 
   private usado(): number {
@@ -68,7 +70,10 @@ export class IdbFalso {
           return r;
         };
         const loja = {
-          put: (v: Valor, k: string) => pedido(() => void copia.set(k, v)),
+          put: (v: Valor, k: string) => {
+            idb.postos.push(k);
+            return pedido(() => void copia.set(k, v));
+          },
           delete: (k: string) => pedido(() => void copia.delete(k)),
           clear: () => pedido(() => void copia.clear()),
           getAll: () => pedido(() => [...copia.values()]),

@@ -94,12 +94,15 @@ export async function login(email: string, senha: string): Promise<ResultadoLogi
   if (r === null || isFalha(r)) return r;
   if (!store.set('acesso', r.acesso) || !store.set('cadastro', r.cadastro) || !store.set('config', r.config))
     return falha('armazenamento');
-  try {
-    await platform.credentials.set({ login: email, senha });
-  } catch (e) {
-    // Only the store's own error text: never the credentials.
-    console.error('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
-  }
+  // Not waited for: the snapshot's request goes on meanwhile (the credential store takes a while on a phone).
+  void (async () => {
+    try {
+      await platform.credentials.set({ login: email, senha });
+    } catch (e) {
+      // Only the store's own error text: never the credentials.
+      console.error('Quorvel: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  })();
   return r;
 }
 

@@ -1,6 +1,7 @@
 import type { HarasCurrent, SnapshotCall, SnapshotPayload, SnapshotResult } from '@protocol';
 import { ENDPOINTS } from '@protocol';
-import { falha, isFalha, lerObjeto, lerResposta, operacao, TEXTOS_FALHA, type Falha } from '../../core/gateway.js';
+import { falha, isFalha, operacao, TEXTOS_FALHA, type Falha } from '../../core/gateway.js';
+import { lerResultadoSnapshot, prepararLeitura } from './lerSnapshot.js';
 import * as store from '../../core/store.js';
 import { dataExibicao, dataExibicaoOuTraco } from '../../core/dates.js';
 import type { Acesso, Animal, AtendimentoResumo, Transferido } from '@protocol';
@@ -197,12 +198,11 @@ export async function atualizarSnapshot(
 ): Promise<Snapshot | Falha> {
   const acesso = store.get<Acesso>('acesso');
   const payload: SnapshotPayload = { fazenda_id: fazendaId, usuario_id: acesso?.login.id ?? 0 };
-  const reply = await operacao(ENDPOINTS.harasCurrent, call, payload);
+  prepararLeitura();
+  // The reply is read off the page's thread; its sections come a part per task.
+  const reply = await operacao(ENDPOINTS.harasCurrent, call, payload, { ler: lerResultadoSnapshot });
   if (isFalha(reply)) return reply;
-  // Each long step in a task of its own: the reply's envelope, its result, each section, the write.
-  await ceder();
-  const result = lerResposta(reply, (r) => lerObjeto<SnapshotResult>(r));
-  if (isFalha(result)) return result;
+  const result = reply as SnapshotResult;
   let secoes: Snapshot;
   try {
     secoes = await aplicarResultadoEmPartes({}, call, result, ceder);

@@ -31,7 +31,7 @@ function cederContando(lidas: () => string[]) {
 }
 
 describe('a large reply is handled a step per task', () => {
-  it('the result, each section, the write and the screen after it come in tasks of their own', async () => {
+  it('each section, the write and the screen after it come in tasks of their own', async () => {
     const secoes = {
       atendimentos: JSON.stringify([{ id: 1, data_atendimento: '2025-02-01' }]),
       congelados: JSON.stringify([{ ID: 1 }]),
@@ -51,8 +51,7 @@ describe('a large reply is handled a step per task', () => {
     const r = await p;
     expect(isFalha(r)).toBe(false);
     expect(passos).toEqual([
-      // Before the result is read, then before each section.
-      { secoes: [], gravado: false },
+      // The result is read with the reply (off the page's thread where it can be); then before each section.
       { secoes: [], gravado: false },
       { secoes: ['atendimentos'], gravado: false },
       { secoes: ['atendimentos', 'congelados'], gravado: false },
