@@ -24,6 +24,7 @@ import { ENDPOINTS, ORIGEM_APP, PARAM_FIELD } from '../protocol/src/index.js';
 import { gerarFazendaGrande, servidorCom, type FazendaGerada } from './app-fazenda.js';
 import { linha, median, type BenchRow } from './lib.js';
 import { rolar, TELAS_ROLADAS } from './rolagem.js';
+import { ritmoDaCpu, trabalhadoresNoRitmo } from './ritmo.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TAMANHOS = (process.env['BENCH_APP_TAMANHOS'] ?? '1000,5000,20000').split(',').map(Number);
@@ -33,8 +34,8 @@ const rotulo = (n: number) => `${n / 1000}k records`;
 /** The field's phone: 4× CPU, 150 ms round trip, 1.6 Mbit/s down, 675 kbit/s up. */
 export const PERFIL_CAMPO = { cpu: 4, latency: 150, downloadThroughput: 200_000, uploadThroughput: 84_375 } as const;
 
-async function lento(cdp: CDPSession, ligado: boolean): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: ligado ? PERFIL_CAMPO.cpu : 1 });
+async function lento(page: Page, cdp: CDPSession, ligado: boolean): Promise<void> {
+  await ritmoDaCpu(page, cdp, ligado ? PERFIL_CAMPO.cpu : 1);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: ligado ? PERFIL_CAMPO.latency : 0,
@@ -251,7 +252,7 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
     },
     { pagina: t.pagina, esperadas },
   );
-  await lento(cdp, true);
+  await lento(page, cdp, true);
   try {
     await t.tocar(page);
     const h = await page.waitForFunction(() => (window as unknown as { __b: Estado }).__b.pronto, undefined, {
@@ -276,10 +277,10 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
     const depoisBase = await page.evaluate(() => performance.now());
     const bTudo = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
     // Back to where the rows start, at full speed, then down again on the phone.
-    await lento(cdp, false);
+    await lento(page, cdp, false);
     await page.evaluate(`document.querySelector('.page-current .page-content').scrollTop = 0`);
     await page.waitForTimeout(300);
-    await lento(cdp, true);
+    await lento(page, cdp, true);
     const r = await rolar(page, t.pagina);
     const bRolagem = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
     if (process.env['BENCH_APP_TAREFAS']) {
@@ -298,7 +299,7 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
       rolagemTarefa: maiorTarefa(bRolagem, r.t0, r.t1),
     };
   } finally {
-    await lento(cdp, false);
+    await lento(page, cdp, false);
   }
 }
 
@@ -313,7 +314,10 @@ export async function benchAppListas(): Promise<BenchRow[]> {
       const f = await gerarFazendaGrande(server.db, n, `listas${n}@demo.example`, server.scryptLogN);
       const { context, page } = await novaPagina(browser);
       const cdp = await (context as BrowserContext).newCDPSession(page);
-      await cdp.send('Network.enable');
+      // Without the inspector's copy of each response body: decoding a large reply for it costs the page's thread
+      // a long task no user has.
+      await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await trabalhadoresNoRitmo(page);
       await page.addInitScript({ content: INSTRUMENTO });
       try {
         await abrirLogin(page, server.url);
