@@ -17,6 +17,7 @@ import { hashPassword } from '../server/src/auth/password.js';
 import { buildApp } from '../server/src/app.js';
 import { DEMO_PASSWORD } from '../tests/e2e/harness.js';
 import { gerarHistorico, type Historico } from './gerar.js';
+import { ritmoDaCpu, trabalhadoresNoRitmo } from './ritmo.js';
 
 export interface ServidorBench {
   url: string;
@@ -116,7 +117,8 @@ export const PERFIL_LENTO = {
 /** Puts the page under the slow profile; the session is returned to take figures through it. */
 export async function emularAparelhoLento(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL_LENTO.cpu });
+  await trabalhadoresNoRitmo(page);
+  await ritmoDaCpu(page, cdp, PERFIL_LENTO.cpu);
   // Without the inspector's copy of each response body: decoding a large reply for it costs the page's thread
   // a long task no user has.
   await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });

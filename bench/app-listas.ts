@@ -2,7 +2,11 @@
  * The list screens, the market and a large service's detail, at three farm
  * sizes, on the slow phone of the field (4× CPU, 150 ms round trip,
  * 1.6 Mbit/s): from the tap that opens the screen to the screen in view with
- * every row drawn, the overlay gone and a task queued behind them run. The
+ * its first screen of rows drawn, the overlay gone and a task queued behind
+ * them run. Rows are drawn on demand: "drawn" is every row the screen draws
+ * by itself once opened (the rows in view and a margin below), the count
+ * that holds still at full speed. Then ten screens down (rolagem.ts): the
+ * slowest step until rows are under the view, and the longest task. The
  * baseline, in the same page and profile: the screen's data downloaded (the
  * section its tap refreshes, as the server sends it) and parsed, sections
  * too; the screen's fixed waits (500 ms before the request, the overlay's
@@ -19,6 +23,8 @@ import { abrirLogin, entrar } from '../tests/e2e/apoio_acesso.js';
 import { ENDPOINTS, ORIGEM_APP, PARAM_FIELD } from '../protocol/src/index.js';
 import { gerarFazendaGrande, servidorCom, type FazendaGerada } from './app-fazenda.js';
 import { linha, median, type BenchRow } from './lib.js';
+import { rolar, TELAS_ROLADAS } from './rolagem.js';
+import { ritmoDaCpu, trabalhadoresNoRitmo } from './ritmo.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TAMANHOS = (process.env['BENCH_APP_TAMANHOS'] ?? '1000,5000,20000').split(',').map(Number);
@@ -28,8 +34,8 @@ const rotulo = (n: number) => `${n / 1000}k records`;
 /** The field's phone: 4× CPU, 150 ms round trip, 1.6 Mbit/s down, 675 kbit/s up. */
 export const PERFIL_CAMPO = { cpu: 4, latency: 150, downloadThroughput: 200_000, uploadThroughput: 84_375 } as const;
 
-async function lento(cdp: CDPSession, ligado: boolean): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: ligado ? PERFIL_CAMPO.cpu : 1 });
+async function lento(page: Page, cdp: CDPSession, ligado: boolean): Promise<void> {
+  await ritmoDaCpu(page, cdp, ligado ? PERFIL_CAMPO.cpu : 1);
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: ligado ? PERFIL_CAMPO.latency : 0,
@@ -133,18 +139,11 @@ export const TELAS: Tela[] = [
       await botao(page, 'Aspirações').click();
       await esperarTela(page, 'atendimento', 60_000);
       await semOverlay(page, 60_000);
-      // The service with the most mares, found by its row and marked by a first tap.
-      const i = await page.evaluate(() => {
-        const rows = [...document.querySelectorAll<HTMLTableRowElement>('.page-current tbody tr')];
-        let melhor = 0;
-        let n = -1;
-        rows.forEach((r, j) => {
-          const q = Number(r.cells[2]?.textContent);
-          if (q > n) [n, melhor] = [q, j];
-        });
-        return melhor;
-      });
-      await page.locator('.page-current tbody tr').nth(i).click();
+      // The service with the most mares, first once sorted by that column downwards, marked by a first tap.
+      const coluna = page.locator('.page-current thead th').nth(2).getByRole('button');
+      await coluna.click();
+      await coluna.click();
+      await page.locator('.page-current tbody tr').first().click();
       await page.evaluate(() => ((window as unknown as { __alvo: number }).__alvo = 1));
     },
     tocar: (page) => page.locator('.page-current tbody tr.linha-marcada').click(),
@@ -253,7 +252,7 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
     },
     { pagina: t.pagina, esperadas },
   );
-  await lento(cdp, true);
+  await lento(page, cdp, true);
   try {
     await t.tocar(page);
     const h = await page.waitForFunction(() => (window as unknown as { __b: Estado }).__b.pronto, undefined, {
@@ -277,9 +276,30 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
     const base = await baixarEInterpretar(page, f, t.chamada);
     const depoisBase = await page.evaluate(() => performance.now());
     const bTudo = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
-    return { ms: b.pronto - b.t0, tarefa, baseMs: base.ms, baseTarefa: maiorTarefa(bTudo, antesBase, depoisBase) };
+    // Back to where the rows start, at full speed, then down again on the phone.
+    await lento(page, cdp, false);
+    await page.evaluate(`document.querySelector('.page-current .page-content').scrollTop = 0`);
+    await page.waitForTimeout(300);
+    await lento(page, cdp, true);
+    const r = await rolar(page, t.pagina);
+    const bRolagem = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
+    if (process.env['BENCH_APP_TAREFAS']) {
+      const longas: string[] = [];
+      for (let i = 0; i < bRolagem.tarefas.length; i += 2)
+        if (bRolagem.tarefas[i]! >= r.t0 && bRolagem.tarefas[i]! <= r.t1)
+          longas.push(`${Math.round(bRolagem.tarefas[i]! - r.t0)}+${Math.round(bRolagem.tarefas[i + 1]!)}`);
+      console.log(`${t.nome}: scroll steps (ms) ${r.passos.join(' ')}; long tasks ${longas.join(' ')}`);
+    }
+    return {
+      ms: b.pronto - b.t0,
+      tarefa,
+      baseMs: base.ms,
+      baseTarefa: maiorTarefa(bTudo, antesBase, depoisBase),
+      rolagemMs: r.pior,
+      rolagemTarefa: maiorTarefa(bRolagem, r.t0, r.t1),
+    };
   } finally {
-    await lento(cdp, false);
+    await lento(page, cdp, false);
   }
 }
 
@@ -294,7 +314,10 @@ export async function benchAppListas(): Promise<BenchRow[]> {
       const f = await gerarFazendaGrande(server.db, n, `listas${n}@demo.example`, server.scryptLogN);
       const { context, page } = await novaPagina(browser);
       const cdp = await (context as BrowserContext).newCDPSession(page);
-      await cdp.send('Network.enable');
+      // Without the inspector's copy of each response body: decoding a large reply for it costs the page's thread
+      // a long task no user has.
+      await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+      await trabalhadoresNoRitmo(page);
       await page.addInitScript({ content: INSTRUMENTO });
       try {
         await abrirLogin(page, server.url);
@@ -307,12 +330,16 @@ export async function benchAppListas(): Promise<BenchRow[]> {
           const base: number[] = [];
           const tarefas: number[] = [];
           const baseTarefas: number[] = [];
+          const rolagem: number[] = [];
+          const rolagemTarefas: number[] = [];
           for (let i = 0; i < RODADAS; i++) {
             const m = await umaMedida(page, cdp, t, esperadas, f);
             ms.push(m.ms);
             base.push(m.baseMs);
             tarefas.push(m.tarefa);
             baseTarefas.push(m.baseTarefa);
+            rolagem.push(m.rolagemMs);
+            rolagemTarefas.push(m.rolagemTarefa);
           }
           const alvo = median(base) + t.esperas;
           const tam = `${rotulo(n)} (${f.registros})`;
@@ -331,8 +358,22 @@ export async function benchAppListas(): Promise<BenchRow[]> {
               Math.max(50, median(baseTarefas)),
               'baseline: a bare download + parse of the same data (50 = none over 50 ms)',
             ),
+            linha(
+              `  ${t.nome}: scroll ${TELAS_ROLADAS} screens down, slowest step until rows are under the view (ms)`,
+              tam,
+              median(rolagem),
+              null,
+              `median of ${RODADAS} scrolls of the slowest of ${TELAS_ROLADAS} steps`,
+            ),
+            linha(
+              `  ${t.nome}: scroll ${TELAS_ROLADAS} screens down, longest main-thread task (ms)`,
+              tam,
+              median(rolagemTarefas),
+              50,
+              'baseline: 50 ms, the aim; the budget is 200',
+            ),
           );
-          console.log(rows.slice(-2));
+          console.log(rows.slice(-4));
         }
       } finally {
         await context.close();

@@ -14,6 +14,7 @@ import { abrirLogin, entrar } from '../tests/e2e/apoio_acesso.js';
 import { ENDPOINTS, ORIGEM_APP, PARAM_FIELD } from '../protocol/src/index.js';
 import { emularAparelhoLento, gerarFazendaGrande, servidorCom, type FazendaGerada } from './app-fazenda.js';
 import { linha, median, type BenchRow } from './lib.js';
+import { rolar, TELAS_ROLADAS } from './rolagem.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 // BENCH_APP_TAMANHOS=5000 measures one size only.
@@ -25,6 +26,8 @@ interface Medida {
   ms: number;
   maiorTarefa: number;
   linhas: number;
+  rolagemMs: number;
+  rolagemTarefa: number;
 }
 
 /*
@@ -141,7 +144,21 @@ async function umaEntrada(
     let maiorBase = 0;
     for (let i = 0; i < tarefas.length; i += 2)
       if (tarefas[i]! >= base.t0) maiorBase = Math.max(maiorBase, tarefas[i + 1]!);
-    return { ms: b.pronto - b.t0, maiorTarefa: maior, linhas: b.linhas, baseMs: base.ms, maiorBase };
+    // Ten screens down the dashboard, still on the slow phone.
+    const r = await rolar(page, 'home_principal');
+    const depois = await page.evaluate(() => (window as unknown as { __b: { tarefas: number[] } }).__b.tarefas);
+    let rolagemTarefa = 0;
+    for (let i = 0; i < depois.length; i += 2)
+      if (depois[i]! >= r.t0 && depois[i]! <= r.t1) rolagemTarefa = Math.max(rolagemTarefa, depois[i + 1]!);
+    return {
+      ms: b.pronto - b.t0,
+      maiorTarefa: maior,
+      linhas: b.linhas,
+      baseMs: base.ms,
+      maiorBase,
+      rolagemMs: r.pior,
+      rolagemTarefa,
+    };
   } finally {
     await context.close();
   }
@@ -161,12 +178,16 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
       const base: number[] = [];
       let maior = 0;
       let maiorBase = 0;
+      let rolagem = 0;
+      let rolagemTarefa = 0;
       for (let i = 0; i < rodadas; i++) {
         const m = await umaEntrada(browser, server.url, f, esperadas);
         ms.push(m.ms);
         base.push(m.baseMs);
         maior = Math.max(maior, m.maiorTarefa);
         maiorBase = Math.max(maiorBase, m.maiorBase);
+        rolagem = Math.max(rolagem, m.rolagemMs);
+        rolagemTarefa = Math.max(rolagemTarefa, m.rolagemTarefa);
       }
       const app = median(ms);
       const b = median(base);
@@ -194,8 +215,22 @@ export async function benchAppPainel(): Promise<BenchRow[]> {
           Math.max(50, maiorBase),
           'baseline: the largest task of a bare download + parse of the reply in the same page (50 = none over 50 ms); the budget is 200',
         ),
+        linha(
+          `  scroll ${TELAS_ROLADAS} screens down, slowest step until rows are under the view (ms)`,
+          tam,
+          rolagem,
+          null,
+          `the slowest of ${TELAS_ROLADAS} steps, worst of ${rodadas}`,
+        ),
+        linha(
+          `  scroll ${TELAS_ROLADAS} screens down, longest main-thread task (ms)`,
+          tam,
+          rolagemTarefa,
+          50,
+          'baseline: 50 ms, the aim; the budget is 200',
+        ),
       );
-      console.log(rows.slice(-4));
+      console.log(rows.slice(-6));
     }
   } finally {
     await browser.close();

@@ -179,6 +179,18 @@ export async function secaoDoServidor<T>(
 /** The data rows of a table (those with cells, not column headers). */
 export const linhas = (tabela: Locator) => tabela.getByRole('row').filter({ has: tabela.page().getByRole('cell') });
 
+/**
+ * Scrolls a list drawn as it is reached down to its last row, as often as
+ * more rows come: every row is then in the page (its end mark is gone).
+ */
+export async function rolarAteOFim(lista: Locator): Promise<void> {
+  for (let i = 0; i < 1_000 && (await lista.locator('.fim-das-partes').count()); i++) {
+    await linhas(lista).last().scrollIntoViewIfNeeded();
+    await lista.page().waitForTimeout(100);
+  }
+  expect(await lista.locator('.fim-das-partes').count()).toBe(0);
+}
+
 /** The texts of one column (0-based) of a table's data rows. */
 export async function coluna(tabela: Locator, i: number): Promise<string[]> {
   const out: string[] = [];

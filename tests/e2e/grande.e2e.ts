@@ -57,19 +57,25 @@ describe('a 20,000-record farm', () => {
     );
     expect(t.atendimentos).toBe(servicos.length);
 
-    // Every record of the three cards is listed, drawn in parts while the screen already answers.
+    // Every record of the three cards is listed: the rows in view come with the screen, the rest
+    // are drawn as the page is scrolled down through them, to the end of the rows drawn each time.
     const regiao = (nome: string) => page.getByRole('region', { name: nome });
     const contar = (nome: string) => regiao(nome).locator('tbody tr').count();
-    await expect
-      .poll(
-        async () => [
-          await contar('Últimas Aspirações'),
-          await contar('Últimos Embriões Congelados'),
-          await contar('Últimos Embriões Transferidos'),
-        ],
-        { timeout: 60_000, interval: 1_000 },
-      )
-      .toEqual([t.atendimentos, t.congelados, t.transferidos]);
+    expect(await contar('Últimas Aspirações')).toBeLessThan(300);
+    const contagens = await page.evaluate(async () => {
+      const pagina = document.querySelector('.page-current[data-name="home_principal"]')!;
+      const ate = performance.now() + 90_000;
+      for (let fim = pagina.querySelector('.fim-das-partes'); fim && performance.now() < ate;) {
+        fim.scrollIntoView({ block: 'end' });
+        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+        fim = pagina.querySelector('.fim-das-partes');
+      }
+      return ['atendimentos', 'congelados', 'transferidos'].map(
+        (n) => pagina.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length,
+      );
+    });
+    expect(contagens).toEqual([t.atendimentos, t.congelados, t.transferidos]);
+    await page.evaluate(() => (document.querySelector('.page-current .page-content')!.scrollTop = 0));
     const primeira = regiao('Últimas Aspirações').getByRole('row').nth(1).getByRole('cell');
     const d = servicos[0]!.data_atendimento;
     expect(await primeira.first().textContent()).toBe(`${d.slice(8, 10)}/${d.slice(5, 7)}/${d.slice(2, 4)}`);
@@ -98,7 +104,7 @@ describe('a 20,000-record farm', () => {
     await context.close();
   }, 300_000);
 
-  it('lists every frozen embryo in parts, a late row answers a tap, and leaving the list lays out neither page', async () => {
+  it('lists the frozen embryos as they are scrolled to, a late row answers a tap, and leaving the list lays out neither page', async () => {
     const { context, page, logs } = await novaPagina(amb.browser);
     // Counts reads of a page's scroll position: each lays out the whole document there and then.
     await page.addInitScript(() => {
@@ -126,12 +132,17 @@ describe('a 20,000-record farm', () => {
     );
     expect(total).toBeGreaterThan(1_000);
     const tabela = page.getByRole('table', { name: 'Congelados' });
-    await expect.poll(() => tabela.locator('tbody tr').count(), { timeout: 60_000, interval: 1_000 }).toBe(total);
-    // The last row, drawn in a late part, is the last record and is marked by a tap like the first.
-    const ultima = tabela.locator(`tbody tr[data-linha="${total - 1}"]`);
-    await ultima.scrollIntoViewIfNeeded();
-    await ultima.click();
-    expect(await ultima.getAttribute('aria-selected')).toBe('true');
+    // The rows in view and a margin, not the thousands; a late row is drawn as the page is scrolled to it.
+    await tabela.locator('tbody tr').first().waitFor();
+    expect(await tabela.locator('tbody tr').count()).toBeLessThan(300);
+    const tarde = tabela.locator('tbody tr[data-linha="600"]');
+    for (let i = 0; i < 500 && !(await tarde.count()); i++) {
+      await page.keyboard.press('End');
+      await page.waitForTimeout(50);
+    }
+    await tarde.scrollIntoViewIfNeeded();
+    await tarde.click();
+    expect(await tarde.getAttribute('aria-selected')).toBe('true');
     expect(await tabela.locator('tbody tr[aria-selected="true"]').count()).toBe(1);
 
     await page.evaluate(() => ((window as unknown as { __leituras: number }).__leituras = 0));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirDoMenuAnimais, abrirLogin, entrar, esperarAlerta, fecharAlerta } from './apoio_acesso.js';
+import { abrirDoMenuAnimais, abrirLogin, entrar, esperarAlerta, fecharAlerta, rolarAteOFim } from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 import type { RespostaAvaliacao } from '../../protocol/src/index.js';
 
@@ -208,11 +208,16 @@ describe('operational tracking', () => {
     const aba = (nome: string) => page.getByRole('tab', { name: nome, exact: true });
     const painel = (nome: string) => page.getByRole('tabpanel', { name: nome, exact: true });
     const linhas = (nome: string) => painel(nome).locator('tbody tr');
+    // Every row of a tab, drawn as it is scrolled to.
+    const contar = async (nome: string) => {
+      await rolarAteOFim(painel(nome));
+      return linhas(nome).count();
+    };
     expect(await aba('Aspirações').getAttribute('aria-selected')).toBe('true');
     expect(await painel('Aspirações').isVisible()).toBe(true);
     expect(await painel('Congelados').isVisible()).toBe(false);
     await verificarAcessibilidade(page, 'acompanhamento_operacional');
-    const aspiracoes = await linhas('Aspirações').count();
+    const aspiracoes = await contar('Aspirações');
     expect(aspiracoes).toBeGreaterThan(0);
 
     await aba('Congelados').click();
@@ -220,7 +225,7 @@ describe('operational tracking', () => {
     expect(await painel('Aspirações').isVisible()).toBe(false);
     await aba('Congelados').press('ArrowRight');
     expect(await aba('Transferidos').getAttribute('aria-selected')).toBe('true');
-    const transferidos = await linhas('Transferidos').count();
+    const transferidos = await contar('Transferidos');
     expect(transferidos).toBeGreaterThan(0);
     await verificarAcessibilidade(page, 'acompanhamento_operacional, transfers');
 
@@ -235,9 +240,9 @@ describe('operational tracking', () => {
     await esperarTela(page, 'acompanhamento_operacional');
     await semOverlay(page);
     expect(await aba('Aspirações').getAttribute('aria-selected')).toBe('true');
-    expect(await linhas('Aspirações').count()).toBe(aspiracoes);
+    expect(await contar('Aspirações')).toBe(aspiracoes);
     await aba('Transferidos').click();
-    const filtrados = await linhas('Transferidos').count();
+    const filtrados = await contar('Transferidos');
     expect(filtrados).toBeLessThan(transferidos);
     const ao = await page.evaluate(
       () =>
@@ -256,7 +261,7 @@ describe('operational tracking', () => {
       .click();
     await semOverlay(page);
     await aba('Transferidos').click();
-    expect(await linhas('Transferidos').count()).toBe(transferidos);
+    expect(await contar('Transferidos')).toBe(transferidos);
     await context.close();
   });
 });

@@ -10,6 +10,7 @@ import {
   fecharAlerta,
   linhas,
   registrarChamadas,
+  rolarAteOFim,
   secaoDoServidor,
   semSenhaNoArmazenamento,
   vigiar,
@@ -138,6 +139,8 @@ describe('stud farm selection and the dashboard', () => {
     for (const [titulo, registros] of tabelas) {
       const card = page.getByRole('region', { name: titulo });
       expect(await card.getByRole('columnheader').count(), titulo).toBeGreaterThan(3);
+      // Rows come as the list is scrolled to them.
+      await rolarAteOFim(card);
       expect(await linhas(card).count(), titulo).toBe(registros.length);
       expect(await card.getByRole('button', { name: 'Ver +' }).count()).toBe(1);
     }

@@ -3,7 +3,14 @@ import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { prepararHome, type DadosHome } from '../shared/exibicao.js';
-import { desenharEmPartes, filaDePartes, tabelaDaParte, type Agendar } from '../shell/linhasEmPartes.js';
+import {
+  desenharEmPartes,
+  filaDePartes,
+  tabelaDaParte,
+  vigiaDaTela,
+  type Agendar,
+  type Vigia,
+} from '../shell/linhasEmPartes.js';
 import '../resources/home_principal.css';
 import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import linhasCongelados from '../../pagina/partials/home_congelados.hbs';
@@ -20,16 +27,35 @@ const LINHAS = {
 const PARTE = tabelaDaParte('parte-da-lista');
 
 /**
- * Draws the three lists in parts, taking turns; resolves when all rows are
- * in place. Only the first list's first part comes with the screen: the
- * other two cards are below it, and drawn there too they would triple the
+ * Rows per further part: the cards' rows keep one line each in columns of
+ * fixed widths, cheap to lay out, so a part may reach further below the view
+ * than a list screen's and keep ahead of a scroll through the three cards.
+ */
+const LINHAS_POR_PARTE_DO_PAINEL = 100;
+
+/**
+ * Draws the three lists in parts, taking turns, further parts as the user
+ * scrolls near the end of what is drawn; resolves when all rows are in
+ * place. Only the first list's first part comes with the screen: the other
+ * two cards are below it, and drawn there too they would triple the
  * screen's first layout.
  */
-export function desenharListas(page: ParentNode, dados: DadosHome, agendar: Agendar = filaDePartes()): Promise<void> {
+export function desenharListas(
+  page: ParentNode,
+  dados: DadosHome,
+  agendar: Agendar = filaDePartes(),
+  vigia: Vigia = vigiaDaTela,
+): Promise<void> {
   const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome, i) => {
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
     const lista: readonly unknown[] = dados[nome];
-    const opcoes = { agendar, novaParte: PARTE, adiarPrimeira: i > 0 };
+    const opcoes = {
+      agendar,
+      novaParte: PARTE,
+      adiarPrimeira: i > 0,
+      sobDemanda: vigia,
+      porParte: LINHAS_POR_PARTE_DO_PAINEL,
+    };
     if (!corpo) return Promise.resolve();
     // An empty list has no part to draw: its row says there is nothing.
     if (!lista.length) corpo.innerHTML = LINHAS[nome]({ linhas: [], inicio: 0 });

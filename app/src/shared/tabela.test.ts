@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ordemData, tabelaPadrao, TEXTO_SEM_DADOS, TEXTO_SEM_RESULTADO } from './tabela.js';
+import {
+  CLASSE_FIM_DAS_PARTES,
+  LINHAS_PRIMEIRA_PARTE,
+  LINHAS_SOB_DEMANDA,
+  type Vigia,
+} from '../shell/linhasEmPartes.js';
 
 // happy-dom lacks the `rows` of a table section, which the library reads.
 if (!('rows' in HTMLTableSectionElement.prototype)) {
@@ -187,6 +193,33 @@ describe('standard searchable table', () => {
     expect(nomes()).toEqual(['Canela <b>']);
     t.pesquisar('');
     expect(linhas()).toHaveLength(4);
+  });
+});
+
+describe('a long searchable table, drawn on demand', () => {
+  it('searches and sorts every record, drawn or not, and draws what they leave on demand too', async () => {
+    const muitos = Array.from({ length: 1_000 }, (_, i) => ({ id: i, nome: `Égua ${i}`, data: '01/02/24' }));
+    let perto: ((sim: boolean) => void) | undefined;
+    const vigia: Vigia = (_fim, p) => {
+      perto = p;
+      return { rever: () => {}, parar: () => (perto = undefined) };
+    };
+    const t = tabelaPadrao<Reg>(desenhar(muitos), { registros: muitos, aoAcionar: () => {}, vigia });
+    expect(linhas()).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    // The last record, never drawn, is found.
+    t.pesquisar('égua 999');
+    expect(nomes()).toEqual(['Égua 999']);
+    expect(document.querySelector(`.${CLASSE_FIM_DAS_PARTES}`)).toBeNull();
+    t.pesquisar('égua 9');
+    expect(nomes()).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    expect(nomes().every((n) => n!.includes('9'))).toBe(true);
+    // Sorted downwards by name, the last record leads; further rows come when asked.
+    t.pesquisar('');
+    t.datatable.columns.sort(0, 'desc');
+    expect(nomes()[0]).toBe('Égua 999');
+    perto!(true);
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(linhas()).toHaveLength(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
   });
 });
 

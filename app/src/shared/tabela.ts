@@ -17,8 +17,8 @@
  *
  * A busy farm's list has thousands of rows: search and sort work on the
  * records' texts, not on the page, and the rows they leave are drawn again
- * in parts (linhasEmPartes.ts), a screenful at once and the rest a part per
- * frame. The markup and class names are those of the table library the
+ * in parts (linhasEmPartes.ts), a screenful at once and the rest a part at a
+ * time as the user scrolls or tabs near the end of what is drawn. The markup and class names are those of the table library the
  * screens were first drawn with, so their styles hold.
  */
 import 'simple-datatables/dist/style.css';
@@ -31,7 +31,9 @@ import {
   LINHAS_PRIMEIRA_PARTE,
   partesDaTabela,
   tomarPartes,
+  vigiaDaTela,
   type DesenhoEmPartes,
+  type Vigia,
 } from '../shell/linhasEmPartes.js';
 
 export const TEXTO_SEM_DADOS = 'Não constam dados.';
@@ -56,6 +58,8 @@ export interface OpcoesTabela<T> {
   ordemEstreita?: readonly number[];
   /** Whether the screen is phone-wide; the media query unless a test says otherwise. */
   estreita?: () => boolean;
+  /** What asks for further rows: the end of the drawn rows near the view, unless a test says otherwise. */
+  vigia?: Vigia;
 }
 
 /** Phone-wide screens: the width below which the content is one column. */
@@ -260,7 +264,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     desenho = desenharEmPartes(corpo, ids.slice(LINHAS_PRIMEIRA_PARTE), (d) => d.linhas.map(linhaHtml).join(''), {
       novaParte: partesDaTabela(corpo),
       desde: LINHAS_PRIMEIRA_PARTE,
-      orcamentoMs: 40,
+      sobDemanda: opcoes.vigia ?? vigiaDaTela,
     });
   };
 

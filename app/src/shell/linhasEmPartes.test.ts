@@ -8,8 +8,11 @@ import {
   filaDePartes,
   LINHAS_POR_PARTE,
   LINHAS_PRIMEIRA_PARTE,
+  LINHAS_SOB_DEMANDA,
   tabelaDaParte,
+  CLASSE_FIM_DAS_PARTES,
   type Agendar,
+  type Vigia,
 } from './linhasEmPartes.js';
 import { desenharListas } from '../controllers/home_principal.js';
 import { registrarHelpers } from './helpers.js';
@@ -30,6 +33,23 @@ function agendaManual() {
   const agendar: Agendar = (p) => void fila.push(p);
   return { agendar, fila, passo: () => fila.shift()?.() };
 }
+
+/** The end of a list's drawn rows, near the view when the test says. */
+function vigiaManual() {
+  const vigias: { fim: Element; perto: (sim: boolean) => void; revista: number; parada: boolean }[] = [];
+  const vigia: Vigia = (fim, perto) => {
+    const v = { fim, perto, revista: 0, parada: false };
+    vigias.push(v);
+    return { rever: () => void v.revista++, parar: () => void (v.parada = true) };
+  };
+  return { vigia, vigias, perto: (sim = true) => vigias.at(-1)!.perto(sim) };
+}
+
+/** A view so tall every end of a list is near it: every part is asked for in turn. */
+const sempreNaVista: Vigia = (_fim, perto) => {
+  perto(true);
+  return { rever: () => perto(true), parar: () => {} };
+};
 
 const atendimento = (i: number) => ({
   id: i,
@@ -186,7 +206,7 @@ describe('long lists drawn in parts', () => {
     expect(leituras.n).toBe(0);
   });
 
-  it('the dashboard draws all three lists in full', async () => {
+  it('the dashboard draws all three lists in full as they are scrolled through', async () => {
     document.body.innerHTML = ['atendimentos', 'congelados', 'transferidos']
       .map((n) => `<table><tbody data-linhas="${n}"></tbody></table>`)
       .join('');
@@ -213,6 +233,7 @@ describe('long lists drawn in parts', () => {
       document,
       dados,
       filaDePartes((p) => void setTimeout(p, 0)),
+      sempreNaVista,
     );
     const contar = (n: string) => document.querySelectorAll(`tbody[data-linhas="${n}"] tr`).length;
     expect([contar('atendimentos'), contar('congelados'), contar('transferidos')]).toEqual([400, 700, 3]);
@@ -228,6 +249,7 @@ describe('long lists drawn in parts', () => {
       document,
       { fazenda: null, atendimentos: tres, congelados: tres, transferidos: tres } as unknown as DadosHome,
       filaDePartes(a.agendar),
+      vigiaManual().vigia,
     );
     const contar = () =>
       ['atendimentos', 'congelados', 'transferidos'].map(
@@ -280,7 +302,7 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
     expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
     const leituras = contarLeiturasDeLayout();
     const { agendar, fila, passo } = agendaManual();
-    const pronto = continuarPartes(document.body, agendar);
+    const pronto = continuarPartes(document.body, agendar, sempreNaVista);
     expect(leituras.n).toBe(0);
     while (fila.length) passo();
     await pronto;
@@ -290,6 +312,7 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
     expect(document.querySelector('tbody b')).toBeNull();
     // The mark gone, no copy of the first table's id (parts are tables of their own where there is a layout).
     expect(document.querySelectorAll('[data-partes], #tabela_congelados')).toHaveLength(1);
+    expect(document.querySelector(`.${CLASSE_FIM_DAS_PARTES}`)).toBeNull();
   });
 
   it.each([
@@ -318,7 +341,7 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
       tocadas.push(tr.dataset['linha']!);
     });
     const { agendar, fila, passo } = agendaManual();
-    const pronto = continuarPartes(document.body, agendar);
+    const pronto = continuarPartes(document.body, agendar, sempreNaVista);
     while (fila.length) passo();
     await pronto;
     const linha = (i: number) => caixa.querySelector<HTMLElement>(`tr[data-linha="${i}"]`)!;
@@ -337,6 +360,104 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
   });
 });
 
+describe('rows drawn on demand', () => {
+  const modelo = (n: number) =>
+    congeladoTemplate({
+      labels: {},
+      dados: { fazenda: null, congelados: Array.from({ length: n }, (_, i) => ({ EGUA: `R${i}` })), legenda: [] },
+    });
+  const linhas = () => document.querySelectorAll('tbody tr').length;
+  const fim = () => document.querySelector(`.${CLASSE_FIM_DAS_PARTES}`);
+  const abrir = (n: number) => {
+    registrarHelpers();
+    document.body.innerHTML = modelo(n);
+    const a = agendaManual();
+    const v = vigiaManual();
+    const pronto = continuarPartes(document.body, a.agendar, v.vigia);
+    return { ...a, ...v, pronto };
+  };
+
+  it('draws a part each time the end of what is drawn comes near, and stops at the last row', async () => {
+    const { fila, passo, perto, vigias, pronto } = abrir(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 10);
+    const caixa = document.querySelector('.tabela-rolavel')!;
+    // Nothing more until asked; the watched mark sits after the rows drawn.
+    expect(fila).toHaveLength(0);
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE);
+    expect(caixa.lastElementChild).toBe(fim());
+    perto(false);
+    expect(fila).toHaveLength(0);
+    // Told twice before its turn: one part.
+    perto();
+    perto();
+    expect(fila).toHaveLength(1);
+    passo();
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
+    expect(caixa.lastElementChild).toBe(fim());
+    expect(vigias[0]!.revista).toBe(1);
+    perto();
+    passo();
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 10);
+    await pronto;
+    expect(fim()).toBeNull();
+    expect(vigias[0]!.parada).toBe(true);
+    expect([...document.querySelectorAll('tbody tr')].at(-1)!.children[2]!.textContent).toBe(
+      `R${LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 9}`,
+    );
+  });
+
+  it('the focus on a row of the last part drawn draws the next one, Tab and a screen reader go on', () => {
+    const { fila, passo } = abrir(1_000);
+    const linha = (i: number) => document.querySelector<HTMLElement>(`tr[data-linha="${i}"]`)!;
+    linha(LINHAS_PRIMEIRA_PARTE - 1).focus();
+    expect(fila).toHaveLength(1);
+    passo();
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
+    // Back in a part drawn before the last: nothing more.
+    linha(3).focus();
+    expect(fila).toHaveLength(0);
+    linha(LINHAS_PRIMEIRA_PARTE + 1).focus();
+    expect(fila).toHaveLength(1);
+    passo();
+    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + 2 * LINHAS_SOB_DEMANDA);
+  });
+
+  it('leaving the list stops it: the watch ends, nothing more is drawn', async () => {
+    const { fila, perto, vigias, pronto } = abrir(1_000);
+    const tabela = document.querySelector('.tabela-rolavel')!;
+    tabela.remove();
+    perto();
+    expect(fila).toHaveLength(0);
+    expect(vigias[0]!.parada).toBe(true);
+    await pronto;
+    tabela
+      .querySelector<HTMLElement>('tr[data-linha="39"]')!
+      .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(fila).toHaveLength(0);
+    expect(tabela.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+  });
+
+  it('a drawing stopped (the list drawn again) takes its mark away and asks for nothing more', () => {
+    const corpo = tabela();
+    const a = agendaManual();
+    const v = vigiaManual();
+    const d = desenharEmPartes(
+      corpo,
+      Array.from({ length: 1_000 }, (_, i) => atendimento(i)),
+      linhasAtendimentos,
+      { agendar: a.agendar, sobDemanda: v.vigia },
+    );
+    expect(corpo.querySelectorAll('tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    // A plain table: the mark goes after it, not among its row groups.
+    expect(document.body.lastElementChild).toBe(fim());
+    v.perto();
+    d.parar();
+    a.passo();
+    expect(corpo.querySelectorAll('tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    expect(fim()).toBeNull();
+    expect(v.vigias[0]!.parada).toBe(true);
+  });
+});
+
 describe('a list in a hidden tab', () => {
   it('keeps its first rows only until the tab is shown, then draws the rest', async () => {
     registrarHelpers();
@@ -346,7 +467,7 @@ describe('a list in a hidden tab', () => {
       dados: { fazenda: null, congelados: lista, legenda: [] },
     })}</div>`;
     const { agendar, fila, passo } = agendaManual();
-    await continuarPartes(document.body, agendar);
+    await continuarPartes(document.body, agendar, sempreNaVista);
     expect(fila).toHaveLength(0);
     expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
     document.getElementById('aba')!.hidden = false;

@@ -6,6 +6,12 @@
  * part in a task of its own, so taps and timers run between parts. Nothing
  * reads the layout meanwhile (each read would force the whole table's layout).
  *
+ * The list screens draw further parts on demand: when the end of what is
+ * drawn comes within a few screens of the view, or the focus reaches the
+ * last part drawn (Tab, a screen reader). The page then holds the rows the
+ * user has come near, so putting it in, the frames after and taking it out
+ * when the user leaves cost the same whatever the list's length.
+ *
  * Each part is a row group of its own (a <tbody>): a rule of the form
  * `.toolbar ~ *` makes styling a row look at every row before it, so
  * thousands of sibling rows style in quadratic time. The page framework's
@@ -19,6 +25,13 @@ import '../resources/partes.css';
 export const LINHAS_POR_PARTE = 150;
 /** The first part is drawn with the screen, inside its task: about a phone screen's worth. */
 export const LINHAS_PRIMEIRA_PARTE = 40;
+
+/**
+ * Rows per part drawn on demand: one part (parsed, styled and laid out) stays
+ * near 100 ms on a slow phone even where rows wrap to several lines, and a
+ * few of them fill the margin below the view.
+ */
+export const LINHAS_SOB_DEMANDA = 30;
 
 /** The largest part a growing part size reaches (see `orcamentoMs`). */
 export const PARTE_MAXIMA = 300;
@@ -101,6 +114,42 @@ export function tabelaDaParte(classe: string): NovaParte {
   return { depoisDe: (corpo) => corpo.closest('table') ?? corpo, criar };
 }
 
+/** How near the view the end of what is drawn brings the next part: two and a half screens. */
+export const MARGEM_SOB_DEMANDA = '250% 0px';
+
+/** The mark after the last part drawn (partes.css): a part is drawn when it comes near. */
+export const CLASSE_FIM_DAS_PARTES = 'fim-das-partes';
+
+/**
+ * Watches the end of a list: `perto` is told whether it is near the view, once
+ * at first and whenever that changes or `rever` asks again. Null where the
+ * browser cannot watch: the parts are then drawn one after the other.
+ */
+export type Vigia = (fim: Element, perto: (sim: boolean) => void) => { rever(): void; parar(): void } | null;
+
+/** Near the screen: within `MARGEM_SOB_DEMANDA` of the scrolling page that holds the list. */
+export const vigiaDaTela: Vigia = (fim, perto) => {
+  if (typeof IntersectionObserver !== 'function') return null;
+  const io = new IntersectionObserver(
+    (entradas) => {
+      const e = entradas[entradas.length - 1];
+      if (e) perto(e.isIntersecting);
+    },
+    { root: fim.closest('.page-content'), rootMargin: MARGEM_SOB_DEMANDA },
+  );
+  io.observe(fim);
+  return {
+    // Observed anew, it is told where it stands even when that did not change.
+    rever() {
+      io.unobserve(fim);
+      io.observe(fim);
+    },
+    parar() {
+      io.disconnect();
+    },
+  };
+};
+
 export interface DesenhoEmPartes {
   /** Resolves when every row is in place, or the list was left. */
   readonly pronto: Promise<void>;
@@ -131,24 +180,92 @@ export function desenharEmPartes<T>(
      * Parts grow while one takes well under this many milliseconds and shrink
      * past it: parts out of view cost only their own markup, so a long list
      * is in place in fewer frames on a fast phone and still in short tasks on
-     * a slow one. Without it every part has `porParte` rows.
+     * a slow one. Without it every part has `porParte` rows. Drawn on demand,
+     * parts keep `porParte` rows.
      */
     orcamentoMs?: number;
+    /**
+     * Further parts only when the end of what is drawn comes near the view
+     * (`true`: `vigiaDaTela`) or the focus reaches the last part; with
+     * `desde`, the first part is taken as drawn already.
+     */
+    sobDemanda?: Vigia | boolean;
   } = {},
 ): DesenhoEmPartes {
-  const porParte = Math.max(1, opcoes.porParte ?? LINHAS_POR_PARTE);
-  const primeira = Math.max(1, opcoes.primeiraParte ?? Math.min(porParte, LINHAS_PRIMEIRA_PARTE));
+  const vigia = opcoes.sobDemanda === true ? vigiaDaTela : opcoes.sobDemanda || null;
+  const porParte = Math.max(1, opcoes.porParte ?? (vigia ? LINHAS_SOB_DEMANDA : LINHAS_POR_PARTE));
+  const primeira = Math.max(
+    1,
+    opcoes.primeiraParte ?? (vigia ? LINHAS_PRIMEIRA_PARTE : Math.min(porParte, LINHAS_PRIMEIRA_PARTE)),
+  );
   const agendar = opcoes.agendar ?? depoisDoQuadro;
   const novaParte = opcoes.novaParte ?? grupoDaTabela;
   let parado = false;
   let fim: () => void = () => {};
   const pronto = new Promise<void>((ok) => (fim = ok));
   const desde = opcoes.desde ?? 0;
-  const orcamento = opcoes.orcamentoMs;
+  const orcamento = vigia ? undefined : opcoes.orcamentoMs;
   let tamanho = porParte;
   let ultimo: Element = novaParte.depoisDe(corpo);
+  /** The first row of `lista` not drawn yet. */
+  let seguinte = 0;
+
+  // On demand: a mark after the last part drawn, watched; the focus in the last part.
+  let marca: HTMLElement | null = null;
+  let vigiada: ReturnType<Vigia> = null;
+  let dono: Element | null = null;
+  let pedido = false;
+  const terminar = () => {
+    vigiada?.parar();
+    vigiada = null;
+    marca?.remove();
+    dono?.removeEventListener('focusin', aoFocar);
+    fim();
+  };
+  const pedir = () => {
+    if (pedido || parado) return;
+    pedido = true;
+    agendar(() => {
+      pedido = false;
+      parte(seguinte);
+    });
+  };
+  function aoFocar(ev: Event) {
+    if (!corpo.isConnected) return terminar();
+    if (ev.target instanceof Node && ultimo.contains(ev.target)) pedir();
+  }
+  /** After the last part drawn; a row group's after its table, where a box may go. */
+  const porMarca = () => {
+    const depois = ultimo.tagName === 'TBODY' ? (ultimo.closest('table') ?? ultimo) : ultimo;
+    if (marca && depois.nextElementSibling !== marca) depois.after(marca);
+  };
+  const vigiar = (): boolean => {
+    if (!vigia) return false;
+    if (vigiada) {
+      porMarca();
+      vigiada.rever();
+      return true;
+    }
+    marca = document.createElement('div');
+    marca.className = CLASSE_FIM_DAS_PARTES;
+    marca.setAttribute('aria-hidden', 'true');
+    porMarca();
+    vigiada = vigia(marca, (perto) => {
+      if (!corpo.isConnected) return terminar();
+      if (perto) pedir();
+    });
+    if (!vigiada) {
+      marca.remove();
+      marca = null;
+      return false;
+    }
+    dono = marca.parentElement;
+    dono?.addEventListener('focusin', aoFocar);
+    return true;
+  };
+
   const parte = (inicio: number) => {
-    if (parado || !corpo.isConnected) return fim();
+    if (parado || !corpo.isConnected) return terminar();
     const t0 = orcamento ? performance.now() : 0;
     const fimDaParte = inicio === 0 && !desde ? primeira : inicio + tamanho;
     const html = linhas({ linhas: lista.slice(inicio, fimDaParte), inicio: desde + inicio });
@@ -165,17 +282,20 @@ export function desenharEmPartes<T>(
       if (ms < orcamento / 3) tamanho = Math.min(tamanho * 2, PARTE_MAXIMA);
       else if (ms > orcamento) tamanho = Math.max(porParte, Math.floor(tamanho / 2));
     }
-    const seguinte = fimDaParte;
-    if (seguinte < lista.length) agendar(() => parte(seguinte));
-    else fim();
+    seguinte = fimDaParte;
+    if (seguinte >= lista.length) terminar();
+    else if (!vigiar()) agendar(() => parte(seguinte));
   };
   if (!lista.length) fim();
-  else if (opcoes.adiarPrimeira || opcoes.desde) agendar(() => parte(0));
+  else if (opcoes.desde && vigiar()) {
+    // The first part is in the page already: the rest waits to be asked for.
+  } else if (opcoes.adiarPrimeira || opcoes.desde) agendar(() => parte(0));
   else parte(0);
   return {
     pronto,
     parar() {
       parado = true;
+      terminar();
     },
   };
 }
@@ -249,7 +369,7 @@ export function primeiraParte(
 }
 
 /** Further parts of a list of boxes (cards): each in a box of its own, left unstyled while out of view. */
-const caixaDaParte: NovaParte = {
+export const caixaDaParte: NovaParte = {
   depoisDe: (corpo) => corpo.lastElementChild ?? corpo,
   criar: () => {
     const caixa = document.createElement('div');
@@ -336,12 +456,17 @@ export function tomarPartes(corpo: ParentNode): { lista: readonly unknown[]; lin
 const ORCAMENTO_PARTE_MS = 40;
 
 /**
- * Draws, a part per frame, the rows left by `primeiraParte` in the page
- * just inserted; the lists of one page take turns. Resolves when all those
- * in view are in place (or the page was left); a hidden list's rest is drawn
- * once it is shown.
+ * Draws the rows left by `primeiraParte` in the page just inserted, a part
+ * per frame as they are asked for (`vigia`; `false`: all of them, one part
+ * after the other); the lists of one page take turns. Resolves when all
+ * those in view are in place (or the page was left); a hidden list's rest is
+ * drawn once it is shown.
  */
-export function continuarPartes(page: ParentNode, agendar: Agendar = filaDePartes()): Promise<void> {
+export function continuarPartes(
+  page: ParentNode,
+  agendar: Agendar = filaDePartes(),
+  vigia: Vigia | false = vigiaDaTela,
+): Promise<void> {
   const desenhos: Promise<void>[] = [];
   for (const marca of Array.from(page.querySelectorAll(`[${ATRIBUTO_PARTES}]`))) {
     const p = pendentes.get(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
@@ -359,6 +484,7 @@ export function continuarPartes(page: ParentNode, agendar: Agendar = filaDeParte
         novaParte,
         desde: p.desde,
         orcamentoMs: ORCAMENTO_PARTE_MS,
+        sobDemanda: vigia,
       }).pronto;
     };
     // A list not shown (a tab not chosen) is drawn when it is shown: until then it would only delay the one in view.
@@ -367,12 +493,63 @@ export function continuarPartes(page: ParentNode, agendar: Agendar = filaDeParte
       desenhos.push(desenhar());
       continue;
     }
-    const vigia = new MutationObserver(() => {
+    const aoMostrar = new MutationObserver(() => {
       if (oculta.hidden) return;
-      vigia.disconnect();
+      aoMostrar.disconnect();
       if (corpo.isConnected) void desenhar();
     });
-    vigia.observe(oculta, { attributes: true, attributeFilter: ['hidden'] });
+    aoMostrar.observe(oculta, { attributes: true, attributeFilter: ['hidden'] });
   }
   return Promise.all(desenhos).then(() => undefined);
+}
+
+/** A list whose rows the screen shows anew (a search): see `listaDaMarca`. */
+export interface ListaSobDemanda {
+  /** The records the template drew the rows from. */
+  readonly registros: readonly unknown[];
+  /** Shows the records at these positions, in this order: a screenful at once, the rest on demand. */
+  mostrar(indices: readonly number[]): void;
+  parar(): void;
+}
+
+/**
+ * Takes the rows a template left in `corpo` (`emPartes`) and draws the rest
+ * of them on demand, as `continuarPartes` would; `mostrar` then shows another
+ * selection of the same records, drawn by the same template. Null when the
+ * rows were all drawn with the page.
+ */
+export function listaDaMarca(corpo: HTMLElement, vigia: Vigia | false = vigiaDaTela): ListaSobDemanda | null {
+  const marca = corpo.querySelector(`[${ATRIBUTO_PARTES}]`);
+  const p = marca && pendentes.get(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
+  if (!marca || !p) return null;
+  pendentes.delete(marca.getAttribute(ATRIBUTO_PARTES) ?? '');
+  marca.remove();
+  const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
+  const html = (d: { linhas: readonly number[] }) => d.linhas.map((i) => p.linha(p.lista[i], i)).join('');
+  let desenho: DesenhoEmPartes | null = null;
+  const resto = (indices: readonly number[], desde: number) => {
+    desenho = desenharEmPartes(corpo, indices.slice(desde), html, {
+      novaParte,
+      desde,
+      sobDemanda: vigia,
+    });
+  };
+  resto(
+    p.lista.map((_, i) => i),
+    p.desde,
+  );
+  return {
+    registros: p.lista,
+    mostrar(indices) {
+      desenho?.parar();
+      // The parts of an earlier drawing go with the rows of the first (a table's are beside it).
+      const partes = novaParte === caixaDaParte ? null : corpo.closest('table')?.parentElement;
+      partes?.querySelectorAll(`:scope > .${CLASSE_PARTE_TABELA}`).forEach((c) => c.remove());
+      corpo.innerHTML = html({ linhas: indices.slice(0, p.desde) });
+      resto(indices, Math.min(p.desde, indices.length));
+    },
+    parar() {
+      desenho?.parar();
+    },
+  };
 }

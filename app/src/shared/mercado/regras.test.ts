@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { embrioesEntregues, lerFormulario, linhasCartao, validaEnvio, validaPrevenda } from './regras.js';
+import {
+  cartoesAchados,
+  embrioesEntregues,
+  lerFormulario,
+  linhasCartao,
+  validaEnvio,
+  validaPrevenda,
+} from './regras.js';
 
 const ENVIO = {
   showroom_descricao: 'Marcos',
@@ -93,4 +100,29 @@ it('a card has six lines in order, values as typed', () => {
     { rotulo: 'Raça:', valor: 'Crioulo' },
     { rotulo: 'Telefone:', valor: '(00)90000-1234' },
   ]);
+});
+
+describe('the market search reads the offers: every word, in any case and accent, in a card’s values', () => {
+  const cartao = (egua: string, raca: string) =>
+    linhasCartao({
+      fazenda_descricao: 'Haras Vale Dourado',
+      showroom_descricao: 'Marcos',
+      descricao_egua: egua,
+      descricao_garanhao: 'Trovão',
+      showroom_raca: raca,
+      showroom_contato: '(00)90000-1234',
+    });
+  const cartoes = [cartao('Aurora', 'Crioulo'), cartao('Brisa', 'Árabe'), cartao('Canela', 'Crioulo')];
+  it.each([
+    ['', [0, 1, 2]],
+    ['  ', [0, 1, 2]],
+    ['CRIOULO', [0, 2]],
+    ['arabe', [1]],
+    ['trovao canela', [2]],
+    ['aurora brisa', []],
+    // A label is not a value.
+    ['Vendedor', []],
+  ])('%j', (busca, esperados) => {
+    expect(cartoesAchados(cartoes, busca)).toEqual(esperados);
+  });
 });

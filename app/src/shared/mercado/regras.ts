@@ -74,3 +74,24 @@ export function linhasCartao(o: ShowroomOferta): LinhaCartao[] {
     { rotulo: 'Telefone:', valor: v(o.showroom_contato) },
   ];
 }
+
+/** A text as the market search compares it: lower case, without accents. */
+const comparavel = (t: string) =>
+  t
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+/**
+ * The positions of the cards whose values hold every word of `busca` (in any
+ * case, with or without accents), in their order; all of them for an empty search.
+ */
+export function cartoesAchados(cartoes: readonly (readonly LinhaCartao[])[], busca: string): number[] {
+  const palavras = comparavel(busca).split(/\s+/).filter(Boolean);
+  const todas = cartoes.map((_, i) => i);
+  if (!palavras.length) return todas;
+  return todas.filter((i) => {
+    const texto = comparavel(cartoes[i]!.map((l) => l.valor).join(' '));
+    return palavras.every((p) => texto.includes(p));
+  });
+}
