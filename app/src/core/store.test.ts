@@ -355,6 +355,34 @@ describe('the snapshot, one value per section in IndexedDB', () => {
     expect(get('harasCurrent')).toEqual(antes);
   });
 
+  const lista = (n: number, marca: string) => Array.from({ length: n }, (_, i) => ({ id: i, marca: `${marca} "${i}" ${'x'.repeat(80)}` }));
+  it.each([
+    ['a long list', () => lista(5_001, 'c')],
+    [
+      'lists nested in a section (the tracking), with members JSON leaves out',
+      () => ({
+        aspiracoes: lista(4_001, 'a'),
+        congelados: lista(2_001, 'c'),
+        transferidos: [],
+        fora: undefined,
+        dentro: { mais: lista(2_001, 'm'), data: new Date(0) },
+      }),
+    ],
+  ])('%s is written a part per background task, as the same text JSON writes', async (_caso, secao) => {
+    const idb = new IdbFalso();
+    await carregar(idb.comoFabrica());
+    const tarefas = vi.fn((f: () => void) => Promise.resolve(f()));
+    vi.stubGlobal('scheduler', { postTask: tarefas });
+    set('harasCurrent', { fazenda: { id: 3 }, acompanhamento_operacional: secao() }, { entregue: true });
+    await gravacaoConcluida();
+    // Compared as a flag: a diff of such texts says nothing.
+    expect(valores(idb).get('harasCurrent#acompanhamento_operacional') === JSON.stringify(secao())).toBe(true);
+    // One before the write, one per member, one per part after a list's first.
+    expect(tarefas.mock.calls.length).toBeGreaterThanOrEqual(1 + 2 + 2);
+    await reler(idb);
+    expect(get('harasCurrent')).toEqual(JSON.parse(JSON.stringify({ fazenda: { id: 3 }, acompanhamento_operacional: secao() })));
+  });
+
   it.each([
     ['removing the key', () => remove('harasCurrent')],
     ['clearing the store', () => remove(GERAL)],

@@ -441,6 +441,35 @@ function agendarSecoes(key: string): void {
   gravandoSecoes.set(key, p);
 }
 
+/** A long list, or a plain object holding one at any depth (the tracking's three lists): written a part at a time. */
+const comListaLonga = (v: unknown): boolean =>
+  Array.isArray(v)
+    ? v.length > LOTE
+    : v !== null &&
+      typeof v === 'object' &&
+      Object.getPrototypeOf(v) === Object.prototype &&
+      typeof (v as { toJSON?: unknown }).toJSON !== 'function' &&
+      Object.values(v).some(comListaLonga);
+
+/** The JSON text of a value, exactly as JSON.stringify writes it; its long lists a part per task. */
+async function textoEmPartes(v: unknown): Promise<string> {
+  if (!comListaLonga(v)) return JSON.stringify(v) ?? 'null';
+  const partes: string[] = [];
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i += LOTE) {
+      if (i) await cederAoFundo();
+      partes.push(JSON.stringify(v.slice(i, i + LOTE)).slice(1, -1));
+    }
+    return `[${partes.join(',')}]`;
+  }
+  for (const [m, x] of Object.entries(v as Record<string, unknown>)) {
+    // A member JSON.stringify leaves out (undefined, a function) is left out here too.
+    const t = comListaLonga(x) ? await textoEmPartes(x) : JSON.stringify(x);
+    if (t !== undefined) partes.push(`${JSON.stringify(m)}:${t}`);
+  }
+  return `{${partes.join(',')}}`;
+}
+
 /** A section's JSON text; a long list a part per task. A text known for it is taken and forgotten. */
 async function textoDeSecao(v: unknown): Promise<string> {
   if (v !== null && typeof v === 'object') {
@@ -450,13 +479,7 @@ async function textoDeSecao(v: unknown): Promise<string> {
       return t;
     }
   }
-  if (!Array.isArray(v) || v.length <= LOTE) return JSON.stringify(v) ?? 'null';
-  const partes: string[] = [];
-  for (let i = 0; i < v.length; i += LOTE) {
-    if (i) await cederAoFundo();
-    partes.push(JSON.stringify(v.slice(i, i + LOTE)).slice(1, -1));
-  }
-  return `[${partes.join(',')}]`;
+  return textoEmPartes(v);
 }
 
 /** The value back to what was stored before the refused write: IndexedDB's, else the key-value storage's. */
