@@ -355,7 +355,8 @@ describe('the snapshot, one value per section in IndexedDB', () => {
     expect(get('harasCurrent')).toEqual(antes);
   });
 
-  const lista = (n: number, marca: string) => Array.from({ length: n }, (_, i) => ({ id: i, marca: `${marca} "${i}" ${'x'.repeat(80)}` }));
+  const lista = (n: number, marca: string) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, marca: `${marca} "${i}" ${'x'.repeat(80)}` }));
   it.each([
     ['a long list', () => lista(5_001, 'c')],
     [
@@ -380,7 +381,9 @@ describe('the snapshot, one value per section in IndexedDB', () => {
     // One before the write, one per member, one per part after a list's first.
     expect(tarefas.mock.calls.length).toBeGreaterThanOrEqual(1 + 2 + 2);
     await reler(idb);
-    expect(get('harasCurrent')).toEqual(JSON.parse(JSON.stringify({ fazenda: { id: 3 }, acompanhamento_operacional: secao() })));
+    expect(get('harasCurrent')).toEqual(
+      JSON.parse(JSON.stringify({ fazenda: { id: 3 }, acompanhamento_operacional: secao() })),
+    );
   });
 
   it.each([
