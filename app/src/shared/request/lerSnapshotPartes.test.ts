@@ -34,6 +34,21 @@ describe('a snapshot reply in parts', () => {
   });
 
   it.each([
+    [
+      'the tracking: its three lists',
+      { aspiracoes: lista(LOTE + 1, 'a'), congelados: lista(3 * LOTE, 'c'), transferidos: [], nota: 'x' },
+      2 + 3,
+    ],
+    ['a section of lists none of which is long', { aspiracoes: lista(LOTE, 'a'), congelados: [] }, 0],
+  ])('a section holding lists, %s, comes back in slices and in place', (_caso, secao, fatias) => {
+    const resultado = { acompanhamento_operacional: secao, indices: { n: 1 } };
+    const { r, partes } = montar(envelope(resultado));
+    expect(r).toEqual(resultado);
+    expect(partes.filter((p) => 'lista' in p)).toHaveLength(fatias);
+    expect(Math.max(0, ...partes.map((p) => ('lista' in p ? p.lista.length : 0)))).toBeLessThanOrEqual(LOTE);
+  });
+
+  it.each([
     ['a null reply reads as null', 'null', null],
     ['an empty body reads as a null reply', '', null],
     ['an empty result reads as empty', envelope({}), {}],
