@@ -547,6 +547,9 @@ async function gravarSecoes(key: string): Promise<void> {
     return;
   }
   if (tamanhoMemoria() + tamanhoSecoes(key) + total > folga) return voltar(key, valor);
+  // The copy IndexedDB takes of a long section's text is a task of its own, apart from the text's last part.
+  await cederAoFundo();
+  if (secoes.get(key) !== valor) return;
   const ops: [string, string | null][] = [
     ...(antigos.has(key) ? [[key, null] as [string, null]] : []),
     ...apagar([...tam.keys()].filter((m) => !Object.prototype.hasOwnProperty.call(valor, m))),
