@@ -16,7 +16,7 @@ import { seedDemo } from '../server/src/seed/index.js';
 import { hashPassword } from '../server/src/auth/password.js';
 import { buildApp } from '../server/src/app.js';
 import { DEMO_PASSWORD } from '../tests/e2e/harness.js';
-import { gerarHistorico, type Historico } from './gerar.js';
+import { equipeDemo, gerarHistorico, type Historico } from './gerar.js';
 import { ritmoDaCpu, trabalhadoresNoRitmo } from './ritmo.js';
 
 export interface ServidorBench {
@@ -67,15 +67,12 @@ export async function gerarFazendaGrande(
   scryptLogN = 12,
 ): Promise<FazendaGerada> {
   const k = db.kysely;
-  const pessoa = (l: string) =>
-    k.selectFrom('usuario').select(['id', 'nome', 'login']).where('login', '=', l).executeTakeFirstOrThrow();
   const h = await gerarHistorico(db, {
     descricao: `Haras Grande ${registros}`,
     registros,
     semente: registros,
     rgd: `GR-${registros}`,
-    vet: await pessoa('veterinario@demo.example'),
-    lab: await pessoa('laboratorio@demo.example'),
+    ...(await equipeDemo(db)),
   });
   const usuario = await k
     .insertInto('usuario')

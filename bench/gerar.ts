@@ -14,6 +14,17 @@ export interface Historico {
   embrioes: number;
 }
 
+/** The seeded veterinarian and laboratory user, who work a generated farm's services. */
+export async function equipeDemo(db: Db): Promise<{ vet: Pessoa; lab: Pessoa }> {
+  const pessoa = (login: string) =>
+    db.kysely
+      .selectFrom('usuario')
+      .select(['id', 'nome', 'login'])
+      .where('login', '=', login)
+      .executeTakeFirstOrThrow();
+  return { vet: await pessoa('veterinario@demo.example'), lab: await pessoa('laboratorio@demo.example') };
+}
+
 export async function gerarHistorico(
   db: Db,
   o: { descricao: string; registros: number; semente: number; rgd: string; vet: Pessoa; lab: Pessoa },

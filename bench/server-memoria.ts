@@ -21,7 +21,7 @@ import { seedDemo } from '../server/src/seed/index.js';
 import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench } from './banco.js';
 import { iguais, medirVazao } from './carga.js';
-import { gerarHistorico } from './gerar.js';
+import { equipeDemo, gerarHistorico } from './gerar.js';
 import { linha, type BenchRow } from './lib.js';
 
 const REGISTROS = Number(process.env['BENCH_MEMORIA_REGISTROS'] ?? 20_000);
@@ -118,14 +118,7 @@ export async function benchServerMemoria(): Promise<BenchRow[]> {
     const config = testConfig({ LOG_LEVEL: 'silent' });
     await migrateToLatest(db);
     await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, Date.now());
-    const pessoa = (login: string) =>
-      db.kysely
-        .selectFrom('usuario')
-        .select(['id', 'nome', 'login'])
-        .where('login', '=', login)
-        .executeTakeFirstOrThrow();
-    const vet = await pessoa('veterinario@demo.example');
-    const lab = await pessoa('laboratorio@demo.example');
+    const { vet, lab } = await equipeDemo(db);
     const h = await gerarHistorico(db, {
       descricao: 'Haras Grande',
       registros: REGISTROS,

@@ -23,7 +23,7 @@ import { PARAM_FIELD } from '../protocol/src/index.js';
 import { bancosDoBench, type BancoBench } from './banco.js';
 import { leitoresDe } from '../server/src/http/harasCurrent.js';
 import { iguais, medianaDeVazoes, medirVazao, RODADAS_VAZAO, rotaNua, vazaoNua, type Pedido } from './carga.js';
-import { gerarHistorico } from './gerar.js';
+import { equipeDemo, gerarHistorico } from './gerar.js';
 import { linha, median, percentil, type BenchRow } from './lib.js';
 
 const TAMANHOS = [1_000, 5_000, 20_000];
@@ -67,14 +67,7 @@ async function medirTamanho(b: BancoBench, tamanho: number): Promise<BenchRow[]>
   const config = testConfig({ LOG_LEVEL: 'silent', ...(leitores ? { SNAPSHOT_READERS: leitores } : {}) });
   await migrateToLatest(db);
   await seedDemo(db, config.DEMO_PASSWORD, config.SCRYPT_LOG_N, Date.now());
-  const pessoa = (login: string) =>
-    db.kysely
-      .selectFrom('usuario')
-      .select(['id', 'nome', 'login'])
-      .where('login', '=', login)
-      .executeTakeFirstOrThrow();
-  const vet = await pessoa('veterinario@demo.example');
-  const lab = await pessoa('laboratorio@demo.example');
+  const { vet, lab } = await equipeDemo(db);
   const grande: Fazenda = await gerar(db, vet, lab, 'Haras Grande', tamanho, 42);
   const pequena: Fazenda = await gerar(db, vet, lab, 'Haras Pequeno', 200, 7);
 
