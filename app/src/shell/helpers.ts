@@ -13,6 +13,8 @@ export function registrarHelpers(): void {
   // A server figure with the language's decimal separator.
   Handlebars.registerHelper('num', (v: unknown) => valorExibicao(v));
   // `each` for long lists: the first rows with the page, the rest drawn in parts once it is in place.
+  // `primeira=N` draws N rows with the page where a searchable table draws them again anyway; at least
+  // one, so the mark of the rest is a row among rows.
   Handlebars.registerHelper('emPartes', function (this: unknown, lista: unknown, options: Handlebars.HelperOptions) {
     // An empty list draws its `else` block: the row that says there is nothing.
     if (!Array.isArray(lista) || !lista.length) return options.inverse(this);
@@ -22,7 +24,10 @@ export function registrarHelpers(): void {
       data['first'] = indice === 0;
       return compactarLinha(options.fn(item, { data }));
     };
-    return new Handlebars.SafeString(primeiraParte(lista, linha));
+    const primeira = Number((options.hash as Record<string, unknown> | undefined)?.['primeira']);
+    return new Handlebars.SafeString(
+      Number.isInteger(primeira) ? primeiraParte(lista, linha, Math.max(1, primeira)) : primeiraParte(lista, linha),
+    );
   });
   Handlebars.registerPartial('cabecalhoHaras', cabecalhoHaras as unknown as Handlebars.Template);
 }

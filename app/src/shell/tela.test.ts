@@ -11,6 +11,7 @@ import { navegar } from './router.js';
 import { alterarHaras } from './navegacao.js';
 import { aposRender, definirTela, linhaComTeclado, marcarLinha } from './tela.js';
 import { registrarHelpers } from './helpers.js';
+import { ATRIBUTO_PARTES, primeiraParte } from './linhasEmPartes.js';
 
 registrarHelpers();
 
@@ -64,6 +65,38 @@ describe('a screen definition', () => {
     expect(page.querySelector('nav.footer-bar [aria-current="page"]')?.getAttribute('aria-label')).toBe('Início');
     vi.advanceTimersByTime(300);
     expect(preLoaderPersonalizado.desativa).toHaveBeenCalled();
+  });
+});
+
+describe('bindings left for after the screen is ready', () => {
+  it('run in a task of their own once the overlay timer runs, before it ends, and before the rest of the rows', () => {
+    const vistos: string[] = [];
+    const c = definirTela({
+      ligar: () => vistos.push('ligar'),
+      ligarDepois: ({ page }) => vistos.push(`depois, marcas: ${page.querySelectorAll(`[${ATRIBUTO_PARTES}]`).length}`),
+    });
+    const page = document.createElement('div');
+    page.innerHTML = `<table><tbody>${primeiraParte([1, 2, 3], (n) => `<tr><td>${String(n)}</td></tr>`, 1)}</tbody></table>`;
+    document.body.appendChild(page);
+    pagina.el = page;
+    void c.init((_d, after) => after?.(''), {});
+    expect(vistos).toEqual(['ligar']);
+    vi.advanceTimersByTime(0);
+    expect(vistos).toEqual(['ligar', 'depois, marcas: 1']);
+    // The rest of the rows took the mark after them.
+    expect(page.querySelector(`[${ATRIBUTO_PARTES}]`)).toBeNull();
+    expect(preLoaderPersonalizado.desativa).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(preLoaderPersonalizado.desativa).toHaveBeenCalledOnce();
+  });
+
+  it('do not run on a page already left', () => {
+    const depois = vi.fn();
+    const c = definirTela({ ligarDepois: depois });
+    pagina.el = document.createElement('div');
+    void c.init((_d, after) => after?.(''), {});
+    vi.advanceTimersByTime(0);
+    expect(depois).not.toHaveBeenCalled();
   });
 });
 

@@ -157,6 +157,13 @@ export interface DefinicaoTela<D, B extends object> {
   acoes?: Readonly<Record<string, (ctx: ContextoTela<D>, el: HTMLElement) => void>>;
   /** Any further binding (tables, forms, lists). */
   ligar?: (ctx: ContextoTela<D>) => void;
+  /**
+   * Bindings that only the overlay still hides (a table that redraws its
+   * rows): run in a task of their own once the overlay's timer has started,
+   * long before it ends, so the screen is ready without waiting for them.
+   * The template's rows left for later (`emPartes`) are drawn after them.
+   */
+  ligarDepois?: (ctx: ContextoTela<D>) => void;
   footer?: FooterCell;
   /** Milliseconds before the overlay comes down; 500 unless given. */
   timer?: number;
@@ -179,9 +186,14 @@ export function definirTela<D, B extends object = Record<string, never>>(
           .forEach((el) => el.addEventListener('click', () => acao(ctx, el)));
       }
       def.ligar?.(ctx);
-      // The rows the template left for later (`emPartes`), now that the page is in place.
-      void continuarPartes(ctx.page);
+      const resto = () => {
+        def.ligarDepois?.(ctx);
+        // The rows the template left for later (`emPartes`), now that the page is in place.
+        void continuarPartes(ctx.page);
+      };
+      if (!def.ligarDepois) resto();
       aposRender(ctx.page, { ...(def.footer ? { footer: def.footer } : {}), timer: def.timer ?? 500 });
+      if (def.ligarDepois) setTimeout(() => ctx.page.isConnected && resto(), 0);
     });
   };
   return { init, bll: def.bll ?? ({} as B) };
