@@ -6,6 +6,9 @@ import { decodeQueryRecord } from '../core/query.js';
 import type { Acesso, Animal } from '@protocol';
 import { podeIncluir, prepararAnimais, queryEdicao, tipoTraduzido } from './animal.js';
 import { entradasMenu } from './menu_animal.js';
+import template from '../../pagina/animal.hbs';
+import { registrarHelpers } from '../shell/helpers.js';
+import { tabelaPadrao } from '../shared/tabela.js';
 
 const em = (l: Idioma) => (k: Chave) => carregarBase[k][l];
 
@@ -88,5 +91,33 @@ describe('animal menu', () => {
       ['acompOperacGaranhao', 'acompanhamento_operacional', 'acompanhamento_operacional'],
     ]);
     expect(e.filter((x) => x.removerCongelado).map((x) => x.chave)).toEqual(['embrioesCongelados']);
+  });
+});
+
+describe('the animal table', () => {
+  it('the page carries one row, the table then draws every animal from the records', () => {
+    registrarHelpers();
+    const lista: Animal[] = ['Aurora', 'Brisa', 'Cometa'].map((descricao, i) => ({
+      id: i + 1,
+      descricao,
+      tipo: i === 2 ? 'Garanhão' : 'Égua',
+      rgd: `R${i}`,
+      raca_id: 1,
+      raca_descricao: 'Crioulo',
+      nascimento: '01/02/15',
+      ativo: 'S',
+    }));
+    document.body.innerHTML = template({ labels: {}, dados: { animais: prepararAnimais(lista, em('pt')) } });
+    const tabela = document.querySelector<HTMLTableElement>('#tabela_animais')!;
+    expect(tabela.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(1);
+    tabelaPadrao(tabela, { registros: lista, estreita: () => false, vigia: () => null });
+    const linhas = Array.from(tabela.querySelectorAll('tbody tr'), (tr) =>
+      Array.from(tr.children, (td) => td.textContent),
+    );
+    expect(linhas).toEqual([
+      ['Aurora', 'Égua', 'R0', 'Crioulo', '01/02/15', 'S'],
+      ['Brisa', 'Égua', 'R1', 'Crioulo', '01/02/15', 'S'],
+      ['Cometa', 'Garanhão', 'R2', 'Crioulo', '01/02/15', 'S'],
+    ]);
   });
 });

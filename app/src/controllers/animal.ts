@@ -58,7 +58,8 @@ export const animal = definirTela({
     };
   },
   acoes: { voltar: () => void bll.voltar(), incluir: () => void bll.incluir() },
-  ligar: ({ page, dados }) => {
+  // The table draws its rows itself: under the overlay, once the screen is ready.
+  ligarDepois: ({ page, dados }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_animais');
     if (!tabela) return;
     // On a phone the name and whether the animal is active lead; the name stays in view while the rest scrolls.

@@ -25,7 +25,8 @@ export const mdProducaoDoadoaras = definirTela({
     return { fazenda: haras?.fazenda ?? null, mdProducaoDoadoaras: ordenarDoadoras(haras?.indices?.dadosMdDoadoaras) };
   },
   acoes: { voltar: () => void bll.voltar() },
-  ligar: ({ page, dados }) => {
+  // The table draws its rows itself: under the overlay, once the screen is ready.
+  ligarDepois: ({ page, dados }) => {
     const tabela = page.querySelector<HTMLTableElement>('#tabela_md_doadoras');
     // Read-only figures: a tapped row does nothing.
     if (tabela) tabelaPadrao<MdDoadora>(tabela, { registros: dados.mdProducaoDoadoaras });
