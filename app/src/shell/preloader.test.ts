@@ -55,6 +55,25 @@ describe('the busy overlay for a screen reader', () => {
     expect(await falas(() => preLoaderPersonalizado.ativa())).toEqual(['Aguarde…']);
   });
 
+  it('raised again while up, the same overlay stays, its title in the language now chosen', () => {
+    preLoaderPersonalizado.ativa();
+    const el = document.querySelector('.preloader-personalizado');
+    localStorage.setItem('languageUser', '"en"');
+    preLoaderPersonalizado.ativa();
+    expect(document.querySelector('.preloader-personalizado')).toBe(el);
+    expect(el?.querySelector('.dialog-title')?.textContent).toBe('Wait...');
+    // Under a dialog opened since, or taken out by someone else, it is raised anew, last.
+    const alerta = document.body.appendChild(document.createElement('div'));
+    alerta.className = 'dialog';
+    preLoaderPersonalizado.ativa();
+    const novo = document.querySelector('.preloader-personalizado');
+    expect([novo === el, document.body.lastElementChild === novo]).toEqual([false, true]);
+    novo?.remove();
+    preLoaderPersonalizado.ativa();
+    expect(document.querySelectorAll('.preloader-personalizado')).toHaveLength(1);
+    expect(document.querySelector('.preloader-personalizado')).not.toBe(novo);
+  });
+
   it('speaks the chosen language and makes its live line when the page has none', () => {
     localStorage.setItem('languageUser', '"en"');
     preLoaderPersonalizado.ativa();

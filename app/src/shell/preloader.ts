@@ -69,11 +69,30 @@ function remover(): void {
     document.querySelectorAll('.dialog-backdrop').forEach((b) => b.classList.remove('backdrop-in'));
 }
 
-/** Removes any overlay present, then raises a new one (its title translated anew). */
+/** A dialog opened after the overlay, over it. */
+function dialogoDepois(el: Element): boolean {
+  for (let x = el.nextElementSibling; x; x = x.nextElementSibling) if (x.classList.contains('dialog')) return true;
+  return false;
+}
+
+/**
+ * Raises the overlay, its title in the current language. One already up
+ * stays and only has its title set again: raised twice on the way to a
+ * screen (a fetch, then the screen), it would otherwise be taken out, built
+ * and laid out anew inside the tap's task. Under a dialog opened since, it
+ * is raised anew, over it.
+ */
 function ativa(): void {
-  remover();
-  atual = estrutura();
-  atual.open(false);
+  const d = atual;
+  if (d?.el?.isConnected && !d.el.classList.contains('modal-out') && !dialogoDepois(d.el)) {
+    const titulo = d.el.querySelector('.dialog-title');
+    const texto = execTraducao('aguarde');
+    if (titulo && titulo.textContent !== texto) titulo.textContent = texto;
+  } else {
+    remover();
+    atual = estrutura();
+    atual.open(false);
+  }
   anunciarOcupado();
 }
 
