@@ -117,6 +117,22 @@ describe('the screen drawn from the rules', () => {
     expect(document.querySelector('[data-bloco="icsi"] tbody tr')?.hasAttribute('data-inerte')).toBe(true);
   });
 
+  it.each([
+    [1, 'Agendado', 'agendado'],
+    [20, 'Maturação', 'maturacao'],
+    [4, 'I.C.S.I', 'icsi'],
+    [9, 'Concluido', 'producao'],
+  ])('status %i: only the table of its stage is drawn, a row per donor', (status, nome, bloco) => {
+    desenhar(servico(status, nome, [doadora(), doadora({ id: 12, animal_descricao_egua: 'Brisa' })]), usuario());
+    expect(Array.from(document.querySelectorAll<HTMLElement>('[data-bloco]'), (b) => b.dataset['bloco'])).toEqual([
+      bloco,
+    ]);
+    expect(Array.from(document.querySelectorAll('tbody tr .doadora-egua'), (td) => td.textContent)).toEqual([
+      'Aurora',
+      'Brisa',
+    ]);
+  });
+
   it('production with frozen embryos offers the storage button instead of Confirm', () => {
     const t = desenhar(servico(8, 'Produção', [doadora({ producao_congelado_d7: 1 })]), usuario());
     expect(t.rodape).toEqual(['Informar Dados Armazenamento']);
