@@ -8,9 +8,9 @@
  * that holds still at full speed. Then ten screens down (rolagem.ts): the
  * slowest step until rows are under the view, and the longest task. The
  * baseline, in the same page and profile: the screen's data downloaded (the
- * section its tap refreshes, as the server sends it) and parsed, sections
- * too; the screen's fixed waits (500 ms before the request, the overlay's
- * 500 ms timer) are added to it. The largest main-thread task is set against
+ * section its tap refreshes, or the record it fetches, as the server sends
+ * it) and parsed, sections too; the screen's fixed waits (500 ms before the
+ * request, the overlay's 500 ms timer) are added to it. The largest main-thread task is set against
  * the largest one of a bare page doing the same download and parse.
  *
  * BENCH_APP_TAMANHOS picks the sizes, BENCH_TELAS the screens (by name),
@@ -50,6 +50,8 @@ interface Tela {
   pagina: string;
   /** The section its tap refreshes (none: it reads the stored snapshot). */
   chamada?: string;
+  /** The record its tap fetches instead: the endpoint, the call and its payload, read once the screen is open. */
+  busca?: { endpoint: string; chamada: string; payload(page: Page): Promise<unknown> };
   /** Milliseconds of fixed waits between the tap and a usable screen. */
   esperas: number;
   /** Gets to the screen the tap is made from, at full speed. */
@@ -133,6 +135,15 @@ export const TELAS: Tela[] = [
   {
     nome: 'service detail',
     pagina: 'detalhamento',
+    // The service the tap opened, as the app fetched it.
+    busca: {
+      endpoint: ENDPOINTS.atendimentoCurrent,
+      chamada: 'buscar_atendimento',
+      payload: (page) =>
+        page.evaluate(() => ({
+          id: (JSON.parse(localStorage.getItem('atendimentoCurrent') ?? '{}') as { id?: number }).id,
+        })),
+    },
     esperas: 1_000,
     antes: async (page) => {
       await aoMenu(page);
@@ -202,15 +213,22 @@ async function linhasDaTela(page: Page, t: Tela): Promise<number> {
   }
 }
 
-/** Downloads the section as the server sends it and parses it, sections too: the time and the largest task. */
-async function baixarEInterpretar(page: Page, f: FazendaGerada, chamada: string | undefined) {
-  if (!chamada) return { ms: 0 };
+/** Downloads the screen's data as the server sends it and parses it, sections too: the time and the largest task. */
+async function baixarEInterpretar(page: Page, f: FazendaGerada, t: Tela) {
+  const pedido = t.chamada
+    ? {
+        endpoint: ENDPOINTS.harasCurrent,
+        chamada: t.chamada,
+        payload: { fazenda_id: f.fazendaId, usuario_id: f.usuarioId },
+      }
+    : t.busca && { endpoint: t.busca.endpoint, chamada: t.busca.chamada, payload: await t.busca.payload(page) };
+  if (!pedido) return { ms: 0 };
   const corpo = new URLSearchParams({
-    call: chamada,
+    call: pedido.chamada,
     key: '',
     secret: '',
     origem: String(ORIGEM_APP),
-    [PARAM_FIELD]: JSON.stringify({ fazenda_id: f.fazendaId, usuario_id: f.usuarioId }),
+    [PARAM_FIELD]: JSON.stringify(pedido.payload),
   }).toString();
   return page.evaluate(
     async ({ endpoint, corpo }) => {
@@ -220,16 +238,19 @@ async function baixarEInterpretar(page: Page, f: FazendaGerada, chamada: string 
         body: corpo,
         headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
       });
+      const texto = await res.text();
+      // A refusal would make a baseline of nothing.
+      if (!res.ok) throw new Error(`${endpoint}: ${res.status} ${texto.slice(0, 200)}`);
       // Every member that is JSON text is parsed too, as the app reads it (no inner functions: see above).
-      const pilha: unknown[] = [JSON.parse(await res.text())];
+      const pilha: unknown[] = [JSON.parse(texto)];
       while (pilha.length) {
         let v = pilha.pop();
         if (typeof v === 'string' && /^[[{]/.test(v)) v = JSON.parse(v);
         if (v && typeof v === 'object') pilha.push(...Object.values(v));
       }
-      return { ms: performance.now() - t0 };
+      return { ms: performance.now() - t0, chars: texto.length };
     },
-    { endpoint: ENDPOINTS.harasCurrent, corpo },
+    { endpoint: pedido.endpoint, corpo },
   );
 }
 
@@ -273,7 +294,9 @@ async function umaMedida(page: Page, cdp: CDPSession, t: Tela, esperadas: number
       console.log(`${t.nome}: long tasks (ms) ${longas.join(' ')}`);
     }
     const antesBase = await page.evaluate(() => performance.now());
-    const base = await baixarEInterpretar(page, f, t.chamada);
+    const base = await baixarEInterpretar(page, f, t);
+    if (process.env['BENCH_APP_TAREFAS'] && 'chars' in base)
+      console.log(`${t.nome}: baseline ${base.chars} characters`);
     const depoisBase = await page.evaluate(() => performance.now());
     const bTudo = await page.evaluate(() => (window as unknown as { __b: Estado }).__b);
     // Back to where the rows start, at full speed, then down again on the phone.
