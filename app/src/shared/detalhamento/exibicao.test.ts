@@ -190,6 +190,22 @@ describe('drop-down pre-selection', () => {
     expect(escolhida(s.feeding)).toEqual(['Nenhum']);
     expect(escolhida(s.clivagemTecnico)).toEqual(['Nenhum']);
   });
+  it("the donors of one service each keep their own choices and straws, and a stored name missing from one stays out of the other's list", () => {
+    const a = atendimento([
+      doadora({ maturacao_tecnico_miv: 'Ana', icsi_tecnico: 'Zé Antigo', gestao_semen_palheta_id: 70 }),
+      doadora({ id: 12, animal_id_garanhao: 9, maturacao_tecnico_miv: null, icsi_tecnico: 'Ana' }),
+      doadora({ id: 13, animal_id_garanhao: 10 }),
+    ]);
+    const [x, y, z] = prepararAtendimento(a, ctx()).atendimento_detalhamento.map(ajusteDiversos);
+    expect([escolhida(x!.maturacaoTecnico), escolhida(y!.maturacaoTecnico)]).toEqual([['Ana'], ['Nenhum']]);
+    expect(x!.icsiTecnico.map((o) => o.valor)).toEqual(['Nenhum', 'Ana', 'Zé Antigo']);
+    expect([y!.icsiTecnico.map((o) => o.valor), escolhida(y!.icsiTecnico)]).toEqual([['Nenhum', 'Ana'], ['Ana']]);
+    expect([x!.palheta, y!.palheta, z!.palheta].map((l) => l.map((o) => o.texto))).toEqual([
+      ['Nenhum', 'Trovão 70'],
+      ['Nenhum', 'Outro 71'],
+      ['Nenhum'],
+    ]);
+  });
 });
 
 describe('information popup', () => {

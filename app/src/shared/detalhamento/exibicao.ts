@@ -82,20 +82,43 @@ export interface ContextoExibicao {
   agora: Date;
 }
 
+/** What every donor record of a service shows alike, made once per service: its lists are read, never changed. */
+interface ComumDoServico {
+  usuarios: UsuarioTecnico[];
+  micro: string[];
+  palhetas: Map<unknown, PalhetaOferecida[]>;
+  hora: string;
+}
+
+function comumDoServico(a: Pick<Atendimento, 'listagemPalheta'>, c: ContextoExibicao): ComumDoServico {
+  const palhetas = new Map<unknown, PalhetaOferecida[]>();
+  for (const p of a.listagemPalheta ?? []) {
+    const l = palhetas.get(p.animal_id_garanhao);
+    if (l) l.push(p);
+    else palhetas.set(p.animal_id_garanhao, [p]);
+  }
+  return {
+    usuarios: c.usuarios.map((u) => ({ ...u })),
+    micro: listaMicro(c.configGeral),
+    palhetas,
+    hora: horaAtual(c.agora),
+  };
+}
+
 export function prepararDoadora(
   d: Doadora,
   a: Pick<Atendimento, 'listagemPalheta'>,
   c: ContextoExibicao,
+  comum: ComumDoServico = comumDoServico(a, c),
 ): DoadoraExibicao {
-  const hora = horaAtual(c.agora);
-  const tempos = Object.fromEntries(TEMPOS.map((k) => [k, d[k] ?? hora]));
+  const tempos = Object.fromEntries(TEMPOS.map((k) => [k, d[k] ?? comum.hora]));
   return {
     ...d,
     ...tempos,
-    listaUsuario: c.usuarios.map((u) => ({ ...u })),
-    listaMicro: listaMicro(c.configGeral),
+    listaUsuario: comum.usuarios,
+    listaMicro: comum.micro,
     total_embriao: totalEmbriao(d),
-    lista_animal_id_garanhao: (a.listagemPalheta ?? []).filter((p) => p.animal_id_garanhao === d.animal_id_garanhao),
+    lista_animal_id_garanhao: comum.palhetas.get(d.animal_id_garanhao) ?? [],
   };
 }
 
@@ -109,6 +132,7 @@ export function prepararAtendimento(a: Atendimento, c: ContextoExibicao): Atendi
   const u = c.usuario;
   const full = u.view_aspiracao_fluxo_full === true;
   const seFull = (f: boolean | undefined) => (full ? f === true : false);
+  const comum = comumDoServico(a, c);
   return {
     ...a,
     perfil_id: u.perfil_id,
@@ -120,7 +144,7 @@ export function prepararAtendimento(a: Atendimento, c: ContextoExibicao): Atendi
     oper_edicao_producao: seFull(u.oper_edicao_producao),
     view_aspiracao_fluxo_full: full,
     activedFunctions: full,
-    atendimento_detalhamento: (a.atendimento_detalhamento ?? []).map((d) => prepararDoadora(d, a, c)),
+    atendimento_detalhamento: (a.atendimento_detalhamento ?? []).map((d) => prepararDoadora(d, a, c, comum)),
   };
 }
 
@@ -166,12 +190,22 @@ const nenhum = { valor: NENHUM, texto: NENHUM };
 
 type FlagTecnico = 'oper_maturacao' | 'oper_preparo_semen' | 'oper_desnudacao' | 'oper_icsi' | 'oper_feeding_clivagem';
 
+/** The options of each list of users, made once for the donor records that share it (never changed: copies are chosen from). */
+const opcoesFeitas = new WeakMap<readonly UsuarioTecnico[], Map<FlagTecnico, { valor: string; texto: string }[]>>();
+
 /** "Nenhum", then the qualifying users by name (technicians are recorded by name). */
 export function opcoesTecnico(
   usuarios: readonly UsuarioTecnico[],
   flag: FlagTecnico,
-): { valor: string; texto: string }[] {
-  return [nenhum, ...usuarios.filter((u) => u[flag] === true).map((u) => ({ valor: u.nome, texto: u.nome }))];
+): readonly { valor: string; texto: string }[] {
+  let porFlag = opcoesFeitas.get(usuarios);
+  if (!porFlag) opcoesFeitas.set(usuarios, (porFlag = new Map()));
+  let l = porFlag.get(flag);
+  if (!l) {
+    l = [nenhum, ...usuarios.filter((u) => u[flag] === true).map((u) => ({ valor: u.nome, texto: u.nome }))];
+    porFlag.set(flag, l);
+  }
+  return l;
 }
 
 export interface Selecoes {
