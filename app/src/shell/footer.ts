@@ -43,16 +43,30 @@ const ACOES: Readonly<Record<FooterCell, () => void>> = {
   mensagem: buttons.mensagem,
 };
 
+/*
+ * The footers drawn, by what they were drawn from (a cell highlighted, the
+ * texts of a language): every screen appends one, and a copy of one drawn
+ * costs far less than parsing its icons again.
+ */
+const desenhados = new Map<string, HTMLElement>();
+
 /** Removes any footer in the document and returns a new one with `selecionado` highlighted. */
 function elem(selecionado: FooterCell): HTMLElement {
   document.querySelectorAll('.footer-bar').forEach((f) => f.remove());
-  const holder = document.createElement('div');
-  holder.innerHTML = template({
+  const dados = {
     labels: { navegacaoPrincipal: execTraducao('navegacaoPrincipal') },
     dados: null,
     celulas: ORDEM.map((cell) => ({ cell, nome: execTraducao(NOMES[cell]), selecionado: cell === selecionado })),
-  });
-  const bar = holder.firstElementChild as HTMLElement;
+  };
+  const chave = JSON.stringify(dados);
+  let modelo = desenhados.get(chave);
+  if (!modelo) {
+    const holder = document.createElement('div');
+    holder.innerHTML = template(dados);
+    modelo = holder.firstElementChild as HTMLElement;
+    desenhados.set(chave, modelo);
+  }
+  const bar = modelo.cloneNode(true) as HTMLElement;
   bar.querySelectorAll<HTMLElement>('[data-cell]').forEach((b) => {
     const cell = b.dataset['cell'] as FooterCell;
     b.addEventListener('click', () => ACOES[cell]());
