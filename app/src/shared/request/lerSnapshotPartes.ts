@@ -67,10 +67,9 @@ export function* dividir(id: number, texto: string): Generator<Parte> {
  */
 const ABERTURA = '{"dados":[{"total_de_registros":1,"registros":[{"objeto":"{';
 const FECHO = '"}]}]}';
-/** Outside a section's strings: a quote, a backslash, an opening or closing, a comma. */
-const FORA = /\\\\|\\"|[{}[\],]/g;
-/** Inside them only a quote or a backslash counts. */
-const DENTRO = /\\\\|\\"/g;
+const [BARRA, ASPA, VIRGULA, ABRE_OBJETO, FECHA_OBJETO, ABRE_LISTA, FECHA_LISTA] = [...'\\",{}[]'].map((c) =>
+  c.charCodeAt(0),
+);
 /** The longest token with the character it escapes: a piece's last characters wait for the next piece. */
 const RESERVA = 4;
 
@@ -133,35 +132,45 @@ export class DivisorEmCurso {
     const limite = ultima ? s.length : s.length - RESERVA;
     let inicio = 0;
     let pos = 0;
-    while (this.modo === 'membros') {
-      const re = this.emTexto ? DENTRO : FORA;
-      re.lastIndex = pos;
-      const m = re.exec(s);
-      if (!m || m.index >= limite) break;
-      const p = m.index;
-      const t = m[0];
-      pos = p + t.length;
-      if (t.length === 2) {
-        if (t[1] === '"') this.emTexto = !this.emTexto;
-        // A backslash of the section's text: the character it escapes (itself escaped when a quote or backslash) goes with it.
-        else if (this.emTexto) pos += s[pos] === '\\' ? 2 : 1;
-        else this.modo = 'inteiro';
-      } else if (t === '{' || t === '[') this.prof++;
-      else if (t === '}' || t === ']') {
-        if (--this.prof === 0) {
-          this.fecharMembro(s.slice(inicio, p), partes, true);
-          this.modo = 'cauda';
-          this.cauda = s.slice(p + 1);
+    while (this.modo === 'membros' && pos < limite) {
+      if (this.emTexto) {
+        // Inside a string only a backslash counts: the string's end (`\"`) or one of its own escapes (`\\`).
+        const j = s.indexOf('\\', pos);
+        if (j < 0 || j >= limite) {
+          pos = limite;
+          break;
         }
-      } else if (this.prof === 1) {
-        this.fecharMembro(s.slice(inicio, p), partes, false);
-        inicio = pos;
+        const c = s.charCodeAt(j + 1);
+        if (c === ASPA) {
+          this.emTexto = false;
+          pos = j + 2;
+        } else if (c === BARRA) pos = j + (s.charCodeAt(j + 2) === BARRA ? 4 : 3);
+        else this.modo = 'inteiro';
+        continue;
       }
+      const c = s.charCodeAt(pos);
+      if (c === BARRA) {
+        if (s.charCodeAt(pos + 1) === ASPA) this.emTexto = true;
+        else this.modo = 'inteiro';
+        pos += 2;
+        continue;
+      }
+      if (c === ABRE_OBJETO || c === ABRE_LISTA) this.prof++;
+      else if (c === FECHA_OBJETO || c === FECHA_LISTA) {
+        if (--this.prof === 0) {
+          this.fecharMembro(s.slice(inicio, pos), partes, true);
+          this.modo = 'cauda';
+          this.cauda = s.slice(pos + 1);
+        }
+      } else if (c === VIRGULA && this.prof === 1) {
+        this.fecharMembro(s.slice(inicio, pos), partes, false);
+        inicio = pos + 1;
+      }
+      pos++;
     }
     if (this.modo === 'membros') {
-      const corte = Math.max(pos, Math.min(limite, s.length));
-      this.membro.push(s.slice(inicio, Math.max(inicio, corte)));
-      this.resto = s.slice(Math.max(inicio, corte));
+      this.membro.push(s.slice(inicio, pos));
+      this.resto = s.slice(pos);
     } else this.resto = '';
     if (partes.length) this.enviadas = true;
     return partes;
