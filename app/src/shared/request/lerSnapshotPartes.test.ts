@@ -92,11 +92,13 @@ describe('a snapshot reply read as it arrives', () => {
   const lista = (n: number, marca: string) => Array.from({ length: n }, (_, i) => ({ id: i, marca }));
   // Quotes, backslashes and brackets inside the records' texts, escaped once more inside `objeto`.
   const resultado = {
-    indices: { qtdCongelados: 3, nome: 'a "b" \\ {c} [d], e', vazio: {}, lista: [[1, 2], []] },
+    indices: { qtdCongelados: 3, nome: 'a "b" \\ {c} [d], e\n\t', vazio: {}, lista: [[1, 2], []] },
     congelados: lista(LOTE + 3, 'c\\"}'),
     transferidos: { embriaoTransferido: lista(LOTE + 1, 't'), embriaoVendido: [] },
     usuarios: [{ nome: 'José \u00e9 ção \u2028 😀', obs: null, n: -1.5e3, ok: true }],
     avaliacoes: [],
+    // A section sent as its JSON text, as older servers send them.
+    animais: JSON.stringify([{ id: 1, nome: 'a "b" \\ c' }]),
   };
 
   it.each([1, 2, 3, 7, 64, 4096, 1 << 20])(
