@@ -27,6 +27,7 @@ import { escapeHtml } from '../core/library.js';
 import { execTraducao } from '../core/tradutor.js';
 import { teclaNaLinha } from '../shell/tela.js';
 import {
+  desdeA,
   desenharEmPartes,
   LINHAS_PRIMEIRA_PARTE,
   partesDaTabela,
@@ -218,7 +219,8 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
   let desenho: DesenhoEmPartes | null = null;
   /** The records' positions in view: those the search finds, in the sort's order. */
   const emVista = (): number[] => {
-    let ids = registros.map((_, i) => i);
+    // Positions only: the records (display copies made as read) are not read for that.
+    let ids = Array.from({ length: registros.length }, (_, i) => i);
     const palavras = busca.toLowerCase().split(/\s+/).filter(Boolean);
     if (palavras.length) {
       const t = textosDe().map((cs) => cs.map((c) => c.toLowerCase()));
@@ -261,7 +263,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       return;
     }
     corpo.innerHTML = ids.slice(0, LINHAS_PRIMEIRA_PARTE).map(linhaHtml).join('');
-    desenho = desenharEmPartes(corpo, ids.slice(LINHAS_PRIMEIRA_PARTE), (d) => d.linhas.map(linhaHtml).join(''), {
+    desenho = desenharEmPartes(corpo, desdeA(ids, LINHAS_PRIMEIRA_PARTE), (d) => d.linhas.map(linhaHtml).join(''), {
       novaParte: partesDaTabela(corpo),
       desde: LINHAS_PRIMEIRA_PARTE,
       sobDemanda: opcoes.vigia ?? vigiaDaTela,

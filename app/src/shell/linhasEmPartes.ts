@@ -150,6 +150,23 @@ export const vigiaDaTela: Vigia = (fim, perto) => {
   };
 };
 
+/** What a drawing reads of its list: its length and a slice per part (an array, or a window on one). */
+export interface Fatias<T> {
+  readonly length: number;
+  slice(inicio?: number, fim?: number): readonly T[];
+}
+
+/**
+ * The rows of `lista` from `desde` on, sliced where asked: a long list's
+ * rest is neither copied nor read whole (its rows may be made as read).
+ */
+export function desdeA<T>(lista: readonly T[], desde: number): Fatias<T> {
+  return {
+    length: Math.max(0, lista.length - desde),
+    slice: (inicio = 0, fim = lista.length - desde) => lista.slice(desde + inicio, desde + fim),
+  };
+}
+
 export interface DesenhoEmPartes {
   /** Resolves when every row is in place, or the list was left. */
   readonly pronto: Promise<void>;
@@ -165,7 +182,7 @@ export interface DesenhoEmPartes {
  */
 export function desenharEmPartes<T>(
   corpo: HTMLElement,
-  lista: readonly T[],
+  lista: Fatias<T>,
   linhas: (dados: { linhas: readonly T[]; inicio: number }) => string,
   opcoes: {
     porParte?: number;
@@ -476,7 +493,7 @@ export function continuarPartes(
     if (!p || !corpo || p.desde >= p.lista.length) continue;
     const desenhar = () => {
       const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
-      const resto = p.lista.slice(p.desde);
+      const resto = desdeA(p.lista, p.desde);
       const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
         d.linhas.map((x, j) => p.linha(x, d.inicio + j)).join('');
       return desenharEmPartes(corpo, resto, linhas, {
@@ -528,14 +545,14 @@ export function listaDaMarca(corpo: HTMLElement, vigia: Vigia | false = vigiaDaT
   const html = (d: { linhas: readonly number[] }) => d.linhas.map((i) => p.linha(p.lista[i], i)).join('');
   let desenho: DesenhoEmPartes | null = null;
   const resto = (indices: readonly number[], desde: number) => {
-    desenho = desenharEmPartes(corpo, indices.slice(desde), html, {
+    desenho = desenharEmPartes(corpo, desdeA(indices, desde), html, {
       novaParte,
       desde,
       sobDemanda: vigia,
     });
   };
   resto(
-    p.lista.map((_, i) => i),
+    Array.from({ length: p.lista.length }, (_, i) => i),
     p.desde,
   );
   return {
