@@ -38,6 +38,8 @@ if (daRolagem) {
   await page.waitForSelector(`.page-current[data-name="${t.pagina}"]`, { timeout: 300_000 });
   await page.waitForSelector('.preloader-personalizado', { state: 'detached', timeout: 300_000 });
 }
+// A style to try against the built one (PERFIL_CSS), put in before the traced step.
+if (process.env['PERFIL_CSS']) await page.addStyleTag({ content: process.env['PERFIL_CSS'] });
 await page.waitForTimeout(1000);
 await ritmoDaCpu(page, cdp, PERFIL_CAMPO.cpu);
 await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PERFIL_CAMPO });

@@ -29,7 +29,8 @@ import { teclaNaLinha } from '../shell/tela.js';
 import {
   desdeA,
   desenharEmPartes,
-  LINHAS_PRIMEIRA_PARTE,
+  linhasDaPrimeiraParte,
+  linhasSobDemanda,
   partesDaTabela,
   tomarPartes,
   vigiaDaTela,
@@ -262,10 +263,13 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       desenho = null;
       return;
     }
-    corpo.innerHTML = ids.slice(0, LINHAS_PRIMEIRA_PARTE).map(linhaHtml).join('');
-    desenho = desenharEmPartes(corpo, desdeA(ids, LINHAS_PRIMEIRA_PARTE), (d) => d.linhas.map(linhaHtml).join(''), {
+    // A wide table's parts hold fewer rows: a frame draws about as many cells whatever the width.
+    const primeira = linhasDaPrimeiraParte(colunas);
+    corpo.innerHTML = ids.slice(0, primeira).map(linhaHtml).join('');
+    desenho = desenharEmPartes(corpo, desdeA(ids, primeira), (d) => d.linhas.map(linhaHtml).join(''), {
+      porParte: linhasSobDemanda(colunas),
       novaParte: partesDaTabela(corpo),
-      desde: LINHAS_PRIMEIRA_PARTE,
+      desde: primeira,
       sobDemanda: opcoes.vigia ?? vigiaDaTela,
     });
   };

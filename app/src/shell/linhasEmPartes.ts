@@ -33,6 +33,35 @@ export const LINHAS_PRIMEIRA_PARTE = 40;
  */
 export const LINHAS_SOB_DEMANDA = 30;
 
+/*
+ * A table's row costs the frame that shows it about in proportion to its
+ * cells (each styled, laid out, painted; a fixed column is a layer of its
+ * own): a wide table's parts hold fewer rows, so the frame that draws one
+ * stays near the same time whatever the table's width.
+ */
+
+/** Cells of a part drawn on demand. */
+export const CELULAS_SOB_DEMANDA = 120;
+/** Cells of the first part, drawn with the screen: at least a phone screen's rows. */
+export const CELULAS_PRIMEIRA_PARTE = 240;
+
+/** The cells of a row's markup. */
+export function celulasDaLinha(html: string): number {
+  return (html.match(/<t[dh][\s>]/gi) ?? []).length;
+}
+
+const entre = (min: number, n: number, max: number) => Math.min(max, Math.max(min, Math.round(n)));
+
+/** Rows of a part drawn on demand of a table of rows of `celulas` cells (none: a list of boxes). */
+export function linhasSobDemanda(celulas: number): number {
+  return celulas ? entre(8, CELULAS_SOB_DEMANDA / celulas, LINHAS_SOB_DEMANDA) : LINHAS_SOB_DEMANDA;
+}
+
+/** Rows of the first part of a table of rows of `celulas` cells (none: a list of boxes). */
+export function linhasDaPrimeiraParte(celulas: number): number {
+  return celulas ? entre(20, CELULAS_PRIMEIRA_PARTE / celulas, LINHAS_PRIMEIRA_PARTE) : LINHAS_PRIMEIRA_PARTE;
+}
+
 /** The largest part a growing part size reaches (see `orcamentoMs`). */
 export const PARTE_MAXIMA = 300;
 
@@ -342,6 +371,8 @@ interface Pendente {
   lista: readonly unknown[];
   desde: number;
   linha: (item: unknown, indice: number) => string;
+  /** Rows of each part drawn on demand. */
+  porParte: number;
 }
 
 const pendentes = new Map<string, Pendente>();
@@ -364,22 +395,23 @@ export const ATRIBUTO_PARTES = 'data-partes';
 export function primeiraParte(
   lista: unknown,
   linha: (item: unknown, indice: number) => string,
-  primeira = LINHAS_PRIMEIRA_PARTE,
+  primeira?: number,
 ): string {
   const itens: readonly unknown[] = Array.isArray(lista) ? lista : [];
-  const n = Math.min(itens.length, primeira);
-  let html = '';
-  for (let i = 0; i < n; i++) html += linha(itens[i], i);
+  const modelo = itens.length ? linha(itens[0], 0) : '';
+  const n = Math.min(itens.length, primeira ?? linhasDaPrimeiraParte(celulasDaLinha(modelo)));
+  let html = n ? modelo : '';
+  for (let i = 1; i < n; i++) html += linha(itens[i], i);
   // Marked even when whole: a searchable table redraws its rows with the same template.
   if (itens.length) {
     const id = String(++proximoId);
-    pendentes.set(id, { lista: itens, desde: n, linha });
+    pendentes.set(id, { lista: itens, desde: n, linha, porParte: linhasSobDemanda(celulasDaLinha(modelo)) });
     for (const velho of pendentes.keys()) {
       if (pendentes.size <= PENDENTES_MAXIMO) break;
       pendentes.delete(velho);
     }
     // A row among rows, a box among boxes: a parser keeps either where it stands.
-    const marca = /^\s*<tr[\s>]/i.test(html) ? 'tr' : 'div';
+    const marca = /^\s*<tr[\s>]/i.test(modelo) ? 'tr' : 'div';
     html += `<${marca} hidden ${ATRIBUTO_PARTES}="${id}"></${marca}>`;
   }
   return html;
@@ -459,7 +491,7 @@ export function partesDaTabela(corpo: HTMLElement): NovaParte {
  * drawn, for a list that draws them itself (the searchable table); none
  * when the rows were drawn otherwise.
  */
-export function tomarPartes(corpo: ParentNode): { lista: readonly unknown[]; linha: Pendente['linha'] } | null {
+export function tomarPartes(corpo: ParentNode): Pick<Pendente, 'lista' | 'linha'> | null {
   const marca = corpo.querySelector(`[${ATRIBUTO_PARTES}]`);
   if (!marca) return null;
   const id = marca.getAttribute(ATRIBUTO_PARTES) ?? '';
@@ -497,6 +529,7 @@ export function continuarPartes(
       const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
         d.linhas.map((x, j) => p.linha(x, d.inicio + j)).join('');
       return desenharEmPartes(corpo, resto, linhas, {
+        ...(vigia ? { porParte: p.porParte } : {}),
         agendar,
         novaParte,
         desde: p.desde,
@@ -546,6 +579,7 @@ export function listaDaMarca(corpo: HTMLElement, vigia: Vigia | false = vigiaDaT
   let desenho: DesenhoEmPartes | null = null;
   const resto = (indices: readonly number[], desde: number) => {
     desenho = desenharEmPartes(corpo, desdeA(indices, desde), html, {
+      ...(vigia ? { porParte: p.porParte } : {}),
       novaParte,
       desde,
       sobDemanda: vigia,
