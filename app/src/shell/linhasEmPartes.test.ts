@@ -304,8 +304,8 @@ const SOB_DEMANDA = linhasSobDemanda(CELULAS_CONGELADO);
 describe('how many rows a part of a table holds', () => {
   it.each([
     ['a narrow table', 3, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
-    ['a table of eight columns', 8, 30, 15],
-    ['a wide one', 12, 20, 10],
+    ['a table of five columns', 5, 32, 18],
+    ['a wide one', 12, 20, 8],
     ['a very wide one: still a phone screen, and a few rows', 40, 20, 8],
     ['a list of boxes', 0, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
   ])('%s (%i cells a row)', (_, celulas, primeira, sobDemanda) => {

@@ -41,9 +41,9 @@ export const LINHAS_SOB_DEMANDA = 30;
  */
 
 /** Cells of a part drawn on demand. */
-export const CELULAS_SOB_DEMANDA = 120;
+export const CELULAS_SOB_DEMANDA = 90;
 /** Cells of the first part, drawn with the screen: at least a phone screen's rows. */
-export const CELULAS_PRIMEIRA_PARTE = 240;
+export const CELULAS_PRIMEIRA_PARTE = 160;
 
 /** The cells of a row's markup. */
 export function celulasDaLinha(html: string): number {
