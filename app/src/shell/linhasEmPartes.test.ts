@@ -10,6 +10,7 @@ import {
   LINHAS_PRIMEIRA_PARTE,
   LINHAS_SOB_DEMANDA,
   celulasDaLinha,
+  elementosDaCaixa,
   linhasDaPrimeiraParte,
   linhasSobDemanda,
   tabelaDaParte,
@@ -307,14 +308,23 @@ describe('how many rows a part of a table holds', () => {
     ['a table of five columns', 5, 32, 18],
     ['a wide one', 12, 20, 8],
     ['a very wide one: still a phone screen, and a few rows', 40, 20, 8],
-    ['a list of boxes', 0, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
+    ['a row of unknown width', 0, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
   ])('%s (%i cells a row)', (_, celulas, primeira, sobDemanda) => {
     expect([linhasDaPrimeiraParte(celulas), linhasSobDemanda(celulas)]).toEqual([primeira, sobDemanda]);
   });
 
-  it('counts a row’s cells, headers too, and none in a box', () => {
+  it.each([
+    ['cards of twenty elements', 20, 8, 5],
+    ['small boxes', 3, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
+    ['large cards: still a screen of them, and a few', 200, 8, 4],
+  ])('a list of %s', (_, elementos, primeira, sobDemanda) => {
+    expect([linhasDaPrimeiraParte(0, elementos), linhasSobDemanda(0, elementos)]).toEqual([primeira, sobDemanda]);
+  });
+
+  it('counts a row’s cells, headers too, and none in a box; a box’s elements', () => {
     expect(celulasDaLinha('<tr><th scope="row">a</th><td>b</td><td class="x">c</td></tr>')).toBe(3);
     expect(celulasDaLinha('<div class="card-oferta"><table hidden></table></div>')).toBe(0);
+    expect(elementosDaCaixa('<article class="card"><p><b>Égua:</b> <span>a &lt; b</span></p></article>')).toBe(4);
   });
 });
 

@@ -36,8 +36,9 @@ export const LINHAS_SOB_DEMANDA = 30;
 /*
  * A table's row costs the frame that shows it about in proportion to its
  * cells (each styled, laid out, painted; a fixed column is a layer of its
- * own): a wide table's parts hold fewer rows, so the frame that draws one
- * stays near the same time whatever the table's width.
+ * own), a box (a card) in proportion to its elements: a wide table's parts
+ * hold fewer rows, a list of cards fewer cards, so the frame that draws one
+ * stays near the same time whatever the rows.
  */
 
 /** Cells of a part drawn on demand. */
@@ -50,16 +51,27 @@ export function celulasDaLinha(html: string): number {
   return (html.match(/<t[dh][\s>]/gi) ?? []).length;
 }
 
-const entre = (min: number, n: number, max: number) => Math.min(max, Math.max(min, Math.round(n)));
-
-/** Rows of a part drawn on demand of a table of rows of `celulas` cells (none: a list of boxes). */
-export function linhasSobDemanda(celulas: number): number {
-  return celulas ? entre(8, CELULAS_SOB_DEMANDA / celulas, LINHAS_SOB_DEMANDA) : LINHAS_SOB_DEMANDA;
+/** The elements of a box's markup. */
+export function elementosDaCaixa(html: string): number {
+  return (html.match(/<[a-z]/gi) ?? []).length;
 }
 
-/** Rows of the first part of a table of rows of `celulas` cells (none: a list of boxes). */
-export function linhasDaPrimeiraParte(celulas: number): number {
-  return celulas ? entre(20, CELULAS_PRIMEIRA_PARTE / celulas, LINHAS_PRIMEIRA_PARTE) : LINHAS_PRIMEIRA_PARTE;
+const entre = (min: number, n: number, max: number) => Math.min(max, Math.max(min, Math.round(n)));
+
+/**
+ * Rows of a part drawn on demand: of a table of rows of `celulas` cells, or
+ * (no cells) of a list of boxes of `elementos` elements; neither known, the
+ * default.
+ */
+export function linhasSobDemanda(celulas: number, elementos = 0): number {
+  if (celulas) return entre(8, CELULAS_SOB_DEMANDA / celulas, LINHAS_SOB_DEMANDA);
+  return elementos ? entre(4, CELULAS_SOB_DEMANDA / elementos, LINHAS_SOB_DEMANDA) : LINHAS_SOB_DEMANDA;
+}
+
+/** Rows of the first part, the same way: at least a phone screen's rows, or cards. */
+export function linhasDaPrimeiraParte(celulas: number, elementos = 0): number {
+  if (celulas) return entre(20, CELULAS_PRIMEIRA_PARTE / celulas, LINHAS_PRIMEIRA_PARTE);
+  return elementos ? entre(8, CELULAS_PRIMEIRA_PARTE / elementos, LINHAS_PRIMEIRA_PARTE) : LINHAS_PRIMEIRA_PARTE;
 }
 
 /** The largest part a growing part size reaches (see `orcamentoMs`). */
@@ -399,13 +411,15 @@ export function primeiraParte(
 ): string {
   const itens: readonly unknown[] = Array.isArray(lista) ? lista : [];
   const modelo = itens.length ? linha(itens[0], 0) : '';
-  const n = Math.min(itens.length, primeira ?? linhasDaPrimeiraParte(celulasDaLinha(modelo)));
+  const celulas = celulasDaLinha(modelo);
+  const elementos = celulas ? 0 : elementosDaCaixa(modelo);
+  const n = Math.min(itens.length, primeira ?? linhasDaPrimeiraParte(celulas, elementos));
   let html = n ? modelo : '';
   for (let i = 1; i < n; i++) html += linha(itens[i], i);
   // Marked even when whole: a searchable table redraws its rows with the same template.
   if (itens.length) {
     const id = String(++proximoId);
-    pendentes.set(id, { lista: itens, desde: n, linha, porParte: linhasSobDemanda(celulasDaLinha(modelo)) });
+    pendentes.set(id, { lista: itens, desde: n, linha, porParte: linhasSobDemanda(celulas, elementos) });
     for (const velho of pendentes.keys()) {
       if (pendentes.size <= PENDENTES_MAXIMO) break;
       pendentes.delete(velho);
