@@ -1,8 +1,8 @@
-import type { HarasCurrent } from '@protocol';
+import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '@protocol';
 import * as store from '../core/store.js';
 import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
-import { prepararHome, type DadosHome } from '../shared/exibicao.js';
+import { atendimentoExibicao, congeladoExibicao, transferidoExibicao } from '../shared/exibicao.js';
 import {
   desenharEmPartes,
   filaDePartes,
@@ -16,11 +16,25 @@ import linhasAtendimentos from '../../pagina/partials/home_atendimentos.hbs';
 import linhasCongelados from '../../pagina/partials/home_congelados.hbs';
 import linhasTransferidos from '../../pagina/partials/home_transferidos.hbs';
 
+/** The dashboard's lists as the snapshot holds them. */
+export interface ListasHome {
+  fazenda: HarasCurrent['fazenda'] | null;
+  atendimentos: readonly AtendimentoResumo[];
+  congelados: readonly Congelado[];
+  transferidos: readonly Transferido[];
+}
+
+/** A row template fed the display copies of its part's records only: a busy farm has thousands, mostly never drawn. */
+const exibindo =
+  <T>(modelo: (dados: unknown) => string, exibir: (r: T) => unknown) =>
+  (d: { linhas: readonly T[]; inicio: number }): string =>
+    modelo({ linhas: d.linhas.map((r) => exibir(r)), inicio: d.inicio });
+
 /** Each card's rows, by its `data-linhas` name: thousands on a busy farm, drawn in parts. */
 const LINHAS = {
-  atendimentos: linhasAtendimentos,
-  congelados: linhasCongelados,
-  transferidos: linhasTransferidos,
+  atendimentos: exibindo(linhasAtendimentos, (a: AtendimentoResumo) => atendimentoExibicao(a)),
+  congelados: exibindo(linhasCongelados, congeladoExibicao),
+  transferidos: exibindo(linhasTransferidos, (t: Transferido) => transferidoExibicao(t)),
 } as const;
 
 /** Each further part of a list is a table of its own in one of these boxes (home_principal.css). */
@@ -42,13 +56,13 @@ const LINHAS_POR_PARTE_DO_PAINEL = 100;
  */
 export function desenharListas(
   page: ParentNode,
-  dados: DadosHome,
+  dados: ListasHome,
   agendar: Agendar = filaDePartes(),
   vigia: Vigia = vigiaDaTela,
 ): Promise<void> {
   const partes = (Object.keys(LINHAS) as (keyof typeof LINHAS)[]).map((nome, i) => {
     const corpo = page.querySelector<HTMLElement>(`tbody[data-linhas="${nome}"]`);
-    const lista: readonly unknown[] = dados[nome];
+    const lista = dados[nome] as readonly never[];
     const opcoes = {
       agendar,
       novaParte: PARTE,
@@ -58,8 +72,9 @@ export function desenharListas(
     };
     if (!corpo) return Promise.resolve();
     // An empty list has no part to draw: its row says there is nothing.
-    if (!lista.length) corpo.innerHTML = LINHAS[nome]({ linhas: [], inicio: 0 });
-    return desenharEmPartes(corpo, lista, LINHAS[nome], opcoes).pronto;
+    const linhas = LINHAS[nome] as (d: { linhas: readonly never[]; inicio: number }) => string;
+    if (!lista.length) corpo.innerHTML = linhas({ linhas: [], inicio: 0 });
+    return desenharEmPartes(corpo, lista, linhas, opcoes).pronto;
   });
   return Promise.all(partes).then(() => undefined);
 }
@@ -94,8 +109,16 @@ export const home_principal = definirTela({
     'local',
     'receptora',
   ],
-  // Read without a copy: prepararHome only reads it, and makes the display copies.
-  dados: () => prepararHome(store.lerCompartilhado<HarasCurrent>('harasCurrent')),
+  // Read without a copy: only read, each part's rows copied for display as it is drawn.
+  dados: (): ListasHome => {
+    const snap = store.lerCompartilhado<HarasCurrent>('harasCurrent');
+    return {
+      fazenda: snap?.fazenda ?? null,
+      atendimentos: snap?.atendimentos ?? [],
+      congelados: snap?.congelados ?? [],
+      transferidos: snap?.transferidos ?? [],
+    };
+  },
   ligar: ({ page, dados }) => void desenharListas(page, dados),
   acoes: {
     mercado: () => void bll.mercado(),

@@ -44,38 +44,47 @@ const data = (v: string | null | undefined): string => dataExibicaoOuTraco(v);
 
 export type CongeladoExibicao = Omit<Congelado, 'VENDA_DATA'> & { VENDA_DATA: string };
 
+export const congeladoExibicao = (c: Congelado): CongeladoExibicao => ({
+  ...c,
+  DATA_CONGELADO: data(c.DATA_CONGELADO),
+  DATA_OPU: data(c.DATA_OPU),
+  VENDA_DATA: data(c.VENDA_DATA),
+});
+
 export function prepararCongelados(lista: readonly Congelado[] | null | undefined): CongeladoExibicao[] {
-  return (lista ?? []).map((c) => ({
-    ...c,
-    DATA_CONGELADO: data(c.DATA_CONGELADO),
-    DATA_OPU: data(c.DATA_OPU),
-    VENDA_DATA: data(c.VENDA_DATA),
-  }));
+  return (lista ?? []).map(congeladoExibicao);
 }
 
 export type TransferidoExibicao = Omit<Transferido, 'data_transferencia'> & { data_transferencia: string };
+
+export const transferidoExibicao = (r: Transferido, t: Traduzir = execTraducao): TransferidoExibicao => ({
+  ...r,
+  data_transferencia: data(r.data_transferencia),
+  data_atendimento: data(r.data_atendimento),
+  dg15: traduzirDiagnostico(r.dg15, t),
+  dg30: traduzirDiagnostico(r.dg30, t),
+  dg60: traduzirDiagnostico(r.dg60, t),
+  dg90: traduzirDiagnostico(r.dg90, t),
+});
 
 export function prepararTransferidos(
   lista: readonly Transferido[] | null | undefined,
   t: Traduzir = execTraducao,
 ): TransferidoExibicao[] {
-  return (lista ?? []).map((r) => ({
-    ...r,
-    data_transferencia: data(r.data_transferencia),
-    data_atendimento: data(r.data_atendimento),
-    dg15: traduzirDiagnostico(r.dg15, t),
-    dg30: traduzirDiagnostico(r.dg30, t),
-    dg60: traduzirDiagnostico(r.dg60, t),
-    dg90: traduzirDiagnostico(r.dg90, t),
-  }));
+  return (lista ?? []).map((r) => transferidoExibicao(r, t));
 }
+
+export const atendimentoExibicao = (a: AtendimentoResumo, t: Traduzir = execTraducao): AtendimentoResumo => ({
+  ...a,
+  descricao_status: String(traduzirStatus(a.descricao_status, t)),
+});
 
 /** `data_atendimento` is already a display date in the snapshot; only the status is translated. */
 export function prepararAtendimentos(
   lista: readonly AtendimentoResumo[] | null | undefined,
   t: Traduzir = execTraducao,
 ): AtendimentoResumo[] {
-  return (lista ?? []).map((a) => ({ ...a, descricao_status: String(traduzirStatus(a.descricao_status, t)) }));
+  return (lista ?? []).map((a) => atendimentoExibicao(a, t));
 }
 
 export interface DadosHome {
@@ -83,12 +92,4 @@ export interface DadosHome {
   atendimentos: AtendimentoResumo[];
   congelados: CongeladoExibicao[];
   transferidos: TransferidoExibicao[];
-}
-
-/** The dashboard's `dados`: frozen, then transferred, then services, as display copies. */
-export function prepararHome(snap: Partial<HarasCurrent> | null, t: Traduzir = execTraducao): DadosHome {
-  const congelados = prepararCongelados(snap?.congelados);
-  const transferidos = prepararTransferidos(snap?.transferidos, t);
-  const atendimentos = prepararAtendimentos(snap?.atendimentos, t);
-  return { fazenda: snap?.fazenda ?? null, atendimentos, congelados, transferidos };
 }

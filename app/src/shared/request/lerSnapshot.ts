@@ -3,7 +3,8 @@
  * millions of characters, and taking its body, decoding and parsing it on
  * the page's thread is a stretch no tap is answered in. The body goes to
  * the thread piece by piece while it downloads; the sections come back in
- * parts, each taken in a task of its own. Where no such thread can run, the
+ * parts as each is read, while the rest downloads, each part taken in a
+ * task of its own. Where no such thread can run, the
  * reply is read here.
  */
 import type { SnapshotResult } from '@protocol';
@@ -80,6 +81,8 @@ export async function lerResultadoSnapshot(res: Response): Promise<SnapshotResul
         fim();
         return ok(p.nulo ? null : (r as SnapshotResult));
       }
+      // The reply was not of the shape read as it came: it comes again whole.
+      if ('reinicio' in p) return void Object.keys(r).forEach((k) => delete r[k]);
       juntar(r, p);
     };
     // The thread's file could not be loaded or run: read here, and from now on.
