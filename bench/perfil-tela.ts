@@ -1,7 +1,8 @@
 /*
  * A trace of one tap on the slow phone: the long tasks after it, each with
  * the costliest events inside it. `npx tsx bench/perfil-tela.ts <records> <screen name>`
- * (screen names as in app-listas.ts).
+ * (screen names as in app-listas.ts); `rolagem` after them traces the
+ * scroll ten screens down from the opened screen instead of the tap.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,25 +11,37 @@ import { abrirNavegador, esperarTela, novaPagina, semOverlay } from '../tests/e2
 import { abrirLogin, entrar } from '../tests/e2e/apoio_acesso.js';
 import { gerarFazendaGrande, servidorCom } from './app-fazenda.js';
 import { PERFIL_CAMPO, TELAS } from './app-listas.js';
+import { rolar } from './rolagem.js';
+import { ritmoDaCpu, trabalhadoresNoRitmo } from './ritmo.js';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SAIDA = fs.mkdtempSync(path.join(os.tmpdir(), 'ovalis-perfil-'));
 const n = Number(process.argv[2] ?? 5000);
 const nome = process.argv[3] ?? 'frozen';
 const t = TELAS.find((x) => x.nome === nome)!;
+const daRolagem = process.argv[4] === 'rolagem';
 const server = await servidorCom(process.env['E2E_APP_DIR'] ?? path.join(ROOT, 'dist', 'app'));
 const browser = await abrirNavegador();
 const f = await gerarFazendaGrande(server.db, n, `perfil${n}@demo.example`);
 const { context, page } = await novaPagina(browser);
+const cdp = await context.newCDPSession(page);
+// As the bench: no inspector copy of each response body (a long task of its own no user has), workers slowed too.
+await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+await trabalhadoresNoRitmo(page);
 await abrirLogin(page, server.url);
 await entrar(page, f.login);
 await esperarTela(page, 'home_principal', 120_000);
 await semOverlay(page, 120_000);
 await t.antes(page);
+if (daRolagem) {
+  await t.tocar(page);
+  await page.waitForSelector(`.page-current[data-name="${t.pagina}"]`, { timeout: 300_000 });
+  await page.waitForSelector('.preloader-personalizado', { state: 'detached', timeout: 300_000 });
+}
+// A style to try against the built one (PERFIL_CSS), put in before the traced step.
+if (process.env['PERFIL_CSS']) await page.addStyleTag({ content: process.env['PERFIL_CSS'] });
 await page.waitForTimeout(1000);
-const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: PERFIL_CAMPO.cpu });
-await cdp.send('Network.enable');
+await ritmoDaCpu(page, cdp, PERFIL_CAMPO.cpu);
 await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PERFIL_CAMPO });
 const eventos: Record<string, unknown>[] = [];
 cdp.on('Tracing.dataCollected', (d: { value: Record<string, unknown>[] }) => eventos.push(...d.value));
@@ -39,10 +52,14 @@ await cdp.send('Tracing.start', {
 await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
 await cdp.send('Profiler.start');
-await t.tocar(page);
-// Waited by CSS alone: the role queries of the test tools would weigh in the profile.
-await page.waitForSelector(`.page-current[data-name="${t.pagina}"]`, { timeout: 300_000 });
-await page.waitForSelector('.preloader-personalizado', { state: 'detached', timeout: 300_000 });
+if (daRolagem) {
+  console.log(`scroll steps (ms) ${(await rolar(page, t.pagina)).passos.join(' ')}`);
+} else {
+  await t.tocar(page);
+  // Waited by CSS alone: the role queries of the test tools would weigh in the profile.
+  await page.waitForSelector(`.page-current[data-name="${t.pagina}"]`, { timeout: 300_000 });
+  await page.waitForSelector('.preloader-personalizado', { state: 'detached', timeout: 300_000 });
+}
 await page.waitForTimeout(3000);
 const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
   profile: {

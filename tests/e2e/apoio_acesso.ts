@@ -191,6 +191,16 @@ export async function rolarAteOFim(lista: Locator): Promise<void> {
   expect(await lista.locator('.fim-das-partes').count()).toBe(0);
 }
 
+/** The same for every list of the screen in view, rows or cards: all of them drawn. */
+export async function rolarTelaAteOFim(page: Page): Promise<void> {
+  const tela = page.locator('.view-main .page-current');
+  for (let i = 0; i < 1_000 && (await tela.locator('.fim-das-partes').count()); i++) {
+    await tela.locator('tbody tr, .card-oferta').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  expect(await tela.locator('.fim-das-partes').count()).toBe(0);
+}
+
 /** The texts of one column (0-based) of a table's data rows. */
 export async function coluna(tabela: Locator, i: number): Promise<string[]> {
   const out: string[] = [];

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StatusCongelado } from '../../protocol/src/index.js';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
-import { abrirLogin, coluna, entrar, esperarAlerta, fecharAlerta, linhas, secaoDoServidor } from './apoio_acesso.js';
+import {
+  abrirLogin,
+  coluna,
+  entrar,
+  esperarAlerta,
+  fecharAlerta,
+  linhas,
+  rolarTelaAteOFim,
+  secaoDoServidor,
+} from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
@@ -98,6 +107,7 @@ describe('frozen embryos', () => {
       'lista_congelados',
       'congelados',
     );
+    await rolarTelaAteOFim(page);
     expect(await linhas(tabela(page)).count()).toBe(doServidor.length);
     for (const codigo of ['[C]', '[T]', '[V]', '[M]', '[PV]', '[NTE]'])
       await expect.poll(() => page.getByText(codigo).count()).toBe(1);
@@ -267,6 +277,7 @@ describe('frozen embryos', () => {
     await esperarTela(page, 'congelado');
     await semOverlay(page);
     const todos = await secaoDoServidor(context, amb.server, CLIENTE, FAZENDA, 'lista_congelados', 'congelados');
+    await rolarTelaAteOFim(page);
     expect(await linhas(tabela(page)).count()).toBe(todos.length);
     await context.close();
   });

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Congelado, ShowroomOferta, Transferido } from '../../protocol/src/index.js';
 import { esperarTela, novaPagina, semOverlay, ambienteE2E } from './harness.js';
-import { abrirLogin, entrarEEscolher, esperarAlerta, fecharAlerta, secaoDoServidor } from './apoio_acesso.js';
+import {
+  abrirLogin,
+  entrarEEscolher,
+  esperarAlerta,
+  fecharAlerta,
+  rolarTelaAteOFim,
+  secaoDoServidor,
+} from './apoio_acesso.js';
 import { verificarAcessibilidade } from './acessibilidade.js';
 
 const amb = ambienteE2E();
@@ -14,7 +21,8 @@ const MARCACAO = '<img src=x onerror="window.__xss=1">';
 /** A breed no demo offer has, to tell the story's offers apart. */
 const RACA = 'Pônei Árabe da Serra';
 
-const grade = (page: Page) => page.getByRole('grid', { name: 'Transferidos' });
+// Every part of the list, those out of view too (left unrendered there).
+const grade = (page: Page) => page.getByRole('grid', { name: 'Transferidos', includeHidden: true });
 const linhasDaGrade = (page: Page) => grade(page).locator('tbody tr');
 const cartoes = (page: Page) => page.locator('.card-oferta:not(.hidden-by-searchbar)');
 
@@ -73,7 +81,9 @@ describe('transferred embryos', () => {
     await esperarTela(page, 'transferido');
     await semOverlay(page);
     await verificarAcessibilidade(page, 'transferido');
-    expect(await linhasDaGrade(page).count()).toBe(doServidor.length);
+    await rolarTelaAteOFim(page);
+    // Parts scrolled past are left unrendered, out of the accessibility tree: counted in the page.
+    expect(await page.locator('.view-main .page-current tbody tr').count()).toBe(doServidor.length);
     // Further parts of a long list repeat the headers for screen readers: the first table's are the ones shown.
     expect(await grade(page).first().locator('thead th').allTextContents()).toEqual([
       'Data TE',
@@ -147,7 +157,8 @@ describe('transferred embryos', () => {
     await page.getByRole('button', { name: 'Filtrar transferidos' }).click();
     await page.locator('#popup_filtro_transferido').getByRole('button', { name: 'LIMPAR FILTRO' }).click();
     await semOverlay(page);
-    expect(await linhasDaGrade(page).count()).toBe(doServidor.length);
+    await rolarTelaAteOFim(page);
+    expect(await page.locator('.view-main .page-current tbody tr').count()).toBe(doServidor.length);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
@@ -166,6 +177,7 @@ describe('the market', () => {
     expect(ofertas.length).toBeGreaterThan(1);
     await abrirMercado(page);
     await verificarAcessibilidade(page, 'showroom');
+    await rolarTelaAteOFim(page);
     expect(await cartoes(page).count()).toBe(ofertas.length);
     const primeiro = ofertas[0]!;
     expect((await textosDosCartoes(page))[0]).toBe(
@@ -190,6 +202,7 @@ describe('the market', () => {
     await verificarAcessibilidade(page, 'showroom, filter');
     await filtrar(page, 'popup_filtro_showroom', { 'Raça:': raca.toLowerCase() });
     await esperarTela(page, 'showroom');
+    await rolarTelaAteOFim(page);
     expect(await cartoes(page).count()).toBe(
       ofertas.filter((o) => o.showroom_raca.toUpperCase().includes(raca.toUpperCase())).length,
     );
@@ -199,13 +212,14 @@ describe('the market', () => {
     await page.getByRole('button', { name: 'Filtros do mercado' }).click();
     await page.locator('#popup_filtro_showroom').getByRole('button', { name: 'LIMPAR FILTRO' }).click();
     await semOverlay(page);
+    await rolarTelaAteOFim(page);
     expect(await cartoes(page).count()).toBe(ofertas.length);
     await context.close();
   });
 });
 
 describe('a client offers embryos on the market', () => {
-  const tabelaCongelados = (page: Page) => page.getByRole('table', { name: 'Congelados' });
+  const tabelaCongelados = (page: Page) => page.getByRole('table', { name: 'Congelados', includeHidden: true });
   const statusNaTela = (page: Page) => tabelaCongelados(page).locator('tbody tr td:nth-child(6)').allTextContents();
   const linhaCongelado = (page: Page, i: number) => tabelaCongelados(page).locator('tbody tr').nth(i);
 
@@ -273,7 +287,12 @@ describe('a client offers embryos on the market', () => {
     await page.waitForSelector('[data-name="congelado"]');
     await semOverlay(page);
     // The filtered copy is gone: the whole list with the new statuses, no stale "C" row to send again.
-    await expect.poll(async () => (await statusNaTela(page)).length).toBe(antes.length);
+    await expect
+      .poll(async () => {
+        await rolarTelaAteOFim(page);
+        return (await statusNaTela(page)).length;
+      })
+      .toBe(antes.length);
     expect((await statusNaTela(page)).filter((_, i) => i === a || i === b)).toEqual(['M', 'M']);
     const enviados = [antes[a]!.ID, antes[b]!.ID];
     expect((await congelados()).filter((c) => enviados.includes(c.ID)).map((c) => c.STATUS)).toEqual(['M', 'M']);
@@ -283,6 +302,7 @@ describe('a client offers embryos on the market', () => {
     await abrirLogin(outro.page, amb.server.url);
     await entrarEEscolher(outro.page, 'veterinario@demo.example', SERRA);
     await abrirMercado(outro.page);
+    await rolarTelaAteOFim(outro.page);
     const nossos = cartoes(outro.page).filter({ hasText: RACA });
     expect(await nossos.count()).toBe(2);
     for (const texto of await nossos.allInnerTexts()) {

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { ambienteE2E, esperarTela, novaPagina, semOverlay } from './harness.js';
 import { abrirServicoDaLista, entrarNaFazenda, preencherEtapa, servicoComDoadoras } from './apoio_servicos.js';
+import { rolarTelaAteOFim } from './apoio_acesso.js';
 
 const amb = ambienteE2E();
 
@@ -54,7 +55,8 @@ describe('transfers recorded at production', () => {
         .getByRole('searchbox')
         .fill('28/01/26')
         .catch(() => undefined);
-      // A long list is drawn in parts, each a row group of its own: all of them.
+      // A long list is drawn in parts, each a row group of its own: all of them, scrolled to.
+      await rolarTelaAteOFim(page);
       const texto = (await grade.locator('tbody').allTextContents()).join('');
       expect(texto?.match(/28\/01\/26/g)?.length).toBe(3);
       const transferidos = await k

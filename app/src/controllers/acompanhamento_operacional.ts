@@ -89,8 +89,8 @@ export const acompanhamento_operacional = definirTela({
       t.addEventListener('click', () => mostrarAba(page, aba));
       t.addEventListener('keydown', (ev) => teclaNaAba(page, ev, aba));
     });
-    // Built anew at every render, so its fields are empty even while a filter is in force.
-    operAcompOperacionalGaranhao.baseHtml();
+    // Drawn anew as it is next opened, so its fields are empty even while a filter is in force.
+    operAcompOperacionalGaranhao.adiarHtml();
     operAcompOperacionalGaranhao.avisar(page);
   },
   footer: 'animal',

@@ -15,6 +15,7 @@ import { alerta, CLASSE_SAIDA, confirmarAntes } from '../shared/alerta.js';
 import { traduzirStatus } from '../shared/exibicao.js';
 import { apresentarFalha } from '../shared/failures.js';
 import { tabelaPadrao, type TabelaPadrao } from '../shared/tabela.js';
+import { prepararSobDemanda } from '../shared/preparoSobDemanda.js';
 import { buscar, excluir } from '../shared/request/atendimento.js';
 import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';
 import { operAspiracao, opcoesUsuarios } from '../shared/estruturaPopup/operAspiracao.js';
@@ -73,12 +74,12 @@ export interface LinhaAtendimento {
   status: string;
 }
 
-/** The rows: each summary untouched, its status name translated beside it. */
+/** The rows, each made when first read: each summary untouched, its status name translated beside it. */
 export function prepararLinhas(
   lista: readonly AtendimentoResumo[] | null | undefined,
   t: Traduzir = execTraducao,
-): LinhaAtendimento[] {
-  return (lista ?? []).map((registro) => ({
+): readonly LinhaAtendimento[] {
+  return prepararSobDemanda(lista, (registro) => ({
     registro,
     status: String(traduzirStatus(registro.descricao_status, t) ?? ''),
   }));
@@ -214,9 +215,11 @@ export const atendimento = definirTela({
     store.remove('detalhamentoArmazenamentoEdicao');
     store.remove('congeladoCurrent');
     const snap = haras();
+    const registros = secaoEmVigor('atendimentos', snap?.atendimentos ?? []);
     return {
       fazenda: snap?.fazenda ?? null,
-      linhas: prepararLinhas(secaoEmVigor('atendimentos', snap?.atendimentos ?? [])),
+      registros,
+      linhas: prepararLinhas(registros),
       administra: ativaEventoAdm(perfil()),
       // Only a veterinarian books a service: the server refuses anyone else, so no one else is offered "+".
       agenda: podeAgendar({ perfil_id: Number(perfil()) }),
@@ -231,7 +234,7 @@ export const atendimento = definirTela({
     const el = page.querySelector<HTMLTableElement>('#tabela_atendimentos');
     const tabela: TabelaPadrao<AtendimentoResumo> | null = el
       ? tabelaPadrao(el, {
-          registros: dados.linhas.map((l) => l.registro),
+          registros: dados.registros,
           aoAcionar: (r) => void abrirServico(r),
           colunasData: [0],
           // On a phone the status, what a service is looked up for, follows the date.
@@ -241,7 +244,7 @@ export const atendimento = definirTela({
     page
       .querySelector('[data-comando="excluir"]')
       ?.addEventListener('click', () => void excluirServico(tabela?.marcado() ?? null));
-    operAspiracao.baseHtml();
+    operAspiracao.adiarHtml();
     operAspiracao.avisar(page);
     setListaUsuarios();
   },

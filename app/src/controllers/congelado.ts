@@ -180,7 +180,7 @@ export const congelado = definirTela({
     page
       .querySelector('[data-acao="enviarMercado"]')
       ?.addEventListener('click', () => enviarMercado(lista, selecionadas));
-    operCongelado.baseHtml();
+    operCongelado.adiarHtml();
     operCongelado.avisar(page);
     operCongelado.preencherAnimais();
   },

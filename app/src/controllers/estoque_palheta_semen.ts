@@ -8,6 +8,7 @@ import { definirTela } from '../shell/tela.js';
 import { abrirTela } from '../shell/navegacao.js';
 import { f7 } from '../shell/framework.js';
 import { tabelaPadrao } from '../shared/tabela.js';
+import { prepararSobDemanda } from '../shared/preparoSobDemanda.js';
 
 const STATUS: Readonly<Record<string, Chave>> = Object.freeze({
   'Em Uso': 'emUso',
@@ -27,12 +28,12 @@ export function statusPalheta(status: unknown, t: Traduzir = execTraducao): stri
   return status === null || status === undefined ? '' : String(status);
 }
 
-/** The screen's copies: entry date in display form, type and status translated. */
+/** The screen's copies, each made when first read: entry date in display form, type and status translated. */
 export function prepararPalhetas(
   lista: readonly PalhetaSemen[] | null | undefined,
   t: Traduzir = execTraducao,
-): PalhetaSemen[] {
-  return (lista ?? []).map((p) => ({
+): readonly PalhetaSemen[] {
+  return prepararSobDemanda(lista, (p) => ({
     ...p,
     DATA_ENTRADA: dataExibicaoOuTraco(p.DATA_ENTRADA),
     TIPO: tipoPalheta(p.TIPO, t),

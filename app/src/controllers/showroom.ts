@@ -6,6 +6,7 @@ import { secaoEmVigor } from '../shared/estruturaPopup/mecanismo.js';
 import { operMercado } from '../shared/estruturaPopup/operShowroom.js';
 import { listaDaMarca } from '../shell/linhasEmPartes.js';
 import { cartoesAchados, linhasCartao } from '../shared/mercado/regras.js';
+import { prepararSobDemanda } from '../shared/preparoSobDemanda.js';
 
 /**
  * The market: one card per offer of every farm, as refreshed when the screen
@@ -19,7 +20,7 @@ export const showroom = definirTela({
     const snap = store.lerCompartilhado<HarasCurrent>('harasCurrent');
     return {
       fazenda: snap?.fazenda ?? null,
-      cartoes: secaoEmVigor('showroom', snap?.showroom ?? []).map(linhasCartao),
+      cartoes: prepararSobDemanda(secaoEmVigor('showroom', snap?.showroom ?? []), linhasCartao),
     };
   },
   acoes: { filtrar: () => operMercado.abrir() },
@@ -40,7 +41,7 @@ export const showroom = definirTela({
       campo.addEventListener('input', pesquisar);
       campo.addEventListener('change', pesquisar);
     }
-    operMercado.baseHtml();
+    operMercado.adiarHtml();
     operMercado.avisar(page);
   },
   footer: 'home',

@@ -54,7 +54,7 @@ export const transferido = definirTela({
       if (l) detalhar(l);
     };
     if (caixa) linhasDelegadas(caixa, 'tbody tr[data-linha]', tocar);
-    operTransferencia.baseHtml();
+    operTransferencia.adiarHtml();
     operTransferencia.avisar(page);
     preencherAnimais(store.lerCompartilhado<HarasCurrent>('harasCurrent'));
   },

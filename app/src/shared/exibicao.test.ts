@@ -1,14 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AtendimentoResumo, Congelado, HarasCurrent, Transferido } from '@protocol';
+import type { Congelado, Transferido } from '@protocol';
 import { set } from '../core/store.js';
-import {
-  prepararCongelados,
-  prepararHome,
-  prepararTransferidos,
-  traduzirDiagnostico,
-  traduzirStatus,
-} from './exibicao.js';
+import { prepararCongelados, prepararTransferidos, traduzirDiagnostico, traduzirStatus } from './exibicao.js';
 
 const TZ = process.env.TZ;
 beforeAll(() => {
@@ -96,30 +90,5 @@ describe('display copies', () => {
       dg60: '-',
       dg90: 'Pregnant',
     });
-  });
-
-  it('the dashboard data leave the snapshot as it was, and empty or missing sections give empty tables', () => {
-    const atendimento: AtendimentoResumo = {
-      id: 1,
-      data_atendimento: '05/01/24',
-      usuario_id: 2,
-      nome: 'Téo',
-      quantidade: 3,
-      status: 1,
-      descricao_status: 'Agendado',
-    };
-    const snap: Partial<HarasCurrent> = {
-      fazenda: { id: 1, descricao: 'Haras', enabled_operational_monitoring: false, enabled_license: true },
-      atendimentos: [atendimento],
-      congelados: [congelado(null)],
-      transferidos: null,
-    };
-    const antes = JSON.stringify(snap);
-    set('languageUser', 'es');
-    const dados = prepararHome(snap);
-    expect(JSON.stringify(snap)).toBe(antes);
-    expect(dados.atendimentos[0]).toEqual({ ...atendimento, descricao_status: 'Programado' });
-    expect(dados.transferidos).toEqual([]);
-    expect(prepararHome(null)).toEqual({ fazenda: null, atendimentos: [], congelados: [], transferidos: [] });
   });
 });

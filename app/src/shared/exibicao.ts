@@ -93,11 +93,3 @@ export interface DadosHome {
   congelados: CongeladoExibicao[];
   transferidos: TransferidoExibicao[];
 }
-
-/** The dashboard's `dados`: frozen, then transferred, then services, as display copies. */
-export function prepararHome(snap: Partial<HarasCurrent> | null, t: Traduzir = execTraducao): DadosHome {
-  const congelados = prepararCongelados(snap?.congelados);
-  const transferidos = prepararTransferidos(snap?.transferidos, t);
-  const atendimentos = prepararAtendimentos(snap?.atendimentos, t);
-  return { fazenda: snap?.fazenda ?? null, atendimentos, congelados, transferidos };
-}

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ordemData, tabelaPadrao, TEXTO_SEM_DADOS, TEXTO_SEM_RESULTADO } from './tabela.js';
+import {
+  ordemData,
+  postosDaOrdem,
+  tabelaPadrao,
+  TEXTOS_DE_UMA_VEZ,
+  TEXTO_SEM_DADOS,
+  TEXTO_SEM_RESULTADO,
+} from './tabela.js';
 import {
   CLASSE_FIM_DAS_PARTES,
   LINHAS_PRIMEIRA_PARTE,
@@ -220,6 +227,34 @@ describe('a long searchable table, drawn on demand', () => {
     perto!(true);
     await new Promise((ok) => setTimeout(ok, 50));
     expect(linhas()).toHaveLength(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
+  });
+});
+
+describe('a searchable table of more records than are read in one task', () => {
+  it('shows the search typed last once every record is read, the rows in view staying meanwhile', async () => {
+    const n = TEXTOS_DE_UMA_VEZ + 5;
+    const muitos = Array.from({ length: n }, (_, i) => ({ id: i, nome: `Égua ${i}`, data: '01/02/24' }));
+    const t = tabelaPadrao<Reg>(desenhar(muitos), { registros: muitos, aoAcionar: () => {}, vigia: () => null });
+    const antes = nomes();
+    t.pesquisar('égua 1');
+    t.pesquisar(`égua ${n - 1}`);
+    expect(nomes()).toEqual(antes);
+    await vi.waitFor(() => expect(nomes()).toEqual([`Égua ${n - 1}`]));
+    // Read once: the next search and a sort are shown at once.
+    t.pesquisar('');
+    t.datatable.columns.sort(0, 'desc');
+    expect(nomes()[0]).toBe(`Égua ${n - 1}`);
+  });
+});
+
+describe('a column sorted by each text’s place in its collation', () => {
+  const compara = new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' }).compare;
+  it.each([
+    ['names, accents and case held equal', ['Duna', 'aurora', 'Édna', 'Aurora', 'edna'], [1, 0, 2, 0, 2]],
+    ['numbers as numbers', ['10', '9', '100', '9'], [1, 0, 2, 0]],
+    ['empty cells first', ['b', '', 'a'], [2, 0, 1]],
+  ])('%s', (_, textos, postos) => {
+    expect(postosDaOrdem(textos, compara)).toEqual(postos);
   });
 });
 

@@ -27,8 +27,10 @@ import { escapeHtml } from '../core/library.js';
 import { execTraducao } from '../core/tradutor.js';
 import { teclaNaLinha } from '../shell/tela.js';
 import {
+  desdeA,
   desenharEmPartes,
-  LINHAS_PRIMEIRA_PARTE,
+  linhasDaPrimeiraParte,
+  linhasSobDemanda,
   partesDaTabela,
   tomarPartes,
   vigiaDaTela,
@@ -133,6 +135,33 @@ function fonteDasLinhas(corpo: HTMLElement): { linha: (indice: number) => string
 let collator: Intl.Collator['compare'] | undefined;
 const comparar = () => (collator ??= new Intl.Collator('pt-BR', { numeric: true, sensitivity: 'base' }).compare);
 
+/**
+ * Each text's place in the sort of the column's texts (texts the collation
+ * holds equal share it). A sort by these numbers gives the order a sort by
+ * the collation would, with one collation per distinct text instead of
+ * one per comparison: tens of thousands of rows hold a few hundred names.
+ */
+export function postosDaOrdem(textos: readonly string[], compara: (a: string, b: string) => number): number[] {
+  const distintos = [...new Set(textos)].sort(compara);
+  const posto = new Map<string, number>();
+  let n = 0;
+  distintos.forEach((t, i) => {
+    if (i && compara(distintos[i - 1]!, t) !== 0) n++;
+    posto.set(t, n);
+  });
+  return textos.map((t) => posto.get(t)!);
+}
+
+/** Records whose cell texts are read in the task that first needs them; past this many, a slice per task. */
+export const TEXTOS_DE_UMA_VEZ = 1_000;
+
+type ComYield = { scheduler?: { yield?: () => Promise<void> } };
+/** A task boundary: the scheduler's own where the browser has it, else a timer. */
+const ceder = (): Promise<void> => {
+  const s = (globalThis as ComYield).scheduler;
+  return typeof s?.yield === 'function' ? s.yield() : new Promise((ok) => setTimeout(ok, 0));
+};
+
 /** Turns a drawn table into the standard searchable table. */
 export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T>): TabelaPadrao<T> {
   const corpo = tabela.querySelector('tbody') ?? tabela.appendChild(document.createElement('tbody'));
@@ -194,20 +223,54 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     );
   });
 
-  // Each record's cell texts, made once when a search or sort first needs them.
+  /*
+   * Each record's cell texts (and in lower case, for the search), made once
+   * when a search or sort first needs them. Reading them draws every row's
+   * markup: a long list's are read a slice per task, and the search or sort
+   * asked meanwhile is shown once they are all in.
+   */
   let textos: string[][] | null = null;
-  const textosDe = () => (textos ??= registros.map((_, i) => (fonte.linha(i).match(CELULA) ?? []).map(textoDaCelula)));
-  let chaves: Map<number, (string | number)[]> | null = null;
-  const chaveDe = (coluna: number): (string | number)[] => {
+  let minusculas: string[][] | null = null;
+  let lendo = false;
+  let parado = false;
+  const lerTextos = (de: number, ate: number, t: string[][], m: string[][]) => {
+    for (let i = de; i < ate; i++) {
+      const cs = (fonte.linha(i).match(CELULA) ?? []).map(textoDaCelula);
+      t.push(cs);
+      m.push(cs.map((c) => c.toLowerCase()));
+    }
+  };
+  /** Whether the texts are in; if not, they are being read and the rows are drawn again once they are. */
+  const textosProntos = (): boolean => {
+    if (textos) return true;
+    const t: string[][] = [];
+    const m: string[][] = [];
+    if (registros.length <= TEXTOS_DE_UMA_VEZ) {
+      lerTextos(0, registros.length, t, m);
+      [textos, minusculas] = [t, m];
+      return true;
+    }
+    if (lendo) return false;
+    lendo = true;
+    void (async () => {
+      for (let i = 0; i < registros.length && !parado; i += TEXTOS_DE_UMA_VEZ) {
+        if (i) await ceder();
+        lerTextos(i, Math.min(registros.length, i + TEXTOS_DE_UMA_VEZ), t, m);
+      }
+      if (parado) return;
+      [textos, minusculas] = [t, m];
+      desenhar();
+    })();
+    return false;
+  };
+  /** Sort keys by column: a date's time, or a text's place in the column's collation. */
+  let chaves: Map<number, number[]> | null = null;
+  const chaveDe = (coluna: number): number[] => {
     chaves ??= new Map();
     let k = chaves.get(coluna);
     if (!k) {
-      const t = textosDe();
-      k = t.map((cs) => {
-        const texto = cs[coluna] ?? '';
-        if (datas.has(coluna)) return ordemData(texto, agora);
-        return texto;
-      });
+      const celulas = textos!.map((cs) => cs[coluna] ?? '');
+      k = datas.has(coluna) ? celulas.map((c) => ordemData(c, agora)) : postosDaOrdem(celulas, comparar());
       chaves.set(coluna, k);
     }
     return k;
@@ -218,21 +281,17 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
   let desenho: DesenhoEmPartes | null = null;
   /** The records' positions in view: those the search finds, in the sort's order. */
   const emVista = (): number[] => {
-    let ids = registros.map((_, i) => i);
+    // Positions only: the records (display copies made as read) are not read for that.
+    let ids = Array.from({ length: registros.length }, (_, i) => i);
     const palavras = busca.toLowerCase().split(/\s+/).filter(Boolean);
     if (palavras.length) {
-      const t = textosDe().map((cs) => cs.map((c) => c.toLowerCase()));
+      const t = minusculas!;
       ids = ids.filter((i) => palavras.every((p) => t[i]!.some((c) => c.includes(p))));
     }
     if (ordem) {
       const k = chaveDe(colunaEm(ordem.posicao));
       const sinal = ordem.direcao === 'asc' ? 1 : -1;
-      ids.sort((a, b) => {
-        const x = k[a]!;
-        const y = k[b]!;
-        const c = typeof x === 'number' && typeof y === 'number' ? x - y : comparar()(String(x), String(y));
-        return sinal * c || a - b;
-      });
+      ids.sort((a, b) => sinal * (k[a]! - k[b]!) || a - b);
     }
     return ids;
   };
@@ -251,6 +310,8 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
     `<tr><td class="datatable-empty" colspan="${Math.max(1, colunas)}">${escapeHtml(texto)}</td></tr>`;
 
   const desenhar = () => {
+    // A search or sort waits for the texts; the rows in view stay meanwhile.
+    if ((ordem || busca.trim()) && !textosProntos()) return;
     desenho?.parar();
     // The parts of an earlier drawing go; the first table takes the new first rows.
     caixa.querySelectorAll(':scope > .parte-de-tabela').forEach((p) => p.remove());
@@ -260,10 +321,13 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       desenho = null;
       return;
     }
-    corpo.innerHTML = ids.slice(0, LINHAS_PRIMEIRA_PARTE).map(linhaHtml).join('');
-    desenho = desenharEmPartes(corpo, ids.slice(LINHAS_PRIMEIRA_PARTE), (d) => d.linhas.map(linhaHtml).join(''), {
+    // A wide table's parts hold fewer rows: a frame draws about as many cells whatever the width.
+    const primeira = linhasDaPrimeiraParte(colunas);
+    corpo.innerHTML = ids.slice(0, primeira).map(linhaHtml).join('');
+    desenho = desenharEmPartes(corpo, desdeA(ids, primeira), (d) => d.linhas.map(linhaHtml).join(''), {
+      porParte: linhasSobDemanda(colunas),
       novaParte: partesDaTabela(corpo),
-      desde: LINHAS_PRIMEIRA_PARTE,
+      desde: primeira,
       sobDemanda: opcoes.vigia ?? vigiaDaTela,
     });
   };
@@ -323,6 +387,7 @@ export function tabelaPadrao<T>(tabela: HTMLTableElement, opcoes: OpcoesTabela<T
       aoDigitar();
     },
     destruir() {
+      parado = true;
       desenho?.parar();
       caixa.removeEventListener('click', aoTocar);
       caixa.removeEventListener('keydown', aoTeclar);

@@ -13,8 +13,7 @@ export function registrarHelpers(): void {
   // A server figure with the language's decimal separator.
   Handlebars.registerHelper('num', (v: unknown) => valorExibicao(v));
   // `each` for long lists: the first rows with the page, the rest drawn in parts once it is in place.
-  // `primeira=N` draws N rows with the page where a searchable table draws them again anyway; at least
-  // one, so the mark of the rest is a row among rows.
+  // `primeira=0`: none with the page, for a table that draws its rows itself (tabela.ts).
   Handlebars.registerHelper('emPartes', function (this: unknown, lista: unknown, options: Handlebars.HelperOptions) {
     // An empty list draws its `else` block: the row that says there is nothing.
     if (!Array.isArray(lista) || !lista.length) return options.inverse(this);
@@ -24,10 +23,8 @@ export function registrarHelpers(): void {
       data['first'] = indice === 0;
       return compactarLinha(options.fn(item, { data }));
     };
-    const primeira = Number((options.hash as Record<string, unknown> | undefined)?.['primeira']);
-    return new Handlebars.SafeString(
-      Number.isInteger(primeira) ? primeiraParte(lista, linha, Math.max(1, primeira)) : primeiraParte(lista, linha),
-    );
+    const primeira = (options.hash as { primeira?: unknown } | undefined)?.primeira;
+    return new Handlebars.SafeString(primeiraParte(lista, linha, typeof primeira === 'number' ? primeira : undefined));
   });
   Handlebars.registerPartial('cabecalhoHaras', cabecalhoHaras as unknown as Handlebars.Template);
 }

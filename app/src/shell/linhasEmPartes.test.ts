@@ -9,6 +9,10 @@ import {
   LINHAS_POR_PARTE,
   LINHAS_PRIMEIRA_PARTE,
   LINHAS_SOB_DEMANDA,
+  celulasDaLinha,
+  elementosDaCaixa,
+  linhasDaPrimeiraParte,
+  linhasSobDemanda,
   tabelaDaParte,
   CLASSE_FIM_DAS_PARTES,
   type Agendar,
@@ -288,6 +292,42 @@ describe('one queue for several lists', () => {
   });
 });
 
+/** Rows of the frozen list's first part and of each part on demand, as its row's width gives them. */
+const CELULAS_CONGELADO = (() => {
+  registrarHelpers();
+  const el = document.createElement('div');
+  el.innerHTML = congeladoTemplate({ labels: {}, dados: { fazenda: null, congelados: [{}], legenda: [] } });
+  return el.querySelector('tbody tr')!.children.length;
+})();
+const PRIMEIRA = linhasDaPrimeiraParte(CELULAS_CONGELADO);
+const SOB_DEMANDA = linhasSobDemanda(CELULAS_CONGELADO);
+
+describe('how many rows a part of a table holds', () => {
+  it.each([
+    ['a narrow table', 3, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
+    ['a table of five columns', 5, 32, 18],
+    ['a wide one', 12, 20, 8],
+    ['a very wide one: still a phone screen, and a few rows', 40, 20, 8],
+    ['a row of unknown width', 0, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
+  ])('%s (%i cells a row)', (_, celulas, primeira, sobDemanda) => {
+    expect([linhasDaPrimeiraParte(celulas), linhasSobDemanda(celulas)]).toEqual([primeira, sobDemanda]);
+  });
+
+  it.each([
+    ['cards of twenty elements', 20, 8, 5],
+    ['small boxes', 3, LINHAS_PRIMEIRA_PARTE, LINHAS_SOB_DEMANDA],
+    ['large cards: still a screen of them, and a few', 200, 8, 4],
+  ])('a list of %s', (_, elementos, primeira, sobDemanda) => {
+    expect([linhasDaPrimeiraParte(0, elementos), linhasSobDemanda(0, elementos)]).toEqual([primeira, sobDemanda]);
+  });
+
+  it('counts a row’s cells, headers too, and none in a box; a box’s elements', () => {
+    expect(celulasDaLinha('<tr><th scope="row">a</th><td>b</td><td class="x">c</td></tr>')).toBe(3);
+    expect(celulasDaLinha('<div class="card-oferta"><table hidden></table></div>')).toBe(0);
+    expect(elementosDaCaixa('<article class="card"><p><b>Égua:</b> <span>a &lt; b</span></p></article>')).toBe(4);
+  });
+});
+
 describe('a list screen’s rows through the `emPartes` helper', () => {
   // The frozen embryo list's own template.
   const modelo = (d: { linhas: readonly unknown[] }) =>
@@ -299,7 +339,7 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
     registrarHelpers();
     const lista = registros(1_000);
     document.body.innerHTML = modelo({ linhas: lista });
-    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    expect(document.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(PRIMEIRA);
     const leituras = contarLeiturasDeLayout();
     const { agendar, fila, passo } = agendaManual();
     const pronto = continuarPartes(document.body, agendar, sempreNaVista);
@@ -351,12 +391,12 @@ describe('a list screen’s rows through the `emPartes` helper', () => {
     expect(Array.from(caixa.querySelectorAll<HTMLElement>('.linha-marcada'), (r) => r.dataset['linha'])).toEqual([
       '399',
     ]);
-    // Row 40 opens the second part: the arrow crosses from it back into the first table.
-    linha(40).tabIndex = 0;
-    linha(39).tabIndex = 0;
-    linha(40).focus();
-    linha(40).dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
-    expect(document.activeElement).toBe(linha(39));
+    // The first row of the second part: the arrow crosses from it back into the first table.
+    linha(PRIMEIRA).tabIndex = 0;
+    linha(PRIMEIRA - 1).tabIndex = 0;
+    linha(PRIMEIRA).focus();
+    linha(PRIMEIRA).dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    expect(document.activeElement).toBe(linha(PRIMEIRA - 1));
   });
 });
 
@@ -378,11 +418,11 @@ describe('rows drawn on demand', () => {
   };
 
   it('draws a part each time the end of what is drawn comes near, and stops at the last row', async () => {
-    const { fila, passo, perto, vigias, pronto } = abrir(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 10);
+    const { fila, passo, perto, vigias, pronto } = abrir(PRIMEIRA + SOB_DEMANDA + 10);
     const caixa = document.querySelector('.tabela-rolavel')!;
     // Nothing more until asked; the watched mark sits after the rows drawn.
     expect(fila).toHaveLength(0);
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE);
+    expect(linhas()).toBe(PRIMEIRA);
     expect(caixa.lastElementChild).toBe(fim());
     perto(false);
     expect(fila).toHaveLength(0);
@@ -391,34 +431,34 @@ describe('rows drawn on demand', () => {
     perto();
     expect(fila).toHaveLength(1);
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
+    expect(linhas()).toBe(PRIMEIRA + SOB_DEMANDA);
     expect(caixa.lastElementChild).toBe(fim());
     expect(vigias[0]!.revista).toBe(1);
     perto();
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 10);
+    expect(linhas()).toBe(PRIMEIRA + SOB_DEMANDA + 10);
     await pronto;
     expect(fim()).toBeNull();
     expect(vigias[0]!.parada).toBe(true);
     expect([...document.querySelectorAll('tbody tr')].at(-1)!.children[2]!.textContent).toBe(
-      `R${LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA + 9}`,
+      `R${PRIMEIRA + SOB_DEMANDA + 9}`,
     );
   });
 
   it('the focus on a row of the last part drawn draws the next one, Tab and a screen reader go on', () => {
     const { fila, passo } = abrir(1_000);
     const linha = (i: number) => document.querySelector<HTMLElement>(`tr[data-linha="${i}"]`)!;
-    linha(LINHAS_PRIMEIRA_PARTE - 1).focus();
+    linha(PRIMEIRA - 1).focus();
     expect(fila).toHaveLength(1);
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + LINHAS_SOB_DEMANDA);
+    expect(linhas()).toBe(PRIMEIRA + SOB_DEMANDA);
     // Back in a part drawn before the last: nothing more.
     linha(3).focus();
     expect(fila).toHaveLength(0);
-    linha(LINHAS_PRIMEIRA_PARTE + 1).focus();
+    linha(PRIMEIRA + 1).focus();
     expect(fila).toHaveLength(1);
     passo();
-    expect(linhas()).toBe(LINHAS_PRIMEIRA_PARTE + 2 * LINHAS_SOB_DEMANDA);
+    expect(linhas()).toBe(PRIMEIRA + 2 * SOB_DEMANDA);
   });
 
   it('leaving the list stops it: the watch ends, nothing more is drawn', async () => {
@@ -430,10 +470,10 @@ describe('rows drawn on demand', () => {
     expect(vigias[0]!.parada).toBe(true);
     await pronto;
     tabela
-      .querySelector<HTMLElement>('tr[data-linha="39"]')!
+      .querySelector<HTMLElement>(`tr[data-linha="${PRIMEIRA - 1}"]`)!
       .dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect(fila).toHaveLength(0);
-    expect(tabela.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    expect(tabela.querySelectorAll('tbody tr')).toHaveLength(PRIMEIRA);
   });
 
   it('a drawing stopped (the list drawn again) takes its mark away and asks for nothing more', () => {
@@ -469,7 +509,7 @@ describe('a list in a hidden tab', () => {
     const { agendar, fila, passo } = agendaManual();
     await continuarPartes(document.body, agendar, sempreNaVista);
     expect(fila).toHaveLength(0);
-    expect(document.querySelectorAll('tbody tr')).toHaveLength(LINHAS_PRIMEIRA_PARTE);
+    expect(document.querySelectorAll('tbody tr')).toHaveLength(PRIMEIRA);
     document.getElementById('aba')!.hidden = false;
     await new Promise((ok) => setTimeout(ok, 0));
     while (fila.length) passo();

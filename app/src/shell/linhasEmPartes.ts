@@ -33,6 +33,47 @@ export const LINHAS_PRIMEIRA_PARTE = 40;
  */
 export const LINHAS_SOB_DEMANDA = 30;
 
+/*
+ * A table's row costs the frame that shows it about in proportion to its
+ * cells (each styled, laid out, painted; a fixed column is a layer of its
+ * own), a box (a card) in proportion to its elements: a wide table's parts
+ * hold fewer rows, a list of cards fewer cards, so the frame that draws one
+ * stays near the same time whatever the rows.
+ */
+
+/** Cells of a part drawn on demand. */
+export const CELULAS_SOB_DEMANDA = 90;
+/** Cells of the first part, drawn with the screen: at least a phone screen's rows. */
+export const CELULAS_PRIMEIRA_PARTE = 160;
+
+/** The cells of a row's markup. */
+export function celulasDaLinha(html: string): number {
+  return (html.match(/<t[dh][\s>]/gi) ?? []).length;
+}
+
+/** The elements of a box's markup. */
+export function elementosDaCaixa(html: string): number {
+  return (html.match(/<[a-z]/gi) ?? []).length;
+}
+
+const entre = (min: number, n: number, max: number) => Math.min(max, Math.max(min, Math.round(n)));
+
+/**
+ * Rows of a part drawn on demand: of a table of rows of `celulas` cells, or
+ * (no cells) of a list of boxes of `elementos` elements; neither known, the
+ * default.
+ */
+export function linhasSobDemanda(celulas: number, elementos = 0): number {
+  if (celulas) return entre(8, CELULAS_SOB_DEMANDA / celulas, LINHAS_SOB_DEMANDA);
+  return elementos ? entre(4, CELULAS_SOB_DEMANDA / elementos, LINHAS_SOB_DEMANDA) : LINHAS_SOB_DEMANDA;
+}
+
+/** Rows of the first part, the same way: at least a phone screen's rows, or cards. */
+export function linhasDaPrimeiraParte(celulas: number, elementos = 0): number {
+  if (celulas) return entre(20, CELULAS_PRIMEIRA_PARTE / celulas, LINHAS_PRIMEIRA_PARTE);
+  return elementos ? entre(8, CELULAS_PRIMEIRA_PARTE / elementos, LINHAS_PRIMEIRA_PARTE) : LINHAS_PRIMEIRA_PARTE;
+}
+
 /** The largest part a growing part size reaches (see `orcamentoMs`). */
 export const PARTE_MAXIMA = 300;
 
@@ -150,6 +191,23 @@ export const vigiaDaTela: Vigia = (fim, perto) => {
   };
 };
 
+/** What a drawing reads of its list: its length and a slice per part (an array, or a window on one). */
+export interface Fatias<T> {
+  readonly length: number;
+  slice(inicio?: number, fim?: number): readonly T[];
+}
+
+/**
+ * The rows of `lista` from `desde` on, sliced where asked: a long list's
+ * rest is neither copied nor read whole (its rows may be made as read).
+ */
+export function desdeA<T>(lista: readonly T[], desde: number): Fatias<T> {
+  return {
+    length: Math.max(0, lista.length - desde),
+    slice: (inicio = 0, fim = lista.length - desde) => lista.slice(desde + inicio, desde + fim),
+  };
+}
+
 export interface DesenhoEmPartes {
   /** Resolves when every row is in place, or the list was left. */
   readonly pronto: Promise<void>;
@@ -165,7 +223,7 @@ export interface DesenhoEmPartes {
  */
 export function desenharEmPartes<T>(
   corpo: HTMLElement,
-  lista: readonly T[],
+  lista: Fatias<T>,
   linhas: (dados: { linhas: readonly T[]; inicio: number }) => string,
   opcoes: {
     porParte?: number;
@@ -325,6 +383,8 @@ interface Pendente {
   lista: readonly unknown[];
   desde: number;
   linha: (item: unknown, indice: number) => string;
+  /** Rows of each part drawn on demand. */
+  porParte: number;
 }
 
 const pendentes = new Map<string, Pendente>();
@@ -347,22 +407,25 @@ export const ATRIBUTO_PARTES = 'data-partes';
 export function primeiraParte(
   lista: unknown,
   linha: (item: unknown, indice: number) => string,
-  primeira = LINHAS_PRIMEIRA_PARTE,
+  primeira?: number,
 ): string {
   const itens: readonly unknown[] = Array.isArray(lista) ? lista : [];
-  const n = Math.min(itens.length, primeira);
-  let html = '';
-  for (let i = 0; i < n; i++) html += linha(itens[i], i);
+  const modelo = itens.length ? linha(itens[0], 0) : '';
+  const celulas = celulasDaLinha(modelo);
+  const elementos = celulas ? 0 : elementosDaCaixa(modelo);
+  const n = Math.min(itens.length, primeira ?? linhasDaPrimeiraParte(celulas, elementos));
+  let html = n ? modelo : '';
+  for (let i = 1; i < n; i++) html += linha(itens[i], i);
   // Marked even when whole: a searchable table redraws its rows with the same template.
   if (itens.length) {
     const id = String(++proximoId);
-    pendentes.set(id, { lista: itens, desde: n, linha });
+    pendentes.set(id, { lista: itens, desde: n, linha, porParte: linhasSobDemanda(celulas, elementos) });
     for (const velho of pendentes.keys()) {
       if (pendentes.size <= PENDENTES_MAXIMO) break;
       pendentes.delete(velho);
     }
     // A row among rows, a box among boxes: a parser keeps either where it stands.
-    const marca = /^\s*<tr[\s>]/i.test(html) ? 'tr' : 'div';
+    const marca = /^\s*<tr[\s>]/i.test(modelo) ? 'tr' : 'div';
     html += `<${marca} hidden ${ATRIBUTO_PARTES}="${id}"></${marca}>`;
   }
   return html;
@@ -442,7 +505,7 @@ export function partesDaTabela(corpo: HTMLElement): NovaParte {
  * drawn, for a list that draws them itself (the searchable table); none
  * when the rows were drawn otherwise.
  */
-export function tomarPartes(corpo: ParentNode): { lista: readonly unknown[]; linha: Pendente['linha'] } | null {
+export function tomarPartes(corpo: ParentNode): Pick<Pendente, 'lista' | 'linha'> | null {
   const marca = corpo.querySelector(`[${ATRIBUTO_PARTES}]`);
   if (!marca) return null;
   const id = marca.getAttribute(ATRIBUTO_PARTES) ?? '';
@@ -476,10 +539,11 @@ export function continuarPartes(
     if (!p || !corpo || p.desde >= p.lista.length) continue;
     const desenhar = () => {
       const novaParte = corpo.tagName === 'TBODY' ? partesDaTabela(corpo) : caixaDaParte;
-      const resto = p.lista.slice(p.desde);
+      const resto = desdeA(p.lista, p.desde);
       const linhas = (d: { linhas: readonly unknown[]; inicio: number }) =>
         d.linhas.map((x, j) => p.linha(x, d.inicio + j)).join('');
       return desenharEmPartes(corpo, resto, linhas, {
+        ...(vigia ? { porParte: p.porParte } : {}),
         agendar,
         novaParte,
         desde: p.desde,
@@ -528,14 +592,15 @@ export function listaDaMarca(corpo: HTMLElement, vigia: Vigia | false = vigiaDaT
   const html = (d: { linhas: readonly number[] }) => d.linhas.map((i) => p.linha(p.lista[i], i)).join('');
   let desenho: DesenhoEmPartes | null = null;
   const resto = (indices: readonly number[], desde: number) => {
-    desenho = desenharEmPartes(corpo, indices.slice(desde), html, {
+    desenho = desenharEmPartes(corpo, desdeA(indices, desde), html, {
+      ...(vigia ? { porParte: p.porParte } : {}),
       novaParte,
       desde,
       sobDemanda: vigia,
     });
   };
   resto(
-    p.lista.map((_, i) => i),
+    Array.from({ length: p.lista.length }, (_, i) => i),
     p.desde,
   );
   return {

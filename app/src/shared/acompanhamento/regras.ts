@@ -5,6 +5,7 @@
  */
 import type { AcompAspiracao, AcompCongelado, AcompTransferido, AcompanhamentoOperacional } from '@protocol';
 import { chaveData, dataExibicaoOuTraco, validaDataCurta } from '../../core/dates.js';
+import { prepararSobDemanda } from '../preparoSobDemanda.js';
 
 export type Fundo = 'prenhe' | 'vazio' | null;
 export const DIAGNOSTICOS_MARCADOS = ['dg15', 'dg30', 'dg60'] as const;
@@ -37,24 +38,27 @@ export interface LinhaTransferido extends AcompTransferido {
 }
 
 export interface AcompanhamentoExibido {
-  aspiracoes: AcompAspiracao[];
-  congelados: AcompCongelado[];
-  transferidos: LinhaTransferido[];
+  aspiracoes: readonly AcompAspiracao[];
+  congelados: readonly AcompCongelado[];
+  transferidos: readonly LinhaTransferido[];
 }
 
-/** The screen's copies: dates as "DD/MM/YY" ("-" when missing), names as text, each transfer's marking. */
+/**
+ * The screen's copies, each made when first read (its row drawn): dates as
+ * "DD/MM/YY" ("-" when missing), names as text, each transfer's marking.
+ */
 export function prepararAcompanhamento(
   ao: Partial<AcompanhamentoOperacional> | null | undefined,
 ): AcompanhamentoExibido {
   return {
-    aspiracoes: (ao?.aspiracoes ?? []).map((a) => ({
+    aspiracoes: prepararSobDemanda(ao?.aspiracoes, (a) => ({
       ...a,
       data_atendimento: dataExibicaoOuTraco(a.data_atendimento),
       descricao_fazenda: texto(a.descricao_fazenda),
       descricao_egua: texto(a.descricao_egua),
       descricao_garanhao: texto(a.descricao_garanhao),
     })),
-    congelados: (ao?.congelados ?? []).map((c) => ({
+    congelados: prepararSobDemanda(ao?.congelados, (c) => ({
       ...c,
       DATA_OPU: dataExibicaoOuTraco(c.DATA_OPU),
       DATA_CONGELADO: dataExibicaoOuTraco(c.DATA_CONGELADO),
@@ -62,7 +66,7 @@ export function prepararAcompanhamento(
       EGUA: texto(c.EGUA),
       GARANHAO: texto(c.GARANHAO),
     })),
-    transferidos: (ao?.transferidos ?? []).map((t) => ({
+    transferidos: prepararSobDemanda(ao?.transferidos, (t) => ({
       ...t,
       data_atendimento: dataExibicaoOuTraco(t.data_atendimento),
       data_transferencia: dataExibicaoOuTraco(t.data_transferencia),

@@ -7,6 +7,7 @@ import type { Congelado, StatusCongelado } from '@protocol';
 import { dataExibicaoOuTraco } from '../../core/dates.js';
 import { execTraducao, type Traduzir } from '../../core/tradutor.js';
 import type { Chave } from '../../resources/dicionario.js';
+import { prepararSobDemanda } from '../preparoSobDemanda.js';
 
 /** The legend's codes, in its order, with their labels. */
 export const LEGENDA: readonly { codigo: StatusCongelado; chave: Chave }[] = [
@@ -31,12 +32,12 @@ export function tipoSemenExibicao(tipo: unknown, t: Traduzir = execTraducao): st
   return tipo === null || tipo === undefined ? '' : String(tipo);
 }
 
-/** The screen's copies: dates as DD/MM/YY ("-" for none), the semen type translated; the snapshot is left alone. */
+/** The screen's copies, each made when first read: dates as DD/MM/YY ("-" for none), the semen type translated; the snapshot is left alone. */
 export function prepararCongelados(
   lista: readonly Congelado[] | null | undefined,
   t: Traduzir = execTraducao,
-): CongeladoExibicao[] {
-  return (lista ?? []).map((c) => ({
+): readonly CongeladoExibicao[] {
+  return prepararSobDemanda(lista, (c) => ({
     ...c,
     DATA_OPU: dataExibicaoOuTraco(c.DATA_OPU),
     DATA_CONGELADO: dataExibicaoOuTraco(c.DATA_CONGELADO),

@@ -9,8 +9,9 @@
  *       origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.xs,
  *     });
  *
- * The list screen calls `baseHtml()` after each render, opens the popup with
- * `abrir()` and shows `secaoEmVigor('xs', snapshot.xs)`.
+ * The list screen calls `baseHtml()` after each render (or `adiarHtml()`, to
+ * have it drawn as the popup opens), opens the popup with `abrir()` and
+ * shows `secaoEmVigor('xs', snapshot.xs)`.
  */
 import Handlebars from 'handlebars/runtime';
 import template from '../../../pagina/partials/filtro_popup.hbs';
@@ -78,6 +79,8 @@ export interface DefinicaoFiltro<R, V = readonly R[]> {
    * of the kept records. A section of several lists says how each is kept.
    */
   aplicar?: (origem: V, passa: (r: R) => boolean) => V;
+  /** Runs on the container each time the form is drawn. */
+  aoDesenhar?: (el: HTMLElement) => void;
 }
 
 /** The predicate of the filled fields: each that is not empty must match (AND, in form order). */
@@ -107,6 +110,12 @@ export function secaoEmVigor<V>(secao: SecaoFiltro, daSnapshot: V): V {
 export interface Filtro<R> {
   /** Draws a fresh, empty form into the container and binds it. */
   baseHtml(): void;
+  /**
+   * The same, when the popup is next opened: a screen's opening draws no
+   * form it may never show (a busy farm's choices run to hundreds).
+   * Options given meanwhile are put in as the form is drawn.
+   */
+  adiarHtml(): void;
   /** Applies the filled fields to the snapshot's section, stores the copy, re-renders. */
   executar(): void;
   /** Drops the filter result, empties the form, re-renders. */
@@ -155,11 +164,14 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
 
   /** The form drawn last, while its fields have no masks yet. */
   let semMascara: HTMLFormElement | null = null;
+  /** A form to be drawn as the popup opens, with the options given for it meanwhile. */
+  let adiado: Map<string, readonly Opcao[]> | null = null;
 
   const filtro: Filtro<R> = {
     definicao: def as DefinicaoFiltro<R, unknown>,
     valores,
     baseHtml() {
+      adiado = null;
       const el = container();
       if (!el) return;
       el.innerHTML = template({
@@ -188,6 +200,10 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
       el.querySelector('[data-filtro="executar"]')?.addEventListener('click', () => filtro.executar());
       el.querySelector('[data-filtro="limpar"]')?.addEventListener('click', () => filtro.limpar());
       form()?.addEventListener('submit', (e) => e.preventDefault());
+      def.aoDesenhar?.(el);
+    },
+    adiarHtml() {
+      adiado = new Map();
     },
     executar() {
       const passa = predicado(def.campos, valores());
@@ -204,13 +220,19 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
     },
     limpar() {
       store.remove('filtroCurrent');
-      form()?.reset();
+      // A form still to be drawn will be drawn empty.
+      if (!adiado) form()?.reset();
       fechar();
       rerender();
     },
     abrir() {
       const el = container();
       if (!el) return;
+      if (adiado) {
+        const opcoes = adiado;
+        filtro.baseHtml();
+        for (const [nome, o] of opcoes) filtro.preencherOpcoes(nome, o);
+      }
       // Made when first needed: masking every field is a long stretch of the task that opens a list.
       const f = form();
       if (f && f === semMascara) {
@@ -239,6 +261,10 @@ export function criarFiltro<R, V = readonly R[]>(def: DefinicaoFiltro<R, V>): Fi
       junto.after(aviso);
     },
     preencherOpcoes(nome, opcoes) {
+      if (adiado) {
+        adiado.set(nome, opcoes);
+        return;
+      }
       const select = form()?.querySelector<HTMLSelectElement>(`select[name="${nome}"]`);
       const campo = def.campos.find((c) => c.nome === nome);
       if (!select || campo?.tipo !== 'escolha') return;

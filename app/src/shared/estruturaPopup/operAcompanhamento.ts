@@ -5,7 +5,6 @@
  */
 import type { AcompanhamentoOperacional, HarasCurrent } from '@protocol';
 import * as store from '../../core/store.js';
-import { mascararCampos } from '../../core/masks.js';
 import { aplicarAcompanhamento, CRITERIOS, type RegistroAcomp } from '../acompanhamento/regras.js';
 import { criarFiltro, predicado, type Campo, type Filtro, type Valores } from './mecanismo.js';
 
@@ -52,22 +51,19 @@ export function filtrarAcompanhamento(ao: AcompanhamentoOperacional, valores: Va
   return aplicarAcompanhamento(ao, predicado(CAMPOS_ACOMPANHAMENTO, valores));
 }
 
-const base = criarFiltro<RegistroAcomp, AcompanhamentoOperacional>({
+/** The shared mechanism's filter over the three lists. */
+export const operAcompOperacionalGaranhao: Filtro<RegistroAcomp> = criarFiltro<
+  RegistroAcomp,
+  AcompanhamentoOperacional
+>({
   container: CONTAINER_ACOMPANHAMENTO,
   secao: 'acompanhamento_operacional',
   titulo: 'Filtro',
   campos: CAMPOS_ACOMPANHAMENTO,
   origem: () => store.lerCompartilhado<HarasCurrent>('harasCurrent')?.acompanhamento_operacional,
   aplicar: aplicarAcompanhamento,
-});
-
-/** `baseHtml`, `executar`, `limpar` of the shared mechanism; the date fields typed with their mask. */
-export const operAcompOperacionalGaranhao: Filtro<RegistroAcomp> = {
-  ...base,
-  baseHtml() {
-    base.baseHtml();
-    const el = document.getElementById(CONTAINER_ACOMPANHAMENTO);
-    if (!el) return;
+  // The date fields are typed, with their mask (put on as the popup opens).
+  aoDesenhar: (el) => {
     for (const nome of CAMPOS_DATA) {
       const input = el.querySelector<HTMLInputElement>(`input[name="${nome}"]`);
       if (!input) continue;
@@ -76,6 +72,5 @@ export const operAcompOperacionalGaranhao: Filtro<RegistroAcomp> = {
       input.maxLength = 8;
       input.dataset['mascara'] = '00/00/00';
     }
-    mascararCampos(el);
   },
-};
+});

@@ -128,6 +128,28 @@ describe('the popup', () => {
     expect(refreshPage).toHaveBeenCalledTimes(1);
   });
 
+  it('a form put off is drawn empty as the popup opens, with the choices given meanwhile', () => {
+    const el = document.getElementById('popup_filtro_transferido')!;
+    operTransferencia.baseHtml();
+    el.querySelector<HTMLInputElement>('input[name="receptora"]')!.value = 'R-12';
+    operTransferencia.adiarHtml();
+    operTransferencia.preencherOpcoes('animal_descricao_egua', [{ valor: 'Aurora', texto: 'Aurora' }]);
+    // Not drawn yet: the earlier form is untouched.
+    expect(el.querySelector<HTMLInputElement>('input[name="receptora"]')!.value).toBe('R-12');
+    expect(el.querySelectorAll('select[name="animal_descricao_egua"] option')).toHaveLength(1);
+    operTransferencia.abrir();
+    expect(popup.open).toHaveBeenCalledWith(el);
+    expect(el.querySelector<HTMLInputElement>('input[name="receptora"]')!.value).toBe('');
+    const egua = el.querySelector<HTMLSelectElement>('select[name="animal_descricao_egua"]')!;
+    expect(Array.from(egua.options).map((o) => o.value)).toEqual(['', 'Aurora']);
+    // Opened again, the same form stays, with what was typed in it.
+    egua.value = 'Aurora';
+    operTransferencia.abrir();
+    expect(el.querySelector<HTMLSelectElement>('select[name="animal_descricao_egua"]')!.value).toBe('Aurora');
+    operTransferencia.executar();
+    expect(store.get('filtroCurrent')).toEqual({ transferidos: [LISTA[0], LISTA[2], LISTA[3], LISTA[4]] });
+  });
+
   it('a filter that finds nothing stores an empty list; clearing drops it', () => {
     operTransferencia.baseHtml();
     const el = document.getElementById('popup_filtro_transferido')!;

@@ -88,7 +88,7 @@ const comparavel = (t: string) =>
  */
 export function cartoesAchados(cartoes: readonly (readonly LinhaCartao[])[], busca: string): number[] {
   const palavras = comparavel(busca).split(/\s+/).filter(Boolean);
-  const todas = cartoes.map((_, i) => i);
+  const todas = Array.from({ length: cartoes.length }, (_, i) => i);
   if (!palavras.length) return todas;
   return todas.filter((i) => {
     const texto = comparavel(cartoes[i]!.map((l) => l.valor).join(' '));

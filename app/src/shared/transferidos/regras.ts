@@ -7,6 +7,7 @@ import { dataExibicao } from '../../core/dates.js';
 import { execTraducao, type Traduzir } from '../../core/tradutor.js';
 import { traduzirDiagnostico } from '../exibicao.js';
 import type { Opcao } from '../estruturaPopup/mecanismo.js';
+import { prepararSobDemanda } from '../preparoSobDemanda.js';
 
 /** The calendar day written at the head of a server date ("2024-03-05T…"), offsets and times aside. */
 const DIA_DO_SERVIDOR = /^(\d{4})-(\d{2})-(\d{2})/;
@@ -67,12 +68,12 @@ export function traduzirOrigem(origem: unknown, t: Traduzir = execTraducao): str
   return texto(origem);
 }
 
-/** The rows' display copies; the records themselves are left as they are. */
+/** The rows' display copies, each made when first read (a row drawn); the records themselves are left as they are. */
 export function prepararLinhas(
   lista: readonly Transferido[] | null | undefined,
   t: Traduzir = execTraducao,
-): LinhaTransferido[] {
-  return (lista ?? []).map((r) => ({
+): readonly LinhaTransferido[] {
+  return prepararSobDemanda(lista, (r) => ({
     data_atendimento: data(r.data_atendimento),
     data_transferencia: data(r.data_transferencia),
     origem: traduzirOrigem(r.origem, t),
