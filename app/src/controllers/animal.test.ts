@@ -95,7 +95,7 @@ describe('animal menu', () => {
 });
 
 describe('the animal table', () => {
-  it('the page carries no row, the table then draws every animal from the records', () => {
+  it('the page carries one row, the table then draws every animal from the records', () => {
     registrarHelpers();
     const lista: Animal[] = ['Aurora', 'Brisa', 'Cometa'].map((descricao, i) => ({
       id: i + 1,
@@ -109,7 +109,7 @@ describe('the animal table', () => {
     }));
     document.body.innerHTML = template({ labels: {}, dados: { animais: prepararAnimais(lista, em('pt')) } });
     const tabela = document.querySelector<HTMLTableElement>('#tabela_animais')!;
-    expect(tabela.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(0);
+    expect(tabela.querySelectorAll('tbody tr:not([hidden])')).toHaveLength(1);
     tabelaPadrao(tabela, { registros: lista, estreita: () => false, vigia: () => null });
     const linhas = Array.from(tabela.querySelectorAll('tbody tr'), (tr) =>
       Array.from(tr.children, (td) => td.textContent),
