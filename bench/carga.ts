@@ -57,8 +57,9 @@ const url = new URL(o.base);
 const enviar = (agent, localAddress, p, cookie) => new Promise((resolve, reject) => {
   const req = http.request({
     host: url.hostname, port: url.port, path: p.path, method: p.method || 'GET', agent, localAddress,
-    // Phones accept compressed replies; the body is received, not decoded.
-    headers: { 'accept-encoding': 'gzip', 'accept-language': 'en', ...p.headers, ...(cookie ? { cookie } : {}) },
+    // What a phone's web view accepts, so the server picks what it picks for phones (Brotli); the body
+    // is received, not decoded.
+    headers: { 'accept-encoding': 'gzip, deflate, br', 'accept-language': 'en', ...p.headers, ...(cookie ? { cookie } : {}) },
   }, (res) => {
     let n = 0;
     const inicio = [];

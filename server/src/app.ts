@@ -136,9 +136,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // goes compressed to a client that accepts it. Clients send no compressed bodies.
   // Brotli at 5, not the plugin's 4: a busy farm's snapshot comes 12% smaller (a fifth of a second
   // less on a slow phone line) for a few more milliseconds of the server's time; past 5 it gains little.
+  // A 256 KB window, not 4 MB: each reply being compressed holds about 2 MB, not 11, and the snapshot's
+  // records repeat close by, so it comes no larger.
   await app.register(fastifyCompress, {
     globalDecompression: false,
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: {
+      params: {
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+        [zlib.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.BROTLI_PARAM_LGWIN]: 18,
+      },
+    },
   });
 
   if (opts.db.dialect === 'postgres') {
