@@ -44,8 +44,11 @@ const PARTE = tabelaDaParte('parte-da-lista');
  * Rows per further part: the cards' rows keep one line each in columns of
  * fixed widths, cheap to lay out, so a part may reach further below the view
  * than a list screen's and keep ahead of a scroll through the three cards.
+ * A part's records are copied for display as it is drawn: at 100 rows the
+ * frame that drew one ran past 300 ms on a slow phone, at 30 the parts fell
+ * behind a scroll.
  */
-const LINHAS_POR_PARTE_DO_PAINEL = 100;
+const LINHAS_POR_PARTE_DO_PAINEL = 50;
 
 /**
  * Draws the three lists in parts, taking turns, further parts as the user
