@@ -8,8 +8,7 @@
  */
 import { Worker } from 'node:worker_threads';
 import { PARAM_FIELD } from '../protocol/src/index.js';
-import { median, percentil } from './lib.js';
-import type { Vazao } from './carga.js';
+import { vazaoDosTempos, type Vazao } from './carga.js';
 
 export interface ClienteEtapa {
   cookie: string;
@@ -71,12 +70,7 @@ export function medirSalvamentos(
     w.once('message', (m: { tempos?: number[]; total?: number; erro?: string }) => {
       void w.terminate();
       if (m.erro || !m.tempos) return reject(new Error(m.erro));
-      resolve({
-        porSegundo: (m.tempos.length * 1000) / m.total!,
-        p50: median(m.tempos),
-        p99: percentil(m.tempos, 99),
-        pedidos: m.tempos.length,
-      });
+      resolve(vazaoDosTempos(m.tempos, m.total!));
     });
     w.once('error', reject);
   });

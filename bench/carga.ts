@@ -50,6 +50,14 @@ export interface Vazao {
   pedidos: number;
 }
 
+/** The rate and percentiles of the reply times a load gave over `totalMs`. */
+export const vazaoDosTempos = (tempos: number[], totalMs: number): Vazao => ({
+  porSegundo: (tempos.length * 1000) / totalMs,
+  p50: median(tempos),
+  p99: percentil(tempos, 99),
+  pedidos: tempos.length,
+});
+
 // Run with parentPort (its postMessage) and o (the options) in scope.
 const CORPO = `
 const http = require('node:http');
@@ -129,10 +137,7 @@ export function medirVazao(
     const aoTerminar = (m: Resultado) => {
       if (m.erro || !m.tempos) return reject(new Error(m.erro));
       resolve({
-        porSegundo: (m.tempos.length * 1000) / m.total!,
-        p50: median(m.tempos),
-        p99: percentil(m.tempos, 99),
-        pedidos: m.tempos.length,
+        ...vazaoDosTempos(m.tempos, m.total!),
         porCliente: m.porCliente ?? [],
         cookies: m.cookies ?? [],
       });
